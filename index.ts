@@ -1,0 +1,6 @@
+import { registerRootComponent } from 'expo';
+
+import App from './src/app/App';
+
+// registerRootComponent registers the root under the name "main" on every platform.
+registerRootComponent(App);

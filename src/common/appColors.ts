@@ -1,0 +1,22 @@
+// The named palette. The case of the hex digits is part of each value: the key
+// colours are written into stored button lists exactly as they stand here.
+export const appColors = Object.freeze({
+  light: '#F1F2F3',
+  dark: '#17171C',
+  appBlue: '#007aff',
+  btnGray: '#4E505F',
+  btnDark: '#2E2F38',
+  appGray: '#aaaaaa',
+  darkGray: '#565656',
+  black: '#000000',
+  white: '#FFFFFF',
+  result: '#46D5B2',
+  bgColor: '#1f2124',
+  appBgColor: '#313131',
+  modalBgColor: '#1f2124',
+  defaultBtnBgColor: '#4d4545',
+  defaultBtnLabelColor: '#ffe5e5',
+  operatorBtnBgColor: '#988989',
+});
+
+export type AppColorName = keyof typeof appColors;
