@@ -1,0 +1,50 @@
+import React, { useMemo } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { NavigationContainer, NavigationState } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import AlertHost from '../common/AlertHost';
+import type { Analytics } from '../data/backendTypes';
+import { backend } from '../data/services';
+import { createAppNavigator } from './AppNavigator';
+import { rootNavigationRef } from './navigationRequests';
+import type { ScreenSet } from './routes';
+import { appScreens } from './screens';
+import { innermostRouteName } from './screenViews';
+import { fixDefaultTextScaling } from './textDefaults';
+
+// Before anything is drawn.
+fixDefaultTextScaling();
+
+export interface AppProps {
+  screens?: ScreenSet;
+  analytics?: Analytics;
+}
+
+export default function App({ screens = appScreens, analytics }: AppProps) {
+  const Navigator = useMemo(() => createAppNavigator(screens), [screens]);
+
+  const onStateChange = (state: NavigationState | undefined) => {
+    const name = innermostRouteName(state);
+    if (!name) return;
+    const target = analytics ?? backend().analytics;
+    // Navigation never waits for the recording, and its failures are dropped.
+    target.recordScreenView(name, name).catch(() => undefined);
+  };
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <NavigationContainer ref={rootNavigationRef} onStateChange={onStateChange}>
+          <Navigator />
+        </NavigationContainer>
+        <AlertHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

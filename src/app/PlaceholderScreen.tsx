@@ -1,0 +1,24 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { appColors } from '../common/appColors';
+
+/** Temporary stand-in for a screen that is not built yet; shows its route name. */
+export function placeholderScreen(routeName: string) {
+  function Placeholder() {
+    return (
+      <View style={styles.container} testID={`placeholder-${routeName}`}>
+        <Text style={styles.text}>{routeName}</Text>
+        <Text style={styles.note}>(placeholder: this screen is not built yet)</Text>
+      </View>
+    );
+  }
+  Placeholder.displayName = `Placeholder(${routeName})`;
+  return Placeholder;
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: appColors.bgColor },
+  text: { color: '#fff', fontSize: 22 },
+  note: { color: appColors.appGray, fontSize: 14, marginTop: 8 },
+});

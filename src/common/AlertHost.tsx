@@ -1,0 +1,103 @@
+import React, { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { dismissAlert, pressAlertButton, ShownAlert, subscribeToAlerts } from './alertStore';
+
+/** Draws the front dialog of the alert queue. Mounted once, at the root. */
+export default function AlertHost() {
+  const [alert, setAlert] = useState<ShownAlert | undefined>(undefined);
+
+  useEffect(() => subscribeToAlerts(setAlert), []);
+
+  if (!alert) return null;
+
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={() => dismissAlert(alert.id)}>
+      <Pressable
+        testID="alert-backdrop"
+        accessible={false}
+        style={styles.backdrop}
+        onPress={() => dismissAlert(alert.id)}
+      >
+        <Pressable style={styles.dialog} accessibilityRole="alert" testID="alert-dialog" onPress={() => undefined}>
+          <Text style={styles.title} testID="alert-title">
+            {alert.title}
+          </Text>
+          {alert.message ? (
+            <Text style={styles.message} testID="alert-message">
+              {alert.message}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            {alert.buttons.map((button, index) => (
+              <Pressable
+                key={`${alert.id}-${index}`}
+                testID={`alert-button-${button.text}`}
+                accessibilityRole="button"
+                style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+                onPress={() => pressAlertButton(alert.id, index)}
+              >
+                <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 320,
+    backgroundColor: '#f2f2f2',
+    borderRadius: 14,
+    paddingTop: 20,
+    overflow: 'hidden',
+  },
+  title: {
+    fontSize: 17,
+    fontWeight: '600',
+    textAlign: 'center',
+    color: '#000',
+    paddingHorizontal: 16,
+  },
+  message: {
+    fontSize: 14,
+    textAlign: 'center',
+    color: '#222',
+    marginTop: 6,
+    paddingHorizontal: 16,
+  },
+  buttons: {
+    flexDirection: 'row',
+    marginTop: 20,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#c7c7c7',
+  },
+  button: {
+    flex: 1,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  buttonPressed: {
+    backgroundColor: '#e0e0e0',
+  },
+  buttonText: {
+    fontSize: 17,
+    color: '#007aff',
+  },
+  destructive: {
+    color: '#ff3b30',
+  },
+});

@@ -1,0 +1,55 @@
+import React from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { isAbsentOrEmpty } from './checks';
+
+export interface OverlaySpinnerProps {
+  label?: string;
+  labelColor?: string;
+  overlayColor?: string;
+}
+
+export const OVERLAY_DEFAULTS = Object.freeze({
+  label: 'Loading ...',
+  labelColor: '#fff',
+  overlayColor: 'rgba(0, 0, 0, 0.35)',
+});
+
+function pick(given: string | undefined, fallback: string): string {
+  return isAbsentOrEmpty(given) ? fallback : (given as string);
+}
+
+/** A tinted layer over the whole screen that takes every touch while a screen is busy. */
+export default function OverlaySpinner({ label, labelColor, overlayColor }: OverlaySpinnerProps) {
+  return (
+    <View
+      testID="overlay-spinner"
+      style={[styles.overlay, { backgroundColor: pick(overlayColor, OVERLAY_DEFAULTS.overlayColor) }]}
+      onStartShouldSetResponder={() => true}
+    >
+      <ActivityIndicator size="large" color="#fff" testID="overlay-spinner-indicator" />
+      <Text style={[styles.label, { color: pick(labelColor, OVERLAY_DEFAULTS.labelColor) }]}>
+        {pick(label, OVERLAY_DEFAULTS.label)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 9999,
+    elevation: 9999,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: {
+    fontWeight: 'bold',
+    fontSize: 20,
+    marginTop: 20,
+  },
+});
