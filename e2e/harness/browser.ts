@@ -1,0 +1,45 @@
+import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+
+import { findChromium } from './chromium';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export interface PhoneSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Errors thrown in the page, and unhandled promise rejections. */
+  pageErrors: string[];
+  close(): Promise<void>;
+}
+
+/** The address of the app under test, set by the global setup. */
+export function appURL(path = '/'): string {
+  const origin = process.env.TESSARO_E2E_ORIGIN;
+  if (!origin) throw new Error('TESSARO_E2E_ORIGIN is not set: run the browser tests through jest (npm test)');
+  return new URL(path, origin).toString();
+}
+
+/** A fresh phone-sized Chromium page with its own empty storage. */
+export async function openPhone(): Promise<PhoneSession> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH or install the Debian package "chromium")');
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  return {
+    browser,
+    context,
+    page,
+    pageErrors,
+    close: async () => {
+      await browser.close();
+    },
+  };
+}
