@@ -1,0 +1,54 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+// The settings the app is built with. Each can be given at build time as an
+// EXPO_PUBLIC_TESSARO_* variable or under "extra" in app.json; on the web the
+// embedded backend serves the API and the product pages from the app's own origin.
+
+export interface AppSettings {
+  /** Parse API address, e.g. https://tessaro.example.org/parse */
+  serverUrl: string;
+  parseAppId: string;
+  /** The product web site (scheme and host); its legal pages hang below it. */
+  productSiteUrl: string;
+  partnerSiteUrl: string;
+  copyrightLine: string;
+  feedbackSurveyUrl: string;
+  bannerUnitId: { android: string; ios: string };
+}
+
+type Extra = Partial<Record<string, string>>;
+
+function webOrigin(): string | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.location) return undefined;
+  return window.location.origin;
+}
+
+function pick(env: string | undefined, extra: string | undefined, fallback: string): string {
+  return env || extra || fallback;
+}
+
+export function readSettings(extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra): AppSettings {
+  const origin = webOrigin() ?? 'http://localhost:8080';
+  const site = pick(process.env.EXPO_PUBLIC_TESSARO_SITE_URL, extra.productSiteUrl, origin).replace(/\/+$/, '');
+  return {
+    serverUrl: pick(process.env.EXPO_PUBLIC_TESSARO_SERVER_URL, extra.serverUrl, `${origin}/parse`),
+    parseAppId: pick(process.env.EXPO_PUBLIC_TESSARO_APP_ID, extra.parseAppId, 'tessaro'),
+    productSiteUrl: site,
+    partnerSiteUrl: pick(process.env.EXPO_PUBLIC_TESSARO_PARTNER_URL, extra.partnerSiteUrl, `${site}/partner/`),
+    copyrightLine: pick(process.env.EXPO_PUBLIC_TESSARO_COPYRIGHT, extra.copyrightLine, '© 2026 Tessaro Labs'),
+    feedbackSurveyUrl: pick(process.env.EXPO_PUBLIC_TESSARO_FEEDBACK_URL, extra.feedbackSurveyUrl, `${site}/feedback/`),
+    bannerUnitId: {
+      // The advertising service's published test units until real ones are configured.
+      android: pick(process.env.EXPO_PUBLIC_TESSARO_BANNER_ANDROID, extra.bannerUnitIdAndroid, 'ca-app-pub-3940256099942544/9214589741'),
+      ios: pick(process.env.EXPO_PUBLIC_TESSARO_BANNER_IOS, extra.bannerUnitIdIos, 'ca-app-pub-3940256099942544/2435281174'),
+    },
+  };
+}
+
+let cached: AppSettings | undefined;
+
+export function settings(): AppSettings {
+  if (!cached) cached = readSettings();
+  return cached;
+}
