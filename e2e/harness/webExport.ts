@@ -5,7 +5,7 @@ import path from 'node:path';
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
 // What the web build is made from: when any of it is newer than the build, the build is made again.
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'package-lock.json', 'babel.config.js'];
+const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'app.config.js', 'package.json', 'package-lock.json', 'babel.config.js'];
 
 function newestMtime(entry: string): number {
   if (!fs.existsSync(entry)) return 0;
