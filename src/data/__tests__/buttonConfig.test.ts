@@ -1,0 +1,112 @@
+import { setDebugLogSink, type DebugLogSink } from '../../common/debugLog';
+import { defaultBtnsProfile, type BtnRecord } from '../btnRecord';
+import { buildButtonConfig, parseButtonConfig, serialiseBtnsList } from '../buttonConfig';
+
+const DEFAULT_RECORD_START =
+  '[{"label":"AC","value":"clear","btnColor":"#988989","btnBorderColor":"transparent","btnLabelColor":"#ffe5e5","type":"clear","isActive":false},' +
+  '{"label":"+/-","value":"+/-","btnColor":"#988989","btnBorderColor":"transparent","btnLabelColor":"#ffe5e5","type":"operator","isActive":false},' +
+  '{"label":"％","value":"％","btnColor":"#988989","btnBorderColor":"transparent","btnLabelColor":"#ffe5e5","type":"operator","isActive":false},' +
+  '{"label":"÷","value":"/","btnColor":"#988989","btnBorderColor":"transparent","btnLabelColor":"#ffe5e5","type":"operator","isActive":false},';
+
+const DEFAULT_CONFIG_START =
+  '{"configs":[{"buttonName":"AC","colourAssignment":{"buttonColour":"#988989","textColour":"#ffe5e5"}},' +
+  '{"buttonName":"+/-","colourAssignment":{"buttonColour":"#988989","textColour":"#ffe5e5"}},' +
+  '{"buttonName":"％","colourAssignment":{"buttonColour":"#988989","textColour":"#ffe5e5"}},' +
+  '{"buttonName":"÷","colourAssignment":{"buttonColour":"#988989","textColour":"#ffe5e5"}},';
+
+describe('device record text', () => {
+  it('writes the default layout as compact JSON, fields in record order, non-ASCII as itself', () => {
+    const text = serialiseBtnsList(defaultBtnsProfile());
+    expect(text.startsWith(DEFAULT_RECORD_START)).toBe(true);
+    expect(text).toContain(
+      '{"label":"⌫","value":"⌫","btnColor":"#4d4545","btnBorderColor":"transparent","btnLabelColor":"#ffe5e5","type":"delete","isActive":false},' +
+        '{"label":"=","value":"=","btnColor":"#988989","btnBorderColor":"transparent","btnLabelColor":"#ffe5e5","type":"result","isActive":false}]',
+    );
+    expect(text).not.toMatch(/\\u|\s/);
+    expect(JSON.parse(text)).toEqual(defaultBtnsProfile());
+  });
+
+  it('puts the seven fields in record order and drops extras, whatever the record in memory holds', () => {
+    const scrambled = {
+      isActive: false,
+      type: 'digit',
+      selected: true,
+      btnLabelColor: '#ABCDEF',
+      btnColor: '#123456',
+      value: '7',
+      btnBorderColor: 'transparent',
+      label: '7',
+    } as unknown as BtnRecord;
+    expect(serialiseBtnsList([scrambled])).toBe(
+      '[{"label":"7","value":"7","btnColor":"#123456","btnBorderColor":"transparent","btnLabelColor":"#ABCDEF","type":"digit","isActive":false}]',
+    );
+  });
+});
+
+describe('buildButtonConfig', () => {
+  it('writes one entry per key in list order, compact, non-ASCII as itself', () => {
+    const text = buildButtonConfig(defaultBtnsProfile());
+    expect(text.startsWith(DEFAULT_CONFIG_START)).toBe(true);
+    expect(text).toContain('{"buttonName":"⌫","colourAssignment":{"buttonColour":"#4d4545","textColour":"#ffe5e5"}}');
+    expect(text.endsWith('{"buttonName":"=","colourAssignment":{"buttonColour":"#988989","textColour":"#ffe5e5"}}]}')).toBe(true);
+    expect(text).not.toMatch(/\\u|\s/);
+    expect(JSON.parse(text).configs).toHaveLength(20);
+  });
+
+  it('leaves out records that are missing or lack a label or either colour', () => {
+    const [seven, eight] = defaultBtnsProfile().filter((r) => r.value === '7' || r.value === '8');
+    const list = [
+      { ...seven, btnColor: '#AbCdEf' },
+      null,
+      { ...seven, label: '' },
+      { ...seven, btnColor: '' },
+      { ...seven, btnLabelColor: '' },
+      eight,
+    ] as BtnRecord[];
+    expect(buildButtonConfig(list)).toBe(
+      '{"configs":[{"buttonName":"7","colourAssignment":{"buttonColour":"#AbCdEf","textColour":"#ffe5e5"}},' +
+        '{"buttonName":"8","colourAssignment":{"buttonColour":"#4d4545","textColour":"#ffe5e5"}}]}',
+    );
+  });
+});
+
+describe('parseButtonConfig', () => {
+  let logs: string[];
+  let previousSink: DebugLogSink;
+  beforeEach(() => {
+    logs = [];
+    previousSink = setDebugLogSink((line) => logs.push(line));
+  });
+  afterEach(() => setDebugLogSink(previousSink));
+
+  const entry = (name: unknown, buttonColour: string) => ({ buttonName: name, colourAssignment: { buttonColour, textColour: '#fff' } });
+  const cfg = (configs: unknown) => JSON.stringify({ configs });
+
+  it.each<[string, unknown, [string, string][] | null]>([
+    ['empty text', '', null],
+    ['absent', undefined, null],
+    ['JSON null', 'null', null],
+    ['no configs', '{}', null],
+    ['empty configs', cfg([]), null],
+    ['configs not a list', cfg({ AC: entry('AC', '#000') }), null],
+    ['a JSON list instead of an object', '[1,2]', null],
+    ['only unusable elements: a map, but empty', cfg([null, 5, 'AC', entry('', '#000'), entry(undefined, '#000'), entry(7, '#000')]), []],
+    ['later duplicate wins', cfg([entry('7', '#111111'), entry('8', '#222222'), entry('7', '#333333')]), [['7', '#333333'], ['8', '#222222']]],
+    ['object-like names are ordinary names', cfg([entry('__proto__', '#111111'), entry('constructor', '#222222')]), [['__proto__', '#111111'], ['constructor', '#222222']]],
+  ])('%s', (_label, text, expected) => {
+    const map = parseButtonConfig(text);
+    if (expected === null) {
+      expect(map).toBeNull();
+    } else {
+      expect(map).not.toBeNull();
+      expect([...map!].map(([name, e]) => [name, e.colourAssignment?.buttonColour])).toEqual(expected);
+    }
+    expect(logs).toEqual([]);
+  });
+
+  it('logs text that is not JSON and gives no map', () => {
+    expect(parseButtonConfig('{"configs":[')).toBeNull();
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatch(/^Could not read button_config: .+/);
+  });
+});

@@ -1,0 +1,142 @@
+// The two stored texts of a button list: the device record (the whole list)
+// and the profile document's `button_config` (names and colours only), plus
+// the merge of a config map into a list.
+import { isAbsentOrEmpty } from '../common/checks';
+import { debugLog } from '../common/debugLog';
+import type { BtnRecord } from './btnRecord';
+
+export interface ColourAssignment {
+  buttonColour?: string;
+  textColour?: string;
+}
+
+/** One element of `configs`. Read back from the document, any member may be missing. */
+export interface ButtonConfigEntry {
+  buttonName?: string;
+  colourAssignment?: ColourAssignment;
+}
+
+/** `buttonName` → its entry. A Map, so names such as "__proto__" or "constructor" are ordinary keys. */
+export type ButtonConfigMap = Map<string, ButtonConfigEntry>;
+
+/** The device record's key: prefix, "-", profile id (just "prefix-" for an empty id). */
+export function deviceRecordKey(prefix: string, profileId: string): string {
+  return `${prefix}-${profileId}`;
+}
+
+/**
+ * The device record's text: compact JSON with the seven fields of each record in
+ * record order, whatever order or extra fields the records in memory carry.
+ */
+export function serialiseBtnsList(list: readonly (BtnRecord | null | undefined)[]): string {
+  return JSON.stringify(
+    list.map((r) =>
+      r && typeof r === 'object'
+        ? {
+            label: r.label,
+            value: r.value,
+            btnColor: r.btnColor,
+            btnBorderColor: r.btnBorderColor,
+            btnLabelColor: r.btnLabelColor,
+            type: r.type,
+            isActive: r.isActive,
+          }
+        : null,
+    ),
+  );
+}
+
+/**
+ * Reads a device record's text. JSON null gives null. Throws on text that is not
+ * JSON or not a list, so the caller can log it and treat it as no record.
+ */
+export function parseBtnsList(text: string): BtnRecord[] | null {
+  const parsed: unknown = JSON.parse(text);
+  if (parsed === null) return null;
+  if (!Array.isArray(parsed)) throw new Error('Stored button list is not a list');
+  return parsed as BtnRecord[];
+}
+
+/**
+ * The `button_config` text for a list: one entry per record whose label and
+ * both colours are non-empty, in list order.
+ */
+export function buildButtonConfig(list: readonly (BtnRecord | null | undefined)[]): string {
+  const configs: Required<ButtonConfigEntry>[] = [];
+  for (const r of list) {
+    if (!r || isAbsentOrEmpty(r.label) || isAbsentOrEmpty(r.btnColor) || isAbsentOrEmpty(r.btnLabelColor)) continue;
+    configs.push({
+      buttonName: r.label,
+      colourAssignment: { buttonColour: r.btnColor, textColour: r.btnLabelColor },
+    });
+  }
+  return JSON.stringify({ configs });
+}
+
+/**
+ * Reads a `button_config` text into a config map, or null when there is no
+ * usable configuration. Text that is not JSON is logged.
+ */
+export function parseButtonConfig(text: unknown): ButtonConfigMap | null {
+  if (isAbsentOrEmpty(text)) return null;
+  if (typeof text !== 'string') {
+    debugLog('Could not read button_config: it is not text');
+    return null;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    debugLog('Could not read button_config:', error);
+    return null;
+  }
+  if (parsed === null || typeof parsed !== 'object') return null;
+  const configs: unknown = (parsed as { configs?: unknown }).configs;
+  if (!Array.isArray(configs) || configs.length === 0) return null;
+
+  const map: ButtonConfigMap = new Map();
+  for (const element of configs) {
+    if (element === null || typeof element !== 'object') continue;
+    const name: unknown = (element as ButtonConfigEntry).buttonName;
+    if (typeof name !== 'string' || name.length === 0) continue;
+    map.set(name, element as ButtonConfigEntry);
+  }
+  return map;
+}
+
+// A configuration may name three keys by a look-alike character; the look-alike
+// counts only when the key's own label has no entry.
+const FALLBACK_NAMES: ReadonlyMap<string, string> = new Map([
+  ['\u232B', '.'], // "⌫"
+  ['\uFF05', '%'], // "％" → ASCII percent
+  ['-', '\u2212'], // hyphen-minus → MINUS SIGN
+]);
+
+function nonEmptyText(x: unknown): x is string {
+  return typeof x === 'string' && x.length > 0;
+}
+
+/**
+ * The base list with the map's colours applied key by key. Returns new records
+ * for the keys it changes; the base list and its records are left untouched.
+ */
+export function mergeButtonConfig(
+  base: readonly BtnRecord[],
+  map: ButtonConfigMap | null,
+): BtnRecord[] {
+  if (!map || base.length === 0) return base.slice();
+  return base.map((record) => {
+    if (!record || typeof record !== 'object' || !nonEmptyText(record.label)) return record;
+    const label = record.label;
+    const name = map.has(label) ? label : (FALLBACK_NAMES.get(label) ?? label);
+    const assignment: unknown = map.get(name)?.colourAssignment;
+    if (assignment === null || typeof assignment !== 'object') return record;
+    const { buttonColour, textColour } = assignment as ColourAssignment;
+    if (!nonEmptyText(buttonColour) && !nonEmptyText(textColour)) return record;
+    return {
+      ...record,
+      ...(nonEmptyText(buttonColour) ? { btnColor: buttonColour } : {}),
+      ...(nonEmptyText(textColour) ? { btnLabelColor: textColour } : {}),
+    };
+  });
+}

@@ -1,0 +1,146 @@
+// Where a user's button list lives (session store, device record, profile
+// document) and the operations that read, merge and save it.
+import { isAbsent } from '../common/checks';
+import { USERS_COLLECTION } from '../common/constants';
+import { debugLog } from '../common/debugLog';
+import { getLoggedinprofileId } from '../common/helpers';
+import { sessionStore } from '../common/SingletonClass';
+import type { ColourResultMode, Profile } from './backendTypes';
+import { defaultBtnsProfile, type BtnRecord } from './btnRecord';
+import {
+  buildButtonConfig,
+  deviceRecordKey,
+  mergeButtonConfig,
+  parseBtnsList,
+  parseButtonConfig,
+  serialiseBtnsList,
+  type ButtonConfigMap,
+} from './buttonConfig';
+import { deviceStore } from './deviceStore';
+import { backend } from './services';
+
+export { buildButtonConfig, parseButtonConfig } from './buttonConfig';
+export type { ButtonConfigEntry, ButtonConfigMap, ColourAssignment } from './buttonConfig';
+
+export const BTNS_PROFILE_PREFIX = 'btnsProfile';
+export const INVALID_BTNS_PROFILE_MESSAGE = 'Invalid btnsProfile';
+export const NO_PROFILE_MESSAGE = 'No signed-in profile: cannot save';
+
+type ProfileArg = Profile | null | undefined;
+
+/** The profile given, or the signed-in one when none was given. */
+function resolveProfile(profile: ProfileArg): Profile | null | undefined {
+  return profile === undefined ? sessionStore().get('loggedinprofile') : profile;
+}
+
+// Once a profile has been resolved, an absent one means "no id", not "look in the
+// session store again" (which may hold a newer profile by then).
+function idOf(profile: Profile | null | undefined): string {
+  return isAbsent(profile) ? '' : getLoggedinprofileId(profile);
+}
+
+// Merges and saves run one at a time, in call order, so a slow older merge
+// cannot store its list after a newer one. A failed operation does not stop the
+// ones behind it.
+let queueTail: Promise<unknown> = Promise.resolve();
+
+function runInTurn<T>(operation: () => Promise<T>): Promise<T> {
+  const result = queueTail.then(operation);
+  queueTail = result.catch(() => undefined);
+  return result;
+}
+
+/** The list stored on the device under prefix-profileId, or null (failures are logged). */
+export async function getStoredBtnsProfile(
+  prefix: string,
+  profileId: string = getLoggedinprofileId(),
+): Promise<BtnRecord[] | null> {
+  const key = deviceRecordKey(prefix, profileId);
+  try {
+    const text = await deviceStore.getItem(key);
+    return isAbsent(text) ? null : parseBtnsList(text);
+  } catch (error) {
+    debugLog(`Could not read the button list under ${key}:`, error);
+    return null;
+  }
+}
+
+/** Writes the list to the device under prefix-profileId. Failures are logged, not reported. */
+export async function setStoredBtnsProfile(
+  prefix: string,
+  btnsProfile: readonly BtnRecord[],
+  profileId: string = getLoggedinprofileId(),
+): Promise<void> {
+  const key = deviceRecordKey(prefix, profileId);
+  try {
+    await deviceStore.setItem(key, serialiseBtnsList(btnsProfile));
+  } catch (error) {
+    debugLog(`Could not store the button list under ${key}:`, error);
+  }
+}
+
+/** The list to draw: the session's, else the device record, else the default layout. */
+export async function getBtnsProfile(profile?: Profile | null): Promise<BtnRecord[]> {
+  const inSession = sessionStore().get('btnsProfile');
+  if (!isAbsent(inSession)) return inSession;
+  const id = idOf(resolveProfile(profile));
+  return (await getStoredBtnsProfile(BTNS_PROFILE_PREFIX, id)) ?? defaultBtnsProfile();
+}
+
+/**
+ * Applies the profile's cloud colours to the device list (or the default layout)
+ * and stores the result in the session store and on the device.
+ */
+export function setBtnsProfile(profile?: Profile | null): Promise<void> {
+  const target = resolveProfile(profile);
+  return runInTurn(async () => {
+    const id = idOf(target);
+    const base = (await getStoredBtnsProfile(BTNS_PROFILE_PREFIX, id)) ?? defaultBtnsProfile();
+    const merged = mergeButtonConfig(base, parseButtonConfig(target?.button_config));
+    sessionStore().set('btnsProfile', merged);
+    await setStoredBtnsProfile(BTNS_PROFILE_PREFIX, merged, id);
+  });
+}
+
+/**
+ * Stores the list in the session store, on the device and, as `button_config`,
+ * in the profile document. Rejects before writing anything when the list is
+ * empty or there is no profile id; rejects with the database's error when the
+ * document write fails (the session store and device keep the new list).
+ */
+export async function saveBtnsProfile(
+  btnsProfile: readonly BtnRecord[] | null | undefined,
+  profile?: Profile | null,
+): Promise<true> {
+  if (!Array.isArray(btnsProfile) || btnsProfile.length === 0) {
+    throw new Error(INVALID_BTNS_PROFILE_MESSAGE);
+  }
+  const list = btnsProfile as BtnRecord[];
+  const id = idOf(resolveProfile(profile));
+  if (id === '') throw new Error(NO_PROFILE_MESSAGE);
+  return runInTurn(async () => {
+    sessionStore().set('btnsProfile', list);
+    await setStoredBtnsProfile(BTNS_PROFILE_PREFIX, list, id);
+    await backend().profiles.mergeDocumentFields(USERS_COLLECTION(), id, {
+      button_config: buildButtonConfig(list),
+    });
+    return true as const;
+  });
+}
+
+/** Stores the Colour Result mode in the profile document. Returns at once; failures are logged. */
+export function saveIsColorText(mode: ColourResultMode, profile?: Profile | null): void {
+  const id = idOf(resolveProfile(profile));
+  // The executor runs at once, so the write starts now and a synchronous throw
+  // becomes a logged rejection rather than a crash in the caller.
+  new Promise<void>((resolve) => {
+    if (id === '') throw new Error(NO_PROFILE_MESSAGE);
+    resolve(backend().profiles.mergeDocumentFields(USERS_COLLECTION(), id, { is_colour_text: mode }));
+  }).catch((error: unknown) => debugLog('Could not save the Colour Result mode:', error));
+}
+
+/** The config map of the profile's `button_config`, or null when it has none. */
+export function getLoggedinprofileBtnsConfigDict(profile?: Profile | null): ButtonConfigMap | null {
+  const target = resolveProfile(profile);
+  return isAbsent(target) ? null : parseButtonConfig(target.button_config);
+}
