@@ -1,0 +1,151 @@
+import {
+  PROFILE_FIELD_TYPES,
+  SCREEN_VIEW_CLASS,
+  USERS_CLASS,
+  encodeColourText,
+  isColourTextValue,
+} from './profileSchema';
+import { normaliseEmail } from './normaliseEmail';
+
+// Parse's cloud-code API as this module uses it. The server passes its own
+// Parse instance; importing 'parse/node' here would give a second, unconfigured one.
+type ParseSDK = typeof import('parse/node');
+type ParseObject = InstanceType<ParseSDK['Object']>;
+type ParseUser = InstanceType<ParseSDK['User']>;
+
+interface SaveRequest {
+  object: ParseObject;
+  original?: ParseObject;
+  user?: ParseUser;
+  master?: boolean;
+}
+
+interface FunctionRequest {
+  params: Record<string, unknown>;
+  user?: ParseUser;
+}
+
+interface CloudApi {
+  beforeSave(className: string, handler: (request: SaveRequest) => Promise<void> | void): void;
+  afterSave(className: string, handler: (request: SaveRequest) => Promise<void> | void): void;
+  define(
+    name: string,
+    handler: (request: FunctionRequest) => Promise<unknown>,
+    validator?: { requireUser?: boolean },
+  ): void;
+}
+
+export interface CloudCodeOptions {
+  /** Creates the profile document of a new account (server-side, master key). */
+  createProfile(uid: string, email: string): Promise<void>;
+}
+
+const SCREEN_TEXT_MAX = 100;
+
+export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): void {
+  const Cloud = (Parse as unknown as { Cloud: CloudApi }).Cloud;
+  const { Error: ParseError } = Parse;
+  const forbidden = (message: string) => new ParseError(ParseError.OPERATION_FORBIDDEN, message);
+  const invalid = (message: string) => new ParseError(ParseError.VALIDATION_ERROR, message);
+
+  Cloud.beforeSave('_User', async ({ object: user, original, master }) => {
+    const creating = !original;
+    if (creating && user.id && !master) throw forbidden('An account id is chosen by the server');
+    if (!creating && !user.dirty('email') && !user.dirty('username')) return;
+
+    const given = user.dirty('email') || creating ? user.get('email') : user.get('username');
+    const email = normaliseEmail(given ?? user.get('username'));
+    if (!email) throw new ParseError(ParseError.EMAIL_MISSING, 'Please give an e-mail address');
+    user.set('email', email);
+    // The username is internal: always the normalised address.
+    user.set('username', email);
+
+    const clash = new Parse.Query(Parse.User).equalTo('email', email);
+    if (user.id) clash.notEqualTo('objectId', user.id);
+    if (await clash.first({ useMasterKey: true })) {
+      throw new ParseError(ParseError.EMAIL_TAKEN, 'Account already exists for this email address.');
+    }
+  });
+
+  Cloud.afterSave('_User', async ({ object: user, original }) => {
+    if (original) return;
+    await options.createProfile(user.id as string, String(user.get('email') ?? ''));
+  });
+
+  Cloud.beforeSave(USERS_CLASS, async ({ object: doc, original, user, master }) => {
+    if (!master) {
+      if (!user) throw forbidden('Sign in to change your profile');
+      const uid = user.id as string;
+      if (!original && doc.id !== uid) {
+        throw forbidden("A profile document's id must be the signed-in account's uid");
+      }
+      if (original && original.get('user_id') !== uid) throw forbidden('This profile belongs to another account');
+      if (doc.get('user_id') === undefined && !original) doc.set('user_id', uid);
+      if (doc.get('user_id') !== uid) throw forbidden("A profile's user_id must be the signed-in account's uid");
+    }
+    for (const [field, type] of Object.entries(PROFILE_FIELD_TYPES)) {
+      if (!doc.dirty(field)) continue;
+      const value = doc.get(field);
+      if (value === undefined) continue;
+      if (type === 'String' && typeof value !== 'string') throw invalid(`${field} must be a text`);
+      if (field === 'is_colour_text') {
+        const inner = value && typeof value === 'object' ? (value as { v?: unknown }).v : undefined;
+        if (!isColourTextValue(inner) || Object.keys(value as object).length !== 1) {
+          throw invalid('is_colour_text must be stored as { v: false | true | "Off" | "Tile" | "Text" }');
+        }
+      }
+    }
+    const ownerId = (doc.get('user_id') as string | undefined) ?? doc.id;
+    if (ownerId) {
+      const acl = new Parse.ACL();
+      acl.setReadAccess(ownerId, true);
+      acl.setWriteAccess(ownerId, true);
+      doc.setACL(acl);
+    }
+  });
+
+  Cloud.define(
+    'deleteAccountV2',
+    async ({ user }) => {
+      const account = user as ParseUser;
+      const profiles = await new Parse.Query(USERS_CLASS).equalTo('user_id', account.id).find({ useMasterKey: true });
+      const byId = await new Parse.Query(USERS_CLASS).equalTo('objectId', account.id).find({ useMasterKey: true });
+      const all = [...profiles, ...byId.filter((d) => !profiles.some((p) => p.id === d.id))];
+      if (all.length > 0) await Parse.Object.destroyAll(all, { useMasterKey: true });
+      const sessions = await new Parse.Query(Parse.Session).equalTo('user', account).find({ useMasterKey: true });
+      if (sessions.length > 0) await Parse.Object.destroyAll(sessions, { useMasterKey: true });
+      await account.destroy({ useMasterKey: true });
+      return { deleted: true };
+    },
+    { requireUser: true },
+  );
+
+  Cloud.define('recordScreenView', async ({ params, user }) => {
+    const screenName = screenText(params.screenName, 'screenName');
+    const screenClass = screenText(params.screenClass, 'screenClass');
+    const view = new Parse.Object(SCREEN_VIEW_CLASS);
+    view.set('screenName', screenName);
+    view.set('screenClass', screenClass);
+    if (user) view.set('user', user);
+    view.setACL(new Parse.ACL());
+    await view.save(null, { useMasterKey: true });
+    return { recorded: true };
+  });
+
+  function screenText(value: unknown, name: string): string {
+    if (typeof value !== 'string' || value.trim() === '' || value.length > SCREEN_TEXT_MAX) {
+      throw invalid(`${name} must be a non-empty text of at most ${SCREEN_TEXT_MAX} characters`);
+    }
+    return value;
+  }
+}
+
+/** The profile a new account starts with, as stored. */
+export function initialProfile(uid: string, email: string) {
+  return {
+    user_id: uid,
+    email,
+    button_config: '',
+    is_colour_text: encodeColourText(false),
+  };
+}

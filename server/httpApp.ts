@@ -1,0 +1,143 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import express, { type NextFunction, type Request, type RequestHandler, type Response } from 'express';
+import { PRIVACY_PATH, TERMS_PATH, privacyPage, termsPage } from './legalPages';
+import { normaliseEmail } from './normaliseEmail';
+import { PARSE_MOUNT_PATH } from './profileSchema';
+
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+interface RequestContext {
+  signUp: boolean;
+}
+
+const requestContext = new AsyncLocalStorage<RequestContext>();
+
+/** Whether the code running now serves a sign-up request. */
+export function isSignUpRequest(): boolean {
+  return requestContext.getStore()?.signUp === true;
+}
+
+export interface HttpAppOptions {
+  /** The Parse API, mounted once it has started. */
+  parseApp: () => RequestHandler | undefined;
+  /** Folder of the web app's production build; the app is not served without it. */
+  webDir?: string;
+  log: (line: string) => void;
+}
+
+const CREDENTIAL_PATHS = new Set(['/login', '/users', '/requestPasswordReset', '/verificationEmailRequest', '/verifyPassword']);
+
+export function createHttpApp(options: HttpAppOptions): express.Express {
+  const app = express();
+  app.disable('x-powered-by');
+
+  app.get(['/terms-and-conditions', TERMS_PATH], (_req, res) => sendHtml(res, termsPage));
+  app.get(['/privacy-policy-2', PRIVACY_PATH], (_req, res) => sendHtml(res, privacyPage));
+
+  const api = express.Router();
+  api.use(
+    express.json({
+      limit: BODY_LIMIT_BYTES,
+      // Parse's own pages post forms; everything else is JSON, whatever its content type says.
+      type: (req) => !isForm(req as Request),
+    }),
+    express.urlencoded({ limit: BODY_LIMIT_BYTES, extended: false }),
+  );
+  api.use(bodyErrors);
+  api.use(normaliseCredentials);
+  api.use((req, _res, next) => {
+    requestContext.run({ signUp: req.method === 'POST' && req.path === '/users' }, next);
+  });
+  api.use((req, res, next) => {
+    const parse = options.parseApp();
+    if (!parse) {
+      res.status(503).json({ code: 1, error: 'The server is still starting; try again in a moment.' });
+      return;
+    }
+    parse(req, res, next);
+  });
+  app.use(PARSE_MOUNT_PATH, api);
+
+  const webDir = options.webDir;
+  const indexFile = webDir ? path.join(webDir, 'index.html') : undefined;
+  if (webDir) app.use(express.static(webDir, { index: 'index.html', redirect: false }));
+  app.use((req, res, next) => {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || isUnder(req.path, PARSE_MOUNT_PATH)) return next();
+    if (indexFile && existsSync(indexFile)) {
+      res.sendFile(indexFile, (error) => error && next(error));
+      return;
+    }
+    res.status(503).type('html').send('<!doctype html><p>The Tessaro web app has not been built on this server.</p>');
+  });
+
+  app.use((req, res) => {
+    res.status(404).json({ code: 1, error: `Nothing here: ${req.method} ${req.path}` });
+  });
+  app.use((error: Error & { status?: number }, req: Request, res: Response, next: NextFunction) => {
+    if (res.headersSent) return next(error);
+    options.log(`Error serving ${req.method} ${req.path}: ${error.stack ?? error.message}`);
+    res.status(error.status && error.status >= 400 ? error.status : 500).json({ code: 1, error: `Server error: ${error.message}` });
+  });
+  return app;
+}
+
+function sendHtml(res: Response, html: string): void {
+  res.status(200).type('html').send(html);
+}
+
+function isForm(req: Request): boolean {
+  return Boolean(req.is('application/x-www-form-urlencoded') || req.is('multipart/form-data'));
+}
+
+function isUnder(requestPath: string, mount: string): boolean {
+  return requestPath === mount || requestPath.startsWith(`${mount}/`);
+}
+
+function bodyErrors(error: Error & { type?: string; status?: number }, _req: Request, res: Response, next: NextFunction): void {
+  switch (error.type) {
+    case 'entity.too.large':
+      res.status(413).json({ code: 130, error: `The request body is larger than the limit of ${BODY_LIMIT_BYTES / (1024 * 1024)} MB.` });
+      return;
+    case 'entity.parse.failed':
+      res.status(400).json({ code: 107, error: 'The request body is not valid JSON.' });
+      return;
+    case 'encoding.unsupported':
+    case 'charset.unsupported':
+      res.status(415).json({ code: 107, error: `The request body's encoding is not supported: ${error.message}` });
+      return;
+    case 'request.aborted':
+      res.status(400).json({ code: 107, error: 'The request was aborted before its body arrived.' });
+      return;
+    default:
+      if (error.type) {
+        res.status(error.status ?? 400).json({ code: 107, error: `The request body could not be read: ${error.message}` });
+        return;
+      }
+      next(error);
+  }
+}
+
+/**
+ * Addresses are case-insensitive; the account's username is the normalised
+ * address. Sign-in, sign-up and the mail requests get them in that form.
+ */
+const normaliseCredentials: RequestHandler = (req, _res, next) => {
+  if (!CREDENTIAL_PATHS.has(req.path) || (req.path === '/users' && req.method !== 'POST')) return next();
+  const body = req.body as Record<string, unknown> | undefined;
+  if (body && typeof body === 'object') {
+    if (typeof body.email === 'string') body.email = normaliseEmail(body.email);
+    if (typeof body.username === 'string') body.username = normaliseEmail(body.username);
+    if (req.path === '/users' && typeof body.email === 'string' && body.email !== '') body.username = body.email;
+  }
+  const query = req.query as Record<string, unknown>;
+  if (typeof query.username === 'string' || typeof query.email === 'string') {
+    // Express 5 exposes req.query through a getter; replace it as a whole.
+    const copy: Record<string, unknown> = { ...query };
+    if (typeof copy.username === 'string') copy.username = normaliseEmail(copy.username);
+    if (typeof copy.email === 'string') copy.email = normaliseEmail(copy.email);
+    Object.defineProperty(req, 'query', { value: copy, configurable: true, writable: true });
+  }
+  next();
+};

@@ -1,0 +1,143 @@
+import type ParseServer from 'parse-server';
+import {
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  PROFILE_FIELD_TYPES,
+  SCREEN_VIEW_CLASS,
+  USERS_CLASS,
+} from './profileSchema';
+
+type ParseSDK = typeof import('parse/node');
+export type ParseServerOptions = ConstructorParameters<typeof ParseServer>[0];
+
+export interface ParseOptionsInput {
+  appId: string;
+  masterKey: string;
+  serverURL: string;
+  publicServerURL: string;
+  databaseURI: string;
+  emailAdapter: object;
+  redisURL?: string;
+  rateLimitLoopback: boolean;
+  /** False while a sign-up runs: the app asks for the verification mail itself. */
+  sendVerificationMailNow: () => boolean;
+  cloud: (Parse: ParseSDK) => void;
+}
+
+const MINUTE = 60_000;
+const NOBODY = {};
+const SIGNED_IN = { requiresAuthentication: true };
+
+/** Per-IP limits on the endpoints that guess passwords or send mail. */
+export const RATE_LIMITS = [
+  { requestPath: '/login', requestCount: 10, requestTimeWindow: MINUTE, message: 'Too many sign-in attempts. Please wait a minute and try again.' },
+  { requestPath: '/users', requestMethods: ['POST'], requestCount: 10, requestTimeWindow: 10 * MINUTE, message: 'Too many sign-ups from this address. Please try again later.' },
+  { requestPath: '/requestPasswordReset', requestCount: 5, requestTimeWindow: 10 * MINUTE, message: 'Too many password reset requests. Please try again later.' },
+  { requestPath: '/verificationEmailRequest', requestCount: 5, requestTimeWindow: 10 * MINUTE, message: 'Too many verification mail requests. Please try again later.' },
+  { requestPath: '/verifyPassword', requestCount: 10, requestTimeWindow: MINUTE, message: 'Too many password checks. Please wait a minute and try again.' },
+] as const;
+
+export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions {
+  const profileFields = Object.fromEntries(Object.entries(PROFILE_FIELD_TYPES).map(([name, type]) => [name, { type }]));
+  return {
+    appId: input.appId,
+    appName: 'Tessaro',
+    masterKey: input.masterKey,
+    serverURL: input.serverURL,
+    publicServerURL: input.publicServerURL,
+    databaseURI: input.databaseURI,
+    cloud: input.cloud as unknown as string,
+    maxUploadSize: '1mb',
+    logLevel: process.env.TESSARO_PARSE_LOG_LEVEL ?? 'warn',
+    allowClientClassCreation: false,
+    allowCustomObjectId: true,
+    enforcePrivateUsers: true,
+    enableInsecureAuthAdapters: false,
+    enableProductPurchaseLegacyApi: false,
+    protectedFieldsOwnerExempt: true,
+    protectedFieldsTriggerExempt: true,
+    protectedFieldsSaveResponseExempt: false,
+    allowExpiredAuthDataToken: false,
+    readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+    mountPlayground: false,
+    fileUpload: { enableForPublic: false, enableForAnonymousUser: false, enableForAuthenticatedUser: false, allowedFileUrlDomains: [] },
+    pages: { encodePageParamHeaders: true },
+    requestComplexity: {
+      includeDepth: 10,
+      includeCount: 100,
+      subqueryDepth: 10,
+      queryDepth: 10,
+      graphQLDepth: 20,
+      graphQLFields: 200,
+      batchRequestLimit: 100,
+    },
+    installation: { duplicateDeviceTokenActionEnforceAuth: true },
+    allowAggregationForReadOnlyMasterKey: false,
+
+    verifyUserEmails: true,
+    preventLoginWithUnverifiedEmail: false,
+    sendUserEmailVerification: () => input.sendVerificationMailNow(),
+    emailVerifyTokenValidityDuration: 24 * 60 * 60,
+    // A repeated request mails the same, still valid link, so an earlier mail keeps working.
+    emailVerifyTokenReuseIfValid: true,
+    emailAdapter: input.emailAdapter,
+    passwordPolicy: {
+      validatorCallback: (password: string) =>
+        typeof password === 'string' && password.length >= PASSWORD_MIN_LENGTH && password.length <= PASSWORD_MAX_LENGTH,
+      validationError: `The password must be ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters long.`,
+      resetTokenValidityDuration: 60 * 60,
+      resetTokenReuseIfValid: true,
+    },
+
+    rateLimit: RATE_LIMITS.map(({ message, ...limit }) => ({
+      ...limit,
+      errorResponseMessage: message,
+      includeInternalRequests: input.rateLimitLoopback,
+      ...(input.redisURL ? { redisUrl: input.redisURL } : {}),
+    })),
+
+    liveQuery: { classNames: [USERS_CLASS], ...(input.redisURL ? { redisURL: input.redisURL } : {}) },
+
+    schema: {
+      definitions: [
+        {
+          className: USERS_CLASS,
+          fields: profileFields,
+          indexes: { user_id_1: { user_id: 1 } },
+          classLevelPermissions: {
+            get: SIGNED_IN,
+            find: SIGNED_IN,
+            count: SIGNED_IN,
+            create: SIGNED_IN,
+            update: SIGNED_IN,
+            delete: NOBODY,
+            addField: NOBODY,
+            protectedFields: {},
+          },
+        },
+        {
+          className: SCREEN_VIEW_CLASS,
+          fields: {
+            screenName: { type: 'String' },
+            screenClass: { type: 'String' },
+            user: { type: 'Pointer', targetClass: '_User' },
+          },
+          classLevelPermissions: {
+            get: NOBODY,
+            find: NOBODY,
+            count: NOBODY,
+            create: NOBODY,
+            update: NOBODY,
+            delete: NOBODY,
+            addField: NOBODY,
+            protectedFields: {},
+          },
+        },
+      ],
+      lockSchemas: true,
+      strict: true,
+      deleteExtraFields: false,
+      recreateModifiedFields: false,
+    },
+  } as unknown as ParseServerOptions;
+}

@@ -1,0 +1,76 @@
+// How a profile document is stored on the Tessaro server. Shared by the server
+// and the app's Parse client, so it must stay plain TypeScript with no imports.
+
+/** The Parse class holding one profile document per account. */
+export const USERS_CLASS = 'users';
+
+/** The class that counts screen views (master key only). */
+export const SCREEN_VIEW_CLASS = 'ScreenView';
+
+/** The app id is public; clients need no other key. */
+export const DEFAULT_APP_ID = 'tessaro';
+
+/** Path of the Parse API under the server's origin. */
+export const PARSE_MOUNT_PATH = '/parse';
+
+/**
+ * The stored Parse type of each profile field. `createdAt` is Parse's own
+ * creation time and is never written by clients.
+ *
+ * A profile document's objectId is the account's uid, and so is `user_id`;
+ * the server refuses anything else and sets an owner-only ACL itself.
+ */
+export const PROFILE_FIELD_TYPES = {
+  user_id: 'String',
+  email: 'String',
+  button_config: 'String',
+  is_colour_text: 'Object',
+} as const;
+
+export type ProfileFieldName = keyof typeof PROFILE_FIELD_TYPES;
+
+/** The Colour Result modes, and the legacy flags false ("Off") and true ("Text"). */
+export const COLOUR_TEXT_MODES = ['Off', 'Tile', 'Text'] as const;
+export type ColourTextValue = boolean | (typeof COLOUR_TEXT_MODES)[number];
+
+/**
+ * `is_colour_text` holds either a flag or a text, but a Parse field has one
+ * type, so it is stored wrapped: `{ v: false }`, `{ v: "Tile" }`. Reads unwrap
+ * it and give back exactly what was written.
+ */
+export interface StoredColourText {
+  v: ColourTextValue;
+}
+
+export function isColourTextValue(value: unknown): value is ColourTextValue {
+  return typeof value === 'boolean' || (COLOUR_TEXT_MODES as readonly unknown[]).includes(value);
+}
+
+export function encodeColourText(value: ColourTextValue): StoredColourText {
+  if (!isColourTextValue(value)) {
+    throw new Error(`is_colour_text must be true, false, "Off", "Tile" or "Text", not ${JSON.stringify(value)}`);
+  }
+  return { v: value };
+}
+
+/** The value inside a stored `is_colour_text`, or undefined when it holds none. */
+export function decodeColourText(stored: unknown): ColourTextValue | undefined {
+  if (isColourTextValue(stored)) return stored;
+  if (stored !== null && typeof stored === 'object' && 'v' in stored) {
+    const { v } = stored as { v: unknown };
+    if (isColourTextValue(v)) return v;
+  }
+  return undefined;
+}
+
+/**
+ * Whether the server creates the profile document itself when an account
+ * signs up (id = uid, `user_id` = uid, the address, `button_config` "",
+ * `is_colour_text` false). It exists before the sign-up call returns, so a
+ * client's later "create" must be an update of that document.
+ */
+export const PROFILE_CREATED_AT_SIGN_UP = true;
+
+/** Limits the server applies to account credentials (UTF-16 code units). */
+export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_MAX_LENGTH = 64;

@@ -1,0 +1,52 @@
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+export interface Secrets {
+  masterKey: string;
+  databasePassword: string;
+}
+
+/** The folder (0700) and file (0600) inside the data folder that hold the secrets. */
+export function secretsFile(dataDir: string): string {
+  return path.join(dataDir, 'secrets', 'secrets.json');
+}
+
+/**
+ * Reads the server's secrets, generating them on first start. Only this
+ * process's user may read them; the permissions are repaired on every start.
+ */
+export async function loadOrCreateSecrets(dataDir: string): Promise<Secrets> {
+  const file = secretsFile(dataDir);
+  const folder = path.dirname(file);
+  await fs.mkdir(folder, { recursive: true, mode: 0o700 });
+  await fs.chmod(folder, 0o700);
+
+  const existing = await fs.readFile(file, 'utf8').catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return undefined;
+    throw new Error(`Cannot read the server secrets in ${file}: ${error.message}`);
+  });
+  if (existing !== undefined) {
+    await fs.chmod(file, 0o600);
+    let parsed: Partial<Secrets>;
+    try {
+      parsed = JSON.parse(existing) as Partial<Secrets>;
+    } catch {
+      throw new Error(`The server secrets in ${file} are not valid JSON; restore the file or remove the data folder`);
+    }
+    if (typeof parsed.masterKey !== 'string' || typeof parsed.databasePassword !== 'string') {
+      throw new Error(`The server secrets in ${file} are incomplete; restore the file or remove the data folder`);
+    }
+    return { masterKey: parsed.masterKey, databasePassword: parsed.databasePassword };
+  }
+
+  const secrets: Secrets = {
+    masterKey: randomBytes(32).toString('hex'),
+    databasePassword: randomBytes(24).toString('hex'),
+  };
+  // Written under a temporary name first so a crash never leaves half a file.
+  const partial = `${file}.${process.pid}.tmp`;
+  await fs.writeFile(partial, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600, flag: 'wx' });
+  await fs.rename(partial, file);
+  return secrets;
+}

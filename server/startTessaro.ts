@@ -1,0 +1,180 @@
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { RequestHandler } from 'express';
+import { initialProfile, registerCloudCode } from './cloudCode';
+import { startEmbeddedDatabase, type EmbeddedDatabase } from './embeddedDatabase';
+import { createHttpApp, isSignUpRequest } from './httpApp';
+import { createMailAdapter } from './mailAdapter';
+import { startMailCatcher, type MailCatcher } from './mailCatcher';
+import { buildParseOptions } from './parseOptions';
+import { DEFAULT_APP_ID, PARSE_MOUNT_PATH, USERS_CLASS } from './profileSchema';
+import { loadOrCreateSecrets } from './secrets';
+
+export interface TessaroConfig {
+  /** Holds the database, the secrets and caught mail. */
+  dataDir: string;
+  /** 0 picks a free port. */
+  port: number;
+  host: string;
+  /** Address clients use; defaults to http://localhost:<port>. */
+  publicURL?: string;
+  appId?: string;
+  /** A real PostgreSQL instead of the embedded one. */
+  databaseURI?: string;
+  /** A real mail server instead of the local catcher. */
+  smtpURL?: string;
+  mailFrom?: string;
+  /** Redis for live-query fan-out and rate limits across server processes. */
+  redisURL?: string;
+  /** Port of the catcher's web inbox; 0 or missing picks a free one. */
+  inboxPort?: number;
+  /** Apply rate limits to loopback clients too (they are exempt by default). */
+  rateLimitLoopback?: boolean;
+  webDir?: string;
+  /** Trades crash safety for speed: throw-away test databases only. */
+  unsafeFastDatabase?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface RunningTessaro {
+  origin: string;
+  publicURL: string;
+  serverURL: string;
+  appId: string;
+  /** Web inbox of the local mail catcher, when one runs. */
+  inboxURL?: string;
+  masterKey: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the whole backend: database, mail, the Parse API with live queries
+ * and the web app, all on one HTTP server. Whatever started is stopped again
+ * when a later step fails.
+ */
+export async function startTessaro(config: TessaroConfig): Promise<RunningTessaro> {
+  const log = config.log ?? ((line: string) => console.log(line));
+  const appId = config.appId ?? DEFAULT_APP_ID;
+  const stops: Array<() => Promise<void>> = [];
+  const stopAll = async () => {
+    for (const stop of stops.splice(0).reverse()) {
+      await stop().catch((error: Error) => log(`While stopping: ${error.message}`));
+    }
+  };
+
+  let database: Promise<EmbeddedDatabase | undefined> | undefined;
+  try {
+    await fs.mkdir(config.dataDir, { recursive: true, mode: 0o711 });
+    const secrets = await loadOrCreateSecrets(config.dataDir);
+
+    // Postgres runs as its own process, so it starts while this one loads the rest.
+    database = config.databaseURI
+      ? Promise.resolve(undefined)
+      : startEmbeddedDatabase({
+          dir: path.join(config.dataDir, 'postgres'),
+          password: secrets.databasePassword,
+          unsafeFast: config.unsafeFastDatabase,
+          log: () => undefined,
+        });
+    database.then((db) => db && stops.push(db.stop), () => undefined);
+
+    let mail: MailCatcher | undefined;
+    if (!config.smtpURL) {
+      const mailDirectory = path.join(config.dataDir, 'mail');
+      await fs.mkdir(mailDirectory, { recursive: true, mode: 0o700 });
+      mail = await startMailCatcher({ mailDirectory, webPort: config.inboxPort });
+      stops.push(mail.stop);
+    }
+
+    let parseApp: RequestHandler | undefined;
+    const app = createHttpApp({ parseApp: () => parseApp, webDir: config.webDir, log });
+    const server = http.createServer(app);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', (error: NodeJS.ErrnoException) =>
+        reject(error.code === 'EADDRINUSE' ? new Error(`Port ${config.port} is already in use; set PORT to another one`) : error),
+      );
+      server.listen(config.port, config.host, () => resolve());
+    });
+    const sockets = new Set<import('node:net').Socket>();
+    server.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+    });
+    stops.push(
+      () =>
+        new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          for (const socket of sockets) socket.destroy();
+        }),
+    );
+
+    const port = (server.address() as AddressInfo).port;
+    const loopbackOrigin = `http://127.0.0.1:${port}`;
+    const serverURL = `${loopbackOrigin}${PARSE_MOUNT_PATH}`;
+    const publicURL = (config.publicURL ?? `http://localhost:${port}`).replace(/\/+$/, '');
+
+    const db = await database;
+    const databaseURI = config.databaseURI ?? (db as EmbeddedDatabase).uri;
+
+    const mailAdapter = createMailAdapter({
+      smtpURL: config.smtpURL ?? (mail as MailCatcher).smtpURL,
+      from: config.mailFrom ?? 'Tessaro <no-reply@tessaro.local>',
+      appName: 'Tessaro',
+      log,
+    });
+    stops.push(async () => mailAdapter.close());
+
+    const createProfile = async (uid: string, email: string) => {
+      const response = await fetch(`${serverURL}/classes/${USERS_CLASS}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Parse-Application-Id': appId, 'X-Parse-Master-Key': secrets.masterKey },
+        body: JSON.stringify({ objectId: uid, ...initialProfile(uid, email) }),
+      });
+      if (!response.ok && response.status !== 400) {
+        throw new Error(`Creating the profile of ${uid} failed: HTTP ${response.status} ${await response.text()}`);
+      }
+    };
+
+    // The named export is the class at run time; its declared type is not constructible.
+    const ParseServer = (await import('parse-server')).ParseServer as unknown as typeof import('parse-server').default;
+    const options = buildParseOptions({
+      appId,
+      masterKey: secrets.masterKey,
+      serverURL,
+      publicServerURL: `${publicURL}${PARSE_MOUNT_PATH}`,
+      databaseURI,
+      emailAdapter: mailAdapter,
+      redisURL: config.redisURL,
+      rateLimitLoopback: config.rateLimitLoopback === true,
+      sendVerificationMailNow: () => !isSignUpRequest(),
+      cloud: (Parse) => registerCloudCode(Parse, { createProfile }),
+    });
+    const parseServer = new ParseServer(options);
+    await parseServer.start();
+    parseApp = parseServer.app as RequestHandler;
+    const liveQuery = await ParseServer.createLiveQueryServer(server, { appId, masterKey: secrets.masterKey, serverURL, redisURL: config.redisURL }, options);
+    stops.push(async () => {
+      await (liveQuery as unknown as { shutdown(): Promise<void> }).shutdown();
+      const adapter = (parseServer as unknown as { config: { databaseController: { adapter: { handleShutdown?(): Promise<void> } } } })
+        .config.databaseController.adapter;
+      await adapter.handleShutdown?.();
+    });
+
+    return {
+      origin: config.host === '0.0.0.0' || config.host === '::' ? `http://localhost:${port}` : `http://${config.host}:${port}`,
+      publicURL,
+      serverURL,
+      appId,
+      inboxURL: mail?.inboxURL,
+      masterKey: secrets.masterKey,
+      stop: stopAll,
+    };
+  } catch (error) {
+    // A database still starting must be up before it can be stopped again.
+    await database?.catch(() => undefined);
+    await stopAll();
+    throw error;
+  }
+}

@@ -1,0 +1,136 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FailedMessage, ReadyMessage } from './testServerProcess';
+
+export interface TestServer {
+  /** e.g. http://127.0.0.1:41234: the app, the legal pages and the Parse API are all on it. */
+  origin: string;
+  /** origin + '/parse' */
+  serverURL: string;
+  appId: string;
+  /** Origin of the mail catcher's web inbox. */
+  inboxURL: string;
+  /** For tests only. */
+  masterKey: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** A web export to serve at the origin. */
+  webDir?: string;
+  /**
+   * Extra environment for the server process. TESSARO_DATA_DIR reuses a data
+   * folder (it is then kept by stop()); TESSARO_RATE_LIMIT_LOOPBACK=1 applies
+   * the rate limits to loopback clients.
+   */
+  env?: Record<string, string>;
+}
+
+const START_TIMEOUT_MS = 60_000;
+const STOP_TIMEOUT_MS = 20_000;
+const CHILD = path.join(__dirname, 'testServerProcess.ts');
+
+/**
+ * Starts a Tessaro server of its own (own embedded PostgreSQL in a fresh
+ * temporary folder, own mail catcher, free loopback ports) in a child process.
+ * stop() shuts everything down and removes the folder.
+ */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const givenDir = options.env?.TESSARO_DATA_DIR;
+  const dataDir = givenDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'tessaro-test-')));
+  // The database runs as the postgres user when we are root: it must be able to enter the folder.
+  await fs.chmod(dataDir, 0o711).catch(() => undefined);
+
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    TESSARO_WEB_DIR: options.webDir ?? '',
+    ...options.env,
+    TESSARO_DATA_DIR: dataDir,
+  };
+  // Never hand a real database or mail server to a test.
+  delete env.DATABASE_URI;
+  delete env.SMTP_URL;
+  delete env.REDIS_URL;
+  if (givenDir) env.TESSARO_TEST_KEEP_DATA = '1';
+
+  const child = fork(CHILD, [], {
+    env: env as NodeJS.ProcessEnv,
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  const output: string[] = [];
+  const keep = (chunk: Buffer) => {
+    output.push(chunk.toString());
+    if (output.length > 200) output.shift();
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+
+  const removeData = async () => {
+    if (!givenDir) await fs.rm(dataDir, { recursive: true, force: true });
+  };
+
+  let ready: ReadyMessage;
+  try {
+    ready = await waitForReady(child, output);
+  } catch (error) {
+    await stopChild(child);
+    await removeData();
+    throw error;
+  }
+
+  let stopped: Promise<void> | undefined;
+  return {
+    origin: ready.origin,
+    serverURL: ready.serverURL,
+    appId: ready.appId,
+    inboxURL: ready.inboxURL,
+    masterKey: ready.masterKey,
+    dataDir,
+    stop: () => {
+      stopped ??= (async () => {
+        await stopChild(child);
+        await removeData();
+      })();
+      return stopped;
+    },
+  };
+}
+
+function waitForReady(child: ChildProcess, output: string[]): Promise<ReadyMessage> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      cleanup();
+      reject(new Error(`The test server did not start within ${START_TIMEOUT_MS} ms.\n${output.join('')}`));
+    }, START_TIMEOUT_MS);
+    const onMessage = (message: ReadyMessage | FailedMessage) => {
+      cleanup();
+      if (message.type === 'ready') resolve(message);
+      else reject(new Error(`The test server failed to start: ${message.error}\n${output.join('')}`));
+    };
+    const onExit = (code: number | null, signal: string | null) => {
+      cleanup();
+      reject(new Error(`The test server exited during start (code ${code}, signal ${signal}).\n${output.join('')}`));
+    };
+    const cleanup = () => {
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+    };
+    child.on('message', onMessage);
+    child.on('exit', onExit);
+  });
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  if (child.connected) child.send('stop');
+  else child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+  await exited;
+  clearTimeout(timer);
+}
