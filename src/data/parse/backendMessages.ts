@@ -1,0 +1,22 @@
+// The texts users see when an account or profile call fails. Shared by the
+// Parse and the in-memory backends so both fail in the same words.
+export const backendMessages = Object.freeze({
+  invalidCredentials: 'Invalid email or password.',
+  wrongPassword: 'The password is incorrect.',
+  emailTaken: 'An account with this email address already exists.',
+  emailMissing: 'Please enter your email address.',
+  emailInvalid: 'Please enter a valid email address.',
+  passwordMissing: 'Please enter your password.',
+  passwordLength: 'The password must be 6 to 64 characters long.',
+  alreadyVerified: 'This email address is already verified.',
+  notSignedIn: 'No account is signed in.',
+  accountMismatch: 'This is not the email address of the signed-in account.',
+  sessionExpired: 'Your session has expired. Please log in again.',
+  permissionDenied: 'You do not have access to this document.',
+  missingDocumentId: 'Missing document id',
+  offline: "Can't reach the server. Please check your connection and try again.",
+  tooManyRequests: 'Too many attempts. Please wait a moment and try again.',
+  unknown: 'Something went wrong. Please try again.',
+});
+
+export type BackendMessage = keyof typeof backendMessages;
