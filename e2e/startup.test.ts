@@ -19,3 +19,12 @@ describe('startup', () => {
     expect(phone.pageErrors).toEqual([]);
   });
 });
+
+describe('product pages on the same origin', () => {
+  it.each(['/terms-and-conditions/', '/privacy-policy-2/'])('%s opens a real page, not the app', async (path) => {
+    const response = await phone.page.goto(appURL(path));
+    expect(response?.status()).toBe(200);
+    expect(await phone.page.locator('h1').first().textContent()).toMatch(/\S/);
+    expect(await phone.page.getByText('Loading...', { exact: true }).count()).toBe(0);
+  });
+});

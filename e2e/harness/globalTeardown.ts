@@ -1,4 +1,4 @@
 export default async function globalTeardown(): Promise<void> {
-  const served = (globalThis as any).__tessaroE2E as { close(): Promise<void> } | undefined;
-  await served?.close();
+  const server = (globalThis as any).__tessaroE2E as { stop(): Promise<void> } | undefined;
+  await server?.stop();
 }
