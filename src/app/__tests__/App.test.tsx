@@ -36,8 +36,13 @@ const screens: ScreenSet = {
   EditCalculatorScreen: testScreen('EditCalculatorScreen'),
 };
 
+// The navigation state as the container holds it, nested stacks included.
+function rootState(): any {
+  return rootNavigationRef.getRootState();
+}
+
 function rootRouteNames(): string[] {
-  return rootNavigationRef.getRootState().routes.map((r) => r.name);
+  return rootState().routes.map((r: any) => r.name);
 }
 
 async function press(testID: string) {
@@ -49,7 +54,7 @@ async function press(testID: string) {
 }
 
 async function renderApp() {
-  const recordScreenView = jest.fn(() => Promise.resolve());
+  const recordScreenView = jest.fn((_name: string, _cls: string) => Promise.resolve());
   render(<App screens={screens} analytics={{ recordScreenView }} />);
   await screen.findByText('screen:LoadingScreen');
   return recordScreenView;
@@ -58,8 +63,8 @@ async function renderApp() {
 describe('root navigation', () => {
   it('starts on the startup screen inside LoadingStack and records nothing for it', async () => {
     const record = await renderApp();
-    const root = rootNavigationRef.getRootState();
-    expect(root.routes.map((r) => r.name)).toEqual(['LoadingStack']);
+    const root = rootState();
+    expect(root.routes.map((r: any) => r.name)).toEqual(['LoadingStack']);
     expect((root.routes[0].state as any).routes.map((r: any) => r.name)).toEqual(['LoadingScreen']);
     expect(record).not.toHaveBeenCalled();
   });
@@ -79,12 +84,12 @@ describe('root navigation', () => {
     await press('TermsAndConditions-navigate-SignUpScreen');
     expect(await screen.findByText('screen:SignUpScreen')).toBeTruthy();
     expect(rootRouteNames()).toEqual(['Auth']);
-    const auth = rootNavigationRef.getRootState().routes[0].state as any;
+    const auth = rootState().routes[0].state as any;
     expect(auth.routes.map((r: any) => r.name)).toEqual(['LoginScreen', 'TermsAndConditions', 'SignUpScreen']);
     expect(record.mock.calls.map((c) => c[0])).toEqual(['LoginScreen', 'TermsAndConditions', 'SignUpScreen']);
 
     await press('SignUpScreen-goBack');
-    expect(auth && (rootNavigationRef.getRootState().routes[0].state as any).routes.map((r: any) => r.name)).toEqual([
+    expect(auth && (rootState().routes[0].state as any).routes.map((r: any) => r.name)).toEqual([
       'LoginScreen',
       'TermsAndConditions',
     ]);
@@ -103,13 +108,13 @@ describe('root navigation', () => {
     const record = await renderApp();
     await press('LoadingScreen-replace-Auth');
     await press('LoginScreen-navigate-HomeScreen');
-    const homeKey = rootNavigationRef.getRootState().routes[1].key;
+    const homeKey = rootState().routes[1].key;
     await press('HomeScreen-navigate-EditCalculatorScreen');
     expect(rootRouteNames()).toEqual(['Auth', 'HomeScreen', 'EditCalculatorScreen']);
 
     await press('EditCalculatorScreen-navigate-HomeScreen');
-    const root = rootNavigationRef.getRootState();
-    expect(root.routes.map((r) => r.name)).toEqual(['Auth', 'HomeScreen']);
+    const root = rootState();
+    expect(root.routes.map((r: any) => r.name)).toEqual(['Auth', 'HomeScreen']);
     expect(root.routes[1].key).toBe(homeKey);
     expect(record).toHaveBeenLastCalledWith('HomeScreen', 'HomeScreen');
   });
@@ -119,11 +124,11 @@ describe('root navigation', () => {
     await press('LoadingScreen-replace-Auth');
     await press('LoginScreen-navigate-TermsAndConditions');
     await press('TermsAndConditions-navigate-HomeScreen');
-    const oldAuthKey = rootNavigationRef.getRootState().routes[0].key;
+    const oldAuthKey = rootState().routes[0].key;
 
     await press('HomeScreen-replace-Auth');
-    const root = rootNavigationRef.getRootState();
-    expect(root.routes.map((r) => r.name)).toEqual(['Auth', 'Auth']);
+    const root = rootState();
+    expect(root.routes.map((r: any) => r.name)).toEqual(['Auth', 'Auth']);
     const fresh = root.routes[1];
     expect(fresh.key).not.toBe(oldAuthKey);
     expect(rootNavigationRef.getCurrentRoute()?.name).toBe('LoginScreen');
@@ -141,7 +146,7 @@ describe('root navigation', () => {
   });
 
   it('ignores a failing screen-view recording', async () => {
-    const recordScreenView = jest.fn(() => Promise.reject(new Error('offline')));
+    const recordScreenView = jest.fn((_name: string, _cls: string) => Promise.reject(new Error('offline')));
     render(<App screens={screens} analytics={{ recordScreenView }} />);
     await screen.findByText('screen:LoadingScreen');
     await press('LoadingScreen-replace-Auth');
