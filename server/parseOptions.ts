@@ -46,6 +46,8 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
     serverURL: input.serverURL,
     publicServerURL: input.publicServerURL,
     databaseURI: input.databaseURI,
+    // No LISTEN connection for schema changes: the schema is fixed at start.
+    databaseOptions: { enableSchemaHooks: false },
     cloud: input.cloud as unknown as string,
     maxUploadSize: '1mb',
     logLevel: process.env.TESSARO_PARSE_LOG_LEVEL ?? 'warn',

@@ -70,6 +70,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     const secrets = await loadOrCreateSecrets(config.dataDir);
 
     // Postgres runs as its own process, so it starts while this one loads the rest.
+    const t0 = Date.now(); const mark = (what: string) => process.env.TESSARO_TIMING && log(`${Date.now() - t0} ms: ${what}`);
     database = config.databaseURI
       ? Promise.resolve(undefined)
       : startEmbeddedDatabase({
@@ -78,7 +79,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
           unsafeFast: config.unsafeFastDatabase,
           log: () => undefined,
         });
-    database.then((db) => db && stops.push(db.stop), () => undefined);
+    database.then((db) => { mark('database'); return db && stops.push(db.stop); }, () => undefined);
 
     let mail: MailCatcher | undefined;
     if (!config.smtpURL) {
@@ -86,6 +87,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       await fs.mkdir(mailDirectory, { recursive: true, mode: 0o700 });
       mail = await startMailCatcher({ mailDirectory, webPort: config.inboxPort });
       stops.push(mail.stop);
+      mark('mail');
     }
 
     let parseApp: RequestHandler | undefined;
@@ -113,7 +115,8 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     const port = (server.address() as AddressInfo).port;
     const loopbackOrigin = `http://127.0.0.1:${port}`;
     const serverURL = `${loopbackOrigin}${PARSE_MOUNT_PATH}`;
-    const publicURL = (config.publicURL ?? `http://localhost:${port}`).replace(/\/+$/, '');
+    const origin = isWildcard(config.host) ? `http://localhost:${port}` : `http://${config.host}:${port}`;
+    const publicURL = (config.publicURL ?? origin).replace(/\/+$/, '');
 
     const db = await database;
     const databaseURI = config.databaseURI ?? (db as EmbeddedDatabase).uri;
@@ -151,19 +154,19 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       sendVerificationMailNow: () => !isSignUpRequest(),
       cloud: (Parse) => registerCloudCode(Parse, { createProfile }),
     });
+    mark('parse imported');
     const parseServer = new ParseServer(options);
     await parseServer.start();
     parseApp = parseServer.app as RequestHandler;
+    mark('parse started');
     const liveQuery = await ParseServer.createLiveQueryServer(server, { appId, masterKey: secrets.masterKey, serverURL, redisURL: config.redisURL }, options);
     stops.push(async () => {
       await (liveQuery as unknown as { shutdown(): Promise<void> }).shutdown();
-      const adapter = (parseServer as unknown as { config: { databaseController: { adapter: { handleShutdown?(): Promise<void> } } } })
-        .config.databaseController.adapter;
-      await adapter.handleShutdown?.();
+      await closeDatabasePool(parseServer);
     });
 
     return {
-      origin: config.host === '0.0.0.0' || config.host === '::' ? `http://localhost:${port}` : `http://${config.host}:${port}`,
+      origin,
       publicURL,
       serverURL,
       appId,
@@ -177,4 +180,29 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     await stopAll();
     throw error;
   }
+}
+
+function isWildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::' || host === '';
+}
+
+interface PostgresAdapterInternals {
+  _stream?: { done(): void };
+  _client?: { $pool: { end(): Promise<void>; ended?: boolean } };
+}
+
+/**
+ * Parse's own shutdown does not wait for its connection pool to close; the
+ * database must not be stopped under open connections (that ends in errors).
+ */
+async function closeDatabasePool(parseServer: unknown): Promise<void> {
+  const adapter = (parseServer as { config?: { databaseController?: { adapter?: PostgresAdapterInternals } } }).config
+    ?.databaseController?.adapter;
+  if (!adapter) return;
+  if (adapter._stream) {
+    adapter._stream.done();
+    delete adapter._stream;
+  }
+  const pool = adapter._client?.$pool;
+  if (pool && !pool.ended) await pool.end();
 }

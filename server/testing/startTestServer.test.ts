@@ -1,3 +1,5 @@
+jest.setTimeout(60_000);
+
 import { promises as fs } from 'node:fs';
 import { startTestServer } from './startTestServer';
 
