@@ -58,7 +58,7 @@ export async function startEmbeddedDatabase(options: EmbeddedDatabaseOptions): P
     stdio: ['ignore', 'ignore', 'pipe'],
     env: { ...process.env, LC_MESSAGES: 'C' },
   });
-  await waitUntilReady(child, dir, log);
+  await waitUntilReady(child, dir);
 
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
@@ -121,7 +121,7 @@ async function initialise(dir: string, password: string, asRoot: boolean, log: (
   log(`Created a new database in ${dir}`);
 }
 
-function waitUntilReady(child: ChildProcess, dir: string, log: (line: string) => void): Promise<void> {
+function waitUntilReady(child: ChildProcess, dir: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const recent: string[] = [];
     let ready = false;
@@ -130,7 +130,6 @@ function waitUntilReady(child: ChildProcess, dir: string, log: (line: string) =>
       for (const line of text.split('\n').filter(Boolean)) {
         recent.push(line);
         if (recent.length > 20) recent.shift();
-        log(line);
       }
       if (!ready && text.includes(READY)) {
         ready = true;

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { freePort } from './freePort';
 
 export interface MailCatcher {
@@ -13,7 +14,8 @@ export async function startMailCatcher(options: { mailDirectory?: string; webPor
   const host = options.host ?? '127.0.0.1';
   const { MailDev } = await import('maildev');
   const smtp = await freePort();
-  const web = options.webPort || (await freePort());
+  // A fixed inbox port keeps its address the same across restarts, unless something else holds it.
+  const web = options.webPort && (await portIsFree(options.webPort, host)) ? options.webPort : await freePort();
   const maildev = new MailDev({
     smtp,
     ip: '127.0.0.1',
@@ -34,4 +36,12 @@ export async function startMailCatcher(options: { mailDirectory?: string; webPor
     inboxURL: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${web}`,
     stop: () => maildev.stop(),
   };
+}
+
+function portIsFree(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
 }

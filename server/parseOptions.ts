@@ -61,7 +61,6 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
     protectedFieldsSaveResponseExempt: false,
     allowExpiredAuthDataToken: false,
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
-    mountPlayground: false,
     fileUpload: { enableForPublic: false, enableForAnonymousUser: false, enableForAuthenticatedUser: false, allowedFileUrlDomains: [] },
     pages: { encodePageParamHeaders: true },
     requestComplexity: {

@@ -77,7 +77,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
           dir: path.join(config.dataDir, 'postgres'),
           password: secrets.databasePassword,
           unsafeFast: config.unsafeFastDatabase,
-          log: () => undefined,
+          log,
         });
     database.then((db) => { mark('database'); return db && stops.push(db.stop); }, () => undefined);
 

@@ -1,0 +1,66 @@
+// `npm start`: the whole Tessaro backend and the web app on this machine.
+import path from 'node:path';
+import { redact, readServerConfig } from './serverConfig';
+import { startTessaro, type RunningTessaro } from './startTessaro';
+import { buildWeb, webBuildIsStale } from './webBuild';
+
+const REPO_ROOT = path.resolve(__dirname, '..');
+const WEB_DIR = path.join(REPO_ROOT, 'dist');
+const STOP_TIMEOUT_MS = 20_000;
+
+const log = (line: string) => console.log(`[tessaro] ${line}`);
+
+async function main(): Promise<void> {
+  const config = readServerConfig(process.env, REPO_ROOT);
+
+  if (process.env.TESSARO_SKIP_WEB_BUILD !== '1' && (await webBuildIsStale(REPO_ROOT, WEB_DIR))) {
+    log('Building the web app (missing or older than its sources)…');
+    try {
+      await buildWeb(REPO_ROOT, WEB_DIR);
+    } catch (error) {
+      log(`${(error as Error).message}. The API still starts; the web app is served once a build exists in dist/.`);
+    }
+  }
+
+  let running: RunningTessaro | undefined;
+  let stopping = false;
+  const stop = async (reason: string) => {
+    if (stopping) return;
+    stopping = true;
+    log(`${reason}: stopping…`);
+    setTimeout(() => {
+      log('Did not stop in time; exiting anyway.');
+      process.exit(1);
+    }, STOP_TIMEOUT_MS).unref();
+    try {
+      await running?.stop();
+      log('Stopped.');
+      process.exitCode = 0;
+    } catch (error) {
+      log(`Stopping failed: ${(error as Error).message}`);
+      process.exitCode = 1;
+    }
+    setTimeout(() => process.exit(), 200).unref();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(signal));
+  // Started by scripts/start.mjs: go down with it.
+  process.on('disconnect', () => void stop('Parent process gone'));
+
+  log(`Data folder: ${config.dataDir}`);
+  if (config.databaseURI) log(`Database: ${redact(config.databaseURI)}`);
+  if (config.smtpURL) log(`Mail server: ${redact(config.smtpURL)}`);
+  if (config.redisURL) log(`Redis: ${redact(config.redisURL)}`);
+
+  running = await startTessaro({ ...config, webDir: WEB_DIR, log });
+  if (stopping) return void (await running.stop());
+
+  log(`App:      ${running.publicURL}/`);
+  log(`API:      ${running.publicURL}/parse (app id "${running.appId}")`);
+  if (running.inboxURL) log(`Mail inbox: ${running.inboxURL.replace('127.0.0.1', 'localhost')}`);
+  log('Press Ctrl-C to stop.');
+}
+
+main().catch((error: Error) => {
+  console.error(`[tessaro] Could not start: ${error.message}`);
+  process.exit(1);
+});

@@ -1,0 +1,55 @@
+import path from 'node:path';
+import type { TessaroConfig } from './startTessaro';
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_INBOX_PORT = 1080;
+
+/**
+ * The server's settings from the environment:
+ * PORT, HOST, PUBLIC_URL, DATABASE_URI, SMTP_URL, MAIL_FROM, REDIS_URL,
+ * TESSARO_DATA_DIR, TESSARO_INBOX_PORT, TESSARO_RATE_LIMIT_LOOPBACK.
+ */
+export function readServerConfig(env: NodeJS.ProcessEnv, repoRoot: string): Omit<TessaroConfig, 'webDir' | 'log'> {
+  return {
+    dataDir: path.resolve(repoRoot, env.TESSARO_DATA_DIR || '.tessaro'),
+    port: portSetting(env, 'PORT', DEFAULT_PORT),
+    host: env.HOST || '0.0.0.0',
+    publicURL: urlSetting(env, 'PUBLIC_URL', ['http:', 'https:']),
+    databaseURI: urlSetting(env, 'DATABASE_URI', ['postgres:', 'postgresql:']),
+    smtpURL: urlSetting(env, 'SMTP_URL', ['smtp:', 'smtps:']),
+    mailFrom: env.MAIL_FROM || undefined,
+    redisURL: urlSetting(env, 'REDIS_URL', ['redis:', 'rediss:']),
+    inboxPort: portSetting(env, 'TESSARO_INBOX_PORT', DEFAULT_INBOX_PORT),
+    rateLimitLoopback: env.TESSARO_RATE_LIMIT_LOOPBACK === '1' || env.TESSARO_RATE_LIMIT_LOOPBACK === 'true',
+  };
+}
+
+function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${name} must be a port number from 0 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+function urlSetting(env: NodeJS.ProcessEnv, name: string, protocols: string[]): string | undefined {
+  const text = env[name];
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} is not a valid address: "${redact(text)}"`);
+  }
+  if (!protocols.includes(url.protocol)) {
+    throw new Error(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}, not "${redact(text)}"`);
+  }
+  return text;
+}
+
+/** Hides a password in an address before it is shown. */
+export function redact(address: string): string {
+  return address.replace(/(\/\/[^:/@]*:)[^@/]*@/, '$1***@');
+}
