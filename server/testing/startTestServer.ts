@@ -15,6 +15,8 @@ export interface TestServer {
   /** For tests only. */
   masterKey: string;
   dataDir: string;
+  /** Process id of the server (not of its database), e.g. to simulate a crash. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -90,6 +92,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     inboxURL: ready.inboxURL,
     masterKey: ready.masterKey,
     dataDir,
+    pid: child.pid as number,
     stop: () => {
       stopped ??= (async () => {
         await stopChild(child);

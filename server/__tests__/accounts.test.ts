@@ -1,0 +1,206 @@
+jest.setTimeout(60_000);
+
+import { firstLink, listMails, waitForMail } from '../testing/mailbox';
+import { logIn, rest, signUp } from '../testing/rest';
+import { startTestServer, type TestServer } from '../testing/startTestServer';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+const master = () => ({ masterKey: server.masterKey });
+
+async function pageHeading(link: string, init?: RequestInit): Promise<string> {
+  const html = await (await fetch(link, init)).text();
+  const headings = [...html.matchAll(/<h1[^>]*>([^<]*)</g)].map((m) => m[1].trim());
+  return headings[headings.length - 1] ?? '';
+}
+
+function postResetForm(token: string, password: string) {
+  return pageHeading(`${server.serverURL}/apps/${server.appId}/request_password_reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, new_password: password, confirm_new_password: password }),
+  });
+}
+
+describe('address verification', () => {
+  it('sends one mail on request whose link verifies the account once', async () => {
+    const account = await signUp(server, 'vera@example.org');
+    const request = await rest(server, 'POST', '/verificationEmailRequest', { body: { email: 'Vera@Example.org' } });
+    expect(request.status).toBe(200);
+
+    const mail = await waitForMail(server.inboxURL, (m) => m.to === 'vera@example.org');
+    // Sign-up itself mails nothing: the app asks for the mail once the profile is written.
+    expect((await listMails(server.inboxURL)).filter((m) => m.to === 'vera@example.org')).toHaveLength(1);
+
+    const link = firstLink(mail);
+    expect(await pageHeading(link)).toBe('Email verified!');
+    const me = await rest(server, 'GET', '/users/me', { sessionToken: account.sessionToken });
+    expect(me.body.emailVerified).toBe(true);
+
+    expect(await pageHeading(link)).toBe('Invalid verification link!');
+  });
+
+  it('lets an unverified account sign in', async () => {
+    await signUp(server, 'early@example.org', 'secret-1');
+    const reply = await logIn(server, 'early@example.org', 'secret-1');
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ emailVerified: false });
+  });
+});
+
+describe('password reset', () => {
+  it('mails a single-use link that sets a new password and ends the old sessions', async () => {
+    const account = await signUp(server, 'rita@example.org', 'old-secret');
+    const request = await rest(server, 'POST', '/requestPasswordReset', { body: { email: ' RITA@example.org' } });
+    expect(request.status).toBe(200);
+
+    const link = firstLink(await waitForMail(server.inboxURL, (m) => m.to === 'rita@example.org' && /reset/i.test(m.subject)));
+    expect(await pageHeading(link)).toBe('Reset Your Password');
+    const token = new URL(link).searchParams.get('token') as string;
+
+    expect(await postResetForm(token, 'new-secret')).toBe('Success!');
+    expect((await logIn(server, 'rita@example.org', 'old-secret')).status).toBe(404);
+    expect((await logIn(server, 'rita@example.org', 'new-secret')).status).toBe(200);
+    expect((await rest(server, 'GET', '/users/me', { sessionToken: account.sessionToken })).status).toBe(400);
+
+    expect(await postResetForm(token, 'third-secret')).toBe('Reset Your Password');
+    expect((await logIn(server, 'rita@example.org', 'third-secret')).status).toBe(404);
+  });
+
+  it('keeps the length limits when the new password is chosen', async () => {
+    await signUp(server, 'lena@example.org', 'old-secret');
+    await rest(server, 'POST', '/requestPasswordReset', { body: { email: 'lena@example.org' } });
+    const link = firstLink(await waitForMail(server.inboxURL, (m) => m.to === 'lena@example.org'));
+    const token = new URL(link).searchParams.get('token') as string;
+
+    expect(await postResetForm(token, '12345')).toBe('Reset Your Password');
+    expect((await logIn(server, 'lena@example.org', 'old-secret')).status).toBe(200);
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    ['ann@example.org', 'Ann@Example.org'],
+    ['  Dan@Example.ORG ', 'dan@example.org'],
+  ])('an account made as %p signs in as %p', async (made, typed) => {
+    const account = await signUp(server, made, 'secret-1');
+    const reply = await logIn(server, typed, 'secret-1');
+    expect(reply.status).toBe(200);
+    expect(reply.body.objectId).toBe(account.uid);
+    const stored = await rest(server, 'GET', `/users/${account.uid}`, master());
+    expect(stored.body).toMatchObject({ email: made.trim().toLowerCase(), username: made.trim().toLowerCase() });
+  });
+
+  describe('with an account for sam@example.org', () => {
+    beforeAll(() => signUp(server, 'sam@example.org'));
+
+    it.each(['sam@example.org', 'SAM@example.ORG', ' Sam@Example.org '])('refuses a second sign-up as %p', async (spelling) => {
+      const reply = await rest(server, 'POST', '/users', { body: { username: spelling, email: spelling, password: 'secret-2' } });
+      expect(reply.status).toBe(400);
+      expect(reply.body).toEqual({ code: 203, error: 'Account already exists for this email address.' });
+    });
+  });
+
+  it('refuses changing an address to one that another account holds', async () => {
+    await signUp(server, 'first@example.org');
+    const second = await signUp(server, 'second@example.org');
+    const reply = await rest(server, 'PUT', `/users/${second.uid}`, {
+      sessionToken: second.sessionToken,
+      body: { email: 'FIRST@example.org' },
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body.code).toBe(203);
+  });
+});
+
+describe('password length on the server', () => {
+  it.each([
+    [5, false],
+    [6, true],
+    [64, true],
+    [65, false],
+  ])('a password of %i characters is accepted: %p', async (length, accepted) => {
+    const email = `len${length}@example.org`;
+    const reply = await rest(server, 'POST', '/users', { body: { username: email, email, password: 'p'.repeat(length) } });
+    if (accepted) {
+      expect(reply.status).toBe(201);
+    } else {
+      expect(reply.status).toBe(400);
+      expect(reply.body.error).toBe('The password must be 6 to 64 characters long.');
+    }
+  });
+});
+
+describe('deleteAccountV2', () => {
+  it('removes the account, its sessions and its profile, and nothing of another account', async () => {
+    const gone = await signUp(server, 'gone@example.org', 'secret-1');
+    const kept = await signUp(server, 'kept@example.org', 'secret-1');
+    await rest(server, 'PUT', `/classes/users/${kept.uid}`, { sessionToken: kept.sessionToken, body: { button_config: '[kept]' } });
+
+    const reply = await rest(server, 'POST', '/functions/deleteAccountV2', { sessionToken: gone.sessionToken, body: {} });
+    expect(reply.status).toBe(200);
+
+    expect((await rest(server, 'GET', `/classes/users/${gone.uid}`, master())).status).toBe(404);
+    expect((await rest(server, 'GET', `/users/${gone.uid}`, master())).status).toBe(404);
+    const where = encodeURIComponent(JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: gone.uid } }));
+    expect((await rest<{ results: unknown[] }>(server, 'GET', `/classes/_Session?where=${where}`, master())).body.results).toEqual([]);
+    expect((await logIn(server, 'gone@example.org', 'secret-1')).status).toBe(404);
+
+    const other = await rest(server, 'GET', `/classes/users/${kept.uid}`, { sessionToken: kept.sessionToken });
+    expect(other.body).toMatchObject({ user_id: kept.uid, button_config: '[kept]' });
+    expect((await logIn(server, 'kept@example.org', 'secret-1')).status).toBe(200);
+  });
+
+  it('refuses a caller without a session', async () => {
+    const reply = await rest(server, 'POST', '/functions/deleteAccountV2', { body: {} });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toEqual(expect.stringContaining('login'));
+  });
+});
+
+describe('recordScreenView', () => {
+  it('counts views with and without a signed-in user, and hides them from clients', async () => {
+    const viewer = await signUp(server, 'viewer@example.org');
+    const record = (sessionToken?: string) =>
+      rest(server, 'POST', '/functions/recordScreenView', {
+        sessionToken,
+        body: { screenName: 'HomeScreen', screenClass: 'HomeScreen' },
+      });
+    expect((await record(viewer.sessionToken)).status).toBe(200);
+    expect((await record(viewer.sessionToken)).status).toBe(200);
+    expect((await record()).status).toBe(200);
+
+    // With no condition PostgreSQL answers a count with its row estimate, so count under one.
+    const where = encodeURIComponent(JSON.stringify({ screenName: 'HomeScreen' }));
+    const all = await rest<{ results: Array<{ user?: { objectId: string } }>; count: number }>(
+      server,
+      'GET',
+      `/classes/ScreenView?count=1&where=${where}`,
+      master(),
+    );
+    expect(all.body.count).toBe(3);
+    expect(all.body.results.filter((r) => r.user?.objectId === viewer.uid)).toHaveLength(2);
+
+    expect((await rest(server, 'GET', '/classes/ScreenView', { sessionToken: viewer.sessionToken })).status).toBe(400);
+  });
+
+  it.each([
+    ['an empty name', { screenName: '', screenClass: 'X' }],
+    ['a blank class', { screenName: 'X', screenClass: '   ' }],
+    ['a missing class', { screenName: 'X' }],
+    ['a name that is not text', { screenName: 7, screenClass: 'X' }],
+    ['a name of 101 characters', { screenName: 'n'.repeat(101), screenClass: 'X' }],
+  ])('refuses %s', async (_case, body) => {
+    const reply = await rest(server, 'POST', '/functions/recordScreenView', { body });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toEqual(expect.stringMatching(/screen(Name|Class) must be/));
+  });
+});
