@@ -46,6 +46,7 @@ export function createHttpApp(options: HttpAppOptions): express.Express {
     express.urlencoded({ limit: BODY_LIMIT_BYTES, extended: false }),
   );
   api.use(bodyErrors);
+  api.use(jsonErrorsByDefault);
   api.use(normaliseCredentials);
   api.use((req, _res, next) => {
     requestContext.run({ signUp: req.method === 'POST' && req.path === '/users' }, next);
@@ -139,5 +140,15 @@ const normaliseCredentials: RequestHandler = (req, _res, next) => {
     if (typeof copy.email === 'string') copy.email = normaliseEmail(copy.email);
     Object.defineProperty(req, 'query', { value: copy, configurable: true, writable: true });
   }
+  next();
+};
+
+/** Parse answers a few errors (e.g. a missing app id) as bare text; say that it is JSON. */
+const jsonErrorsByDefault: RequestHandler = (_req, res, next) => {
+  const writeHead = res.writeHead;
+  res.writeHead = function (this: Response, ...args: unknown[]) {
+    if (this.statusCode >= 400 && !this.getHeader('content-type')) this.setHeader('Content-Type', 'application/json; charset=utf-8');
+    return (writeHead as (...a: unknown[]) => Response).apply(this, args);
+  } as Response['writeHead'];
   next();
 };

@@ -157,7 +157,9 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     mark('parse imported');
     const parseServer = new ParseServer(options);
     await parseServer.start();
-    parseApp = parseServer.app as RequestHandler;
+    const api = parseServer.app as RequestHandler & { disable(setting: string): void };
+    api.disable('x-powered-by');
+    parseApp = api;
     mark('parse started');
     const liveQuery = await ParseServer.createLiveQueryServer(server, { appId, masterKey: secrets.masterKey, serverURL, redisURL: config.redisURL }, options);
     stops.push(async () => {
