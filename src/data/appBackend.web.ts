@@ -1,0 +1,13 @@
+import Parse from 'parse';
+import { settings } from '../common/settings';
+import type { Backend } from './backendTypes';
+import { PARSE_MOUNT_PATH } from '../../server/profileSchema';
+import { createParseBackend } from './parse/createParseBackend';
+
+/**
+ * The backend of the web app: the Parse API of the server that serves the app
+ * itself, with the session kept in localStorage.
+ */
+export function createAppBackend(): Backend {
+  return createParseBackend(Parse, { serverURL: `${window.location.origin}${PARSE_MOUNT_PATH}`, appId: settings().parseAppId });
+}
