@@ -17,6 +17,12 @@ export interface EmbeddedDatabaseOptions {
   password: string;
   /** Faster but not crash-safe: for throw-away test databases only. */
   unsafeFast?: boolean;
+  /**
+   * Run postgres in a process group of its own (the default), so that a Ctrl-C
+   * reaches only this server and it can stop things in order. Throw-away test
+   * databases stay in the caller's group and go down with it however it ends.
+   */
+  ownProcessGroup?: boolean;
   log?: (line: string) => void;
 }
 
@@ -54,7 +60,7 @@ export async function startEmbeddedDatabase(options: EmbeddedDatabaseOptions): P
   if (options.unsafeFast) flags.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off');
   const child = spawn(binaries.postgres, flags, {
     ...(runAs ?? {}),
-    detached: true,
+    detached: options.ownProcessGroup !== false,
     stdio: ['ignore', 'ignore', 'pipe'],
     env: { ...process.env, LC_MESSAGES: 'C' },
   });
@@ -199,7 +205,8 @@ async function checkTraversable(folder: string): Promise<void> {
   }
 }
 
-async function stopStalePostmaster(dir: string, log: (line: string) => void): Promise<void> {
+/** Stops a postmaster that still runs on `dir` although its server has gone. */
+export async function stopStalePostmaster(dir: string, log: (line: string) => void = () => undefined): Promise<void> {
   const pidFile = path.join(dir, 'postmaster.pid');
   const text = await fs.readFile(pidFile, 'utf8').catch(() => undefined);
   if (text === undefined) return;

@@ -8,6 +8,7 @@ import { startEmbeddedDatabase, type EmbeddedDatabase } from './embeddedDatabase
 import { createHttpApp, isSignUpRequest } from './httpApp';
 import { createMailAdapter } from './mailAdapter';
 import { startMailCatcher, type MailCatcher } from './mailCatcher';
+import { narrowLiveQueryFanOut } from './liveQueryFanOut';
 import { buildParseOptions } from './parseOptions';
 import { DEFAULT_APP_ID, PARSE_MOUNT_PATH, USERS_CLASS } from './profileSchema';
 import { loadOrCreateSecrets } from './secrets';
@@ -35,6 +36,8 @@ export interface TessaroConfig {
   webDir?: string;
   /** Trades crash safety for speed: throw-away test databases only. */
   unsafeFastDatabase?: boolean;
+  /** A test database that must not outlive this process however it ends. */
+  disposableDatabase?: boolean;
   log?: (line: string) => void;
 }
 
@@ -77,6 +80,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
           dir: path.join(config.dataDir, 'postgres'),
           password: secrets.databasePassword,
           unsafeFast: config.unsafeFastDatabase,
+          ownProcessGroup: !config.disposableDatabase,
           log,
         });
     database.then((db) => { mark('database'); return db && stops.push(db.stop); }, () => undefined);
@@ -162,6 +166,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     parseApp = api;
     mark('parse started');
     const liveQuery = await ParseServer.createLiveQueryServer(server, { appId, masterKey: secrets.masterKey, serverURL, redisURL: config.redisURL }, options);
+    narrowLiveQueryFanOut(liveQuery);
     stops.push(async () => {
       await (liveQuery as unknown as { shutdown(): Promise<void> }).shutdown();
       await closeDatabasePool(parseServer);

@@ -2,6 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { stopStalePostmaster } from '../embeddedDatabase';
 import type { FailedMessage, ReadyMessage } from './testServerProcess';
 
 export interface TestServer {
@@ -26,7 +27,8 @@ export interface TestServerOptions {
   /**
    * Extra environment for the server process. TESSARO_DATA_DIR reuses a data
    * folder (it is then kept by stop()); TESSARO_RATE_LIMIT_LOOPBACK=1 applies
-   * the rate limits to loopback clients.
+   * the rate limits to loopback clients. The database runs without fsync
+   * unless TESSARO_TEST_FAST_DB=0 (benchmarks) or the data folder is kept.
    */
   env?: Record<string, string>;
 }
@@ -72,7 +74,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   child.stderr?.on('data', keep);
 
   const removeData = async () => {
-    if (!givenDir) await fs.rm(dataDir, { recursive: true, force: true });
+    if (givenDir) return;
+    // A server that died without stopping leaves its database running.
+    await stopStalePostmaster(path.join(dataDir, 'postgres')).catch(() => undefined);
+    await fs.rm(dataDir, { recursive: true, force: true });
   };
 
   let ready: ReadyMessage;

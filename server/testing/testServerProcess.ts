@@ -49,7 +49,9 @@ process.on('SIGINT', () => void stop(0));
       host: '127.0.0.1',
       webDir: env.TESSARO_WEB_DIR || undefined,
       rateLimitLoopback: env.TESSARO_RATE_LIMIT_LOOPBACK === '1',
-      unsafeFastDatabase: env.TESSARO_TEST_KEEP_DATA !== '1',
+      unsafeFastDatabase: env.TESSARO_TEST_KEEP_DATA !== '1' && env.TESSARO_TEST_FAST_DB !== '0',
+      // A kept folder may be reused after a crash, which is what its tests look at.
+      disposableDatabase: env.TESSARO_TEST_KEEP_DATA !== '1',
       log: (line) => process.stderr.write(`${line}\n`),
     });
     const origin = running.origin;
