@@ -1,4 +1,6 @@
+import { fork } from 'node:child_process';
 import net from 'node:net';
+import path from 'node:path';
 import { freePort } from './freePort';
 
 export interface MailCatcher {
@@ -9,8 +11,8 @@ export interface MailCatcher {
   stop(): Promise<void>;
 }
 
-/** Starts a local maildev: an SMTP server and a web inbox, both on loopback. */
-export async function startMailCatcher(options: { mailDirectory?: string; webPort?: number; host?: string } = {}): Promise<MailCatcher> {
+/** Starts maildev in this process: an SMTP server and a web inbox. */
+export async function startMailDev(options: { mailDirectory?: string; webPort?: number; host?: string } = {}): Promise<MailCatcher> {
   const host = options.host ?? '127.0.0.1';
   const { MailDev } = await import('maildev');
   const smtp = await freePort();
@@ -43,5 +45,44 @@ function portIsFree(port: number, host: string): Promise<boolean> {
     const probe = net.createServer();
     probe.once('error', () => resolve(false));
     probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+export interface MailCatcherOptions {
+  mailDirectory?: string;
+  webPort?: number;
+  host?: string;
+}
+
+/** Starts a local maildev in a child process; it stops with stop() or when this process ends. */
+export function startMailCatcher(options: MailCatcherOptions = {}): Promise<MailCatcher> {
+  const child = fork(path.join(__dirname, 'mailCatcherProcess.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    env: {
+      ...process.env,
+      TESSARO_MAIL_DIR: options.mailDirectory ?? '',
+      TESSARO_INBOX_PORT: options.webPort ? String(options.webPort) : '',
+      TESSARO_INBOX_HOST: options.host ?? '127.0.0.1',
+    },
+  });
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    errors = (errors + chunk.toString()).slice(-2000);
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      if (child.connected) child.send('stop');
+      else child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    child.once('message', (message: { type: string; smtpURL?: string; inboxURL?: string; error?: string }) => {
+      if (message.type === 'ready') resolve({ smtpURL: message.smtpURL as string, inboxURL: message.inboxURL as string, stop });
+      else reject(new Error(message.error ?? 'The mail catcher did not start'));
+    });
+    child.once('exit', (code) => reject(new Error(`The mail catcher exited during start (code ${code}): ${errors}`)));
+    child.once('error', (error) => reject(new Error(`Could not start the mail catcher: ${error.message}`)));
   });
 }

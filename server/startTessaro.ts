@@ -68,12 +68,25 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
   };
 
   let database: Promise<EmbeddedDatabase | undefined> | undefined;
+  // Everything started in the background, so that a failure can wait for it before stopping it.
+  const pending: Array<Promise<unknown>> = [];
   try {
     await fs.mkdir(config.dataDir, { recursive: true, mode: 0o711 });
     const secrets = await loadOrCreateSecrets(config.dataDir);
 
-    // Postgres runs as its own process, so it starts while this one loads the rest.
-    const t0 = Date.now(); const mark = (what: string) => process.env.TESSARO_TIMING && log(`${Date.now() - t0} ms: ${what}`);
+    // The mail catcher and the database start in processes of their own while
+    // this one loads Parse Server, the slowest part of a start.
+    let mailStarting: Promise<MailCatcher | undefined> = Promise.resolve(undefined);
+    if (!config.smtpURL) {
+      const mailDirectory = path.join(config.dataDir, 'mail');
+      await fs.mkdir(mailDirectory, { recursive: true, mode: 0o700 });
+      // The inbox shows reset links: it stays on loopback even when the app is served to the network.
+      mailStarting = startMailCatcher({ mailDirectory, webPort: config.inboxPort, host: '127.0.0.1' });
+      mailStarting.then((mail) => mail && stops.push(mail.stop), () => undefined);
+    }
+    pending.push(mailStarting);
+    let spawned = () => undefined as void;
+    const databaseRuns = new Promise<void>((resolve) => (spawned = resolve));
     database = config.databaseURI
       ? Promise.resolve(undefined)
       : startEmbeddedDatabase({
@@ -81,18 +94,16 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
           password: secrets.databasePassword,
           unsafeFast: config.unsafeFastDatabase,
           ownProcessGroup: !config.disposableDatabase,
+          onSpawned: spawned,
           log,
         });
-    database.then((db) => { mark('database'); return db && stops.push(db.stop); }, () => undefined);
+    database.then((db) => db && stops.push(db.stop), () => undefined);
 
-    let mail: MailCatcher | undefined;
-    if (!config.smtpURL) {
-      const mailDirectory = path.join(config.dataDir, 'mail');
-      await fs.mkdir(mailDirectory, { recursive: true, mode: 0o700 });
-      mail = await startMailCatcher({ mailDirectory, webPort: config.inboxPort });
-      stops.push(mail.stop);
-      mark('mail');
-    }
+    // Loading Parse Server keeps this process busy for a second or two, so the
+    // database's own steps (which need this process) come first.
+    await Promise.race([databaseRuns, database.then(() => undefined, () => undefined)]);
+    const parseServerModule = import('parse-server');
+    pending.push(parseServerModule);
 
     let parseApp: RequestHandler | undefined;
     const app = createHttpApp({ parseApp: () => parseApp, webDir: config.webDir, log });
@@ -122,7 +133,9 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     const origin = isWildcard(config.host) ? `http://localhost:${port}` : `http://${config.host}:${port}`;
     const publicURL = (config.publicURL ?? origin).replace(/\/+$/, '');
 
+    pending.push(database);
     const db = await database;
+    const mail = await mailStarting;
     const databaseURI = config.databaseURI ?? (db as EmbeddedDatabase).uri;
 
     const mailAdapter = createMailAdapter({
@@ -145,7 +158,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     };
 
     // The named export is the class at run time; its declared type is not constructible.
-    const ParseServer = (await import('parse-server')).ParseServer as unknown as typeof import('parse-server').default;
+    const ParseServer = (await parseServerModule).ParseServer as unknown as typeof import('parse-server').default;
     const options = buildParseOptions({
       appId,
       masterKey: secrets.masterKey,
@@ -158,13 +171,11 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       sendVerificationMailNow: () => !isSignUpRequest(),
       cloud: (Parse) => registerCloudCode(Parse, { createProfile }),
     });
-    mark('parse imported');
     const parseServer = new ParseServer(options);
     await parseServer.start();
     const api = parseServer.app as RequestHandler & { disable(setting: string): void };
     api.disable('x-powered-by');
     parseApp = api;
-    mark('parse started');
     const liveQuery = await ParseServer.createLiveQueryServer(server, { appId, masterKey: secrets.masterKey, serverURL, redisURL: config.redisURL }, options);
     narrowLiveQueryFanOut(liveQuery);
     stops.push(async () => {
@@ -182,8 +193,8 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       stop: stopAll,
     };
   } catch (error) {
-    // A database still starting must be up before it can be stopped again.
-    await database?.catch(() => undefined);
+    // Whatever is still starting must be up before it can be stopped again.
+    await Promise.all([database, ...pending].map((p) => p?.catch(() => undefined)));
     await stopAll();
     throw error;
   }

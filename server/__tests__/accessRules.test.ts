@@ -73,7 +73,11 @@ describe('another account', () => {
   it('cannot claim the id of an account whose document is missing', async () => {
     // The server makes the document at sign-up; a client could otherwise race for the id.
     const carol = await signUp(server, 'carol@example.org');
+    const carolSocket = await connectLiveQuery(server.serverURL, server.appId, carol.sessionToken);
+    sockets.push(carolSocket);
+    await carolSocket.subscribe(1, 'users', { user_id: carol.uid });
     await rest(server, 'DELETE', profile(carol.uid), master());
+    await carolSocket.waitFor((m) => m.op === 'delete' && m.object?.objectId === carol.uid);
 
     const claim = await rest(server, 'POST', '/classes/users', { ...asBob(), body: { objectId: carol.uid, user_id: carol.uid } });
     expect(claim.status).toBe(400);
@@ -82,6 +86,7 @@ describe('another account', () => {
       body: { objectId: carol.uid, email: 'carol@example.org', button_config: '' },
     });
     expect(own.status).toBe(201);
+    await carolSocket.waitFor((m) => m.op === 'create' && m.object?.objectId === carol.uid);
     const stored = await rest(server, 'GET', profile(carol.uid), { sessionToken: carol.sessionToken });
     expect(stored.body).toMatchObject({ user_id: carol.uid, ACL: { [carol.uid]: { read: true, write: true } } });
   });
