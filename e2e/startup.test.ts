@@ -15,7 +15,12 @@ afterEach(async () => {
 describe('startup', () => {
   it('opens on the startup screen, which says "Loading..."', async () => {
     await phone.page.goto(appURL('/'));
-    await phone.page.getByText('Loading...', { exact: true }).waitFor({ state: 'visible' });
+    await phone.page
+      .getByText('Loading...', { exact: true })
+      .waitFor({ state: 'visible', timeout: 15_000 })
+      .catch((e) => {
+        throw new Error(`${e.message}\npage errors: ${phone.pageErrors.join('\n')}`);
+      });
     expect(phone.pageErrors).toEqual([]);
   });
 });

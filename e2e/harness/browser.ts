@@ -33,6 +33,9 @@ export async function openPhone(): Promise<PhoneSession> {
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') pageErrors.push(`console: ${m.text()}`);
+  });
   return {
     browser,
     context,
