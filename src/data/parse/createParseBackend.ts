@@ -12,6 +12,7 @@ import { USERS_COLLECTION } from '../../common/constants';
 import { decodeColourText, encodeColourText, type ColourTextValue } from '../../../server/profileSchema';
 import { backendMessages } from './backendMessages';
 import { normaliseEmail } from './normaliseEmail';
+import { SimpleEventEmitter } from './SimpleEventEmitter';
 import { startLiveResults } from './startLiveResults';
 import { INVALID_SESSION_TOKEN, parseErrorCode, toBackendError, type BackendCall } from './toBackendError';
 
@@ -47,9 +48,13 @@ const SERVER_FIELDS = new Set(['objectId', 'createdAt', 'updatedAt', 'ACL', 'id'
  * signed-in account survives a restart.
  */
 export function createParseBackend(Parse: ParseSDK, options: ParseBackendOptions): ParseBackend {
+  // The browser entry looks for Node's `events`, which web bundles lack; live queries need an emitter.
+  if (!Parse.CoreManager.getEventEmitter()) Parse.CoreManager.setEventEmitter(SimpleEventEmitter as never);
   Parse.initialize(options.appId);
   Parse.serverURL = options.serverURL;
-  Parse.allowCustomObjectId = true;
+  // Not Parse.allowCustomObjectId: in the browser and React Native builds it
+  // makes every save of a new object without an id fail, sign-up included.
+  // The one object created with a chosen id, a profile document, is posted directly.
   // The node entry keeps no signed-in user unless told to; the app's entries always do.
   Parse.User.enableUnsafeCurrentUser();
   // Objects with the same id must not share unsaved changes: a failed save would linger in the next one.
@@ -239,16 +244,17 @@ export function createParseBackend(Parse: ParseSDK, options: ParseBackendOptions
             await existing.save(null, { sessionToken });
             return;
           }
-          const created = new Parse.Object(collection);
-          created.id = documentId;
           if (collection === USERS_COLLECTION() && values.user_id === undefined) values.user_id = owner.id;
-          created.set(values);
           const acl = new Parse.ACL();
           acl.setReadAccess(owner.id as string, true);
           acl.setWriteAccess(owner.id as string, true);
-          created.setACL(acl);
           try {
-            await created.save(null, { sessionToken });
+            await Parse.CoreManager.getRESTController().request(
+              'POST',
+              `classes/${encodeURIComponent(collection)}`,
+              { ...Parse._encode(values, false, true), objectId: documentId, ACL: acl.toJSON() },
+              { sessionToken },
+            );
             return;
           } catch (error) {
             if (parseErrorCode(error) !== DUPLICATE_VALUE || attempt > 0) throw error;
