@@ -103,6 +103,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     // database's own steps (which need this process) come first.
     await Promise.race([databaseRuns, database.then(() => undefined, () => undefined)]);
     const parseServerModule = import('parse-server');
+    parseServerModule.catch(() => undefined); // awaited below; a failure surfaces there
     pending.push(parseServerModule);
 
     let parseApp: RequestHandler | undefined;
@@ -128,9 +129,9 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     );
 
     const port = (server.address() as AddressInfo).port;
-    const loopbackOrigin = `http://127.0.0.1:${port}`;
-    const serverURL = `${loopbackOrigin}${PARSE_MOUNT_PATH}`;
-    const origin = isWildcard(config.host) ? `http://localhost:${port}` : `http://${config.host}:${port}`;
+    // Parse calls itself (session checks of live queries, the profile made at sign-up).
+    const serverURL = `http://${isWildcard(config.host) ? '127.0.0.1' : urlHost(config.host)}:${port}${PARSE_MOUNT_PATH}`;
+    const origin = isWildcard(config.host) ? `http://localhost:${port}` : `http://${urlHost(config.host)}:${port}`;
     const publicURL = (config.publicURL ?? origin).replace(/\/+$/, '');
 
     pending.push(database);
@@ -198,6 +199,10 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     await stopAll();
     throw error;
   }
+}
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
 }
 
 function isWildcard(host: string): boolean {
