@@ -35,7 +35,8 @@ export function toBackendError(error: unknown, call: BackendCall = 'other'): Err
 function friendlyText(code: number | undefined, call: BackendCall, text: string | undefined): string | undefined {
   switch (code) {
     case CONNECTION_FAILED:
-      return backendMessages.offline;
+      // The server's rate limits answer with this code and a text of their own.
+      return text === undefined || text.startsWith('XMLHttpRequest failed') ? backendMessages.offline : text;
     case OBJECT_NOT_FOUND:
       if (call === 'signIn') return backendMessages.invalidCredentials;
       if (call === 'reauthenticate') return backendMessages.wrongPassword;
