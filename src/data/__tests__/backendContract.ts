@@ -353,6 +353,19 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         expect(error.message).toBe(backendMessages.invalidCredentials);
       });
 
+      test('a device whose account was deleted elsewhere is signed out at its next call', async () => {
+        const { client, email } = await signedUp('elsewhere');
+        const device = await signedIn(email);
+        const states: (Account | null)[] = [];
+        stops.push(device.account.watchSignInState((account) => states.push(account)));
+        await client.functions.callServerFunction('deleteAccountV2', {});
+
+        const error = await rejectionOf(device.account.reloadAccount());
+        expect(error.message).toBe(backendMessages.sessionExpired);
+        expect(states.at(-1)).toBeNull();
+        expect(device.account.currentAccount()).toBeNull();
+      });
+
       test('mail requests fail with a message when they cannot be sent', async () => {
         const client = await world.newClient();
         expect((await rejectionOf(client.account.sendVerificationMail())).message).toMatch(/\w/);

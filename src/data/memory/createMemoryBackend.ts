@@ -9,6 +9,7 @@ import type {
   StopHandle,
 } from '../backendTypes';
 import { USERS_COLLECTION } from '../../common/constants';
+import { debugLog } from '../../common/debugLog';
 import { backendMessages } from '../parse/backendMessages';
 import { normaliseEmail } from '../parse/normaliseEmail';
 import { startLiveResults } from '../parse/startLiveResults';
@@ -142,13 +143,24 @@ function connect(world: World, delayMs: number): MemoryBackend {
 
   function report(next: Account | null): void {
     account = next ? { ...next } : null;
-    for (const listener of [...signInListeners]) listener(account ? { ...account } : null);
+    for (const listener of [...signInListeners]) {
+      try {
+        listener(account ? { ...account } : null);
+      } catch (error) {
+        debugLog('Sign-in listener failed:', error);
+      }
+    }
   }
 
+  /** The signed-in account; an account deleted elsewhere signs this client out. */
   function signedInRecord(): AccountRecord {
     if (!session) throw new Error(backendMessages.notSignedIn);
     const record = world.accounts.get(session);
-    if (!record) throw new Error(backendMessages.sessionExpired);
+    if (!record) {
+      session = null;
+      report(null);
+      throw new Error(backendMessages.sessionExpired);
+    }
     return record;
   }
 
@@ -248,7 +260,8 @@ function connect(world: World, delayMs: number): MemoryBackend {
         query: () =>
           later('watchProfilesByUserId', () => {
             if (!viewer) throw new Error(backendMessages.notSignedIn);
-            if (!world.accounts.has(viewer)) throw new Error(backendMessages.sessionExpired);
+            if (viewer === session) signedInRecord();
+            else if (!world.accounts.has(viewer)) throw new Error(backendMessages.sessionExpired);
             return findProfiles(world, uid, viewer);
           }),
         deliver: listener,

@@ -9,6 +9,7 @@ import type {
   StopHandle,
 } from '../backendTypes';
 import { USERS_COLLECTION } from '../../common/constants';
+import { debugLog } from '../../common/debugLog';
 import { decodeColourText, encodeColourText, type ColourTextValue } from '../../../server/profileSchema';
 import { backendMessages } from './backendMessages';
 import { normaliseEmail } from './normaliseEmail';
@@ -82,7 +83,7 @@ export function createParseBackend(Parse: ParseSDK, options: ParseBackendOptions
         restored = true;
         const waiting = [...unreported];
         unreported.clear();
-        for (const listener of waiting) listener(snapshot());
+        for (const listener of waiting) tell(listener);
       });
   } else {
     try {
@@ -106,7 +107,15 @@ export function createParseBackend(Parse: ParseSDK, options: ParseBackendOptions
   function report(next: ParseUser | null): void {
     setUser(next);
     if (!restored) return;
-    for (const listener of [...signInListeners]) listener(snapshot());
+    for (const listener of [...signInListeners]) tell(listener);
+  }
+
+  function tell(listener: SignInListener): void {
+    try {
+      listener(snapshot());
+    } catch (error) {
+      debugLog('Sign-in listener failed:', error);
+    }
   }
 
   /** Runs an SDK call, turning its failure into a readable Error. */
@@ -144,7 +153,7 @@ export function createParseBackend(Parse: ParseSDK, options: ParseBackendOptions
 
     watchSignInState(listener: SignInListener): StopHandle {
       signInListeners.add(listener);
-      if (restored) listener(snapshot());
+      if (restored) tell(listener);
       else unreported.add(listener);
       return () => {
         signInListeners.delete(listener);
