@@ -134,7 +134,10 @@ async function ensureTemplate(postgres: string, asRoot: boolean): Promise<string
   const packageFile = path.resolve(path.dirname(postgres), '..', '..', 'package.json');
   const { version } = JSON.parse(await fs.readFile(packageFile, 'utf8')) as { version: string };
   const template = path.join(os.tmpdir(), `tessaro-pg-template-${version}-${os.userInfo().uid}`);
-  if (await exists(path.join(template, 'PG_VERSION'))) return template;
+  if (await exists(path.join(template, 'PG_VERSION'))) {
+    await assertOwnTemplate(template, asRoot);
+    return template;
+  }
   // Made under a name of its own and renamed, so parallel starts never see half a template.
   const partial = `${template}.${process.pid}.${Date.now()}`;
   try {
@@ -146,6 +149,20 @@ async function ensureTemplate(postgres: string, asRoot: boolean): Promise<string
     await fs.rm(partial, { recursive: true, force: true });
   }
   return template;
+}
+
+// The template lives in the shared temporary folder: never copy one that
+// another user could have made or changed (its configuration runs as the database).
+async function assertOwnTemplate(template: string, asRoot: boolean): Promise<void> {
+  const stat = await fs.lstat(template);
+  const owners = new Set<number>([process.getuid?.() ?? -1]);
+  if (asRoot) {
+    const pgUser = await postgresUser();
+    if (pgUser) owners.add(pgUser.uid);
+  }
+  if (!stat.isDirectory() || stat.isSymbolicLink() || !owners.has(stat.uid) || (stat.mode & 0o022) !== 0) {
+    throw new Error(`${template} is not a template of ours`);
+  }
 }
 
 function run(command: string, args: string[]): Promise<void> {
