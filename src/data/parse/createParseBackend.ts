@@ -56,6 +56,7 @@ export function createParseBackend(Parse: ParseSDK, options: ParseBackendOptions
   // Not Parse.allowCustomObjectId: in the browser and React Native builds it
   // makes every save of a new object without an id fail, sign-up included.
   // The one object created with a chosen id, a profile document, is posted directly.
+
   // The node entry keeps no signed-in user unless told to; the app's entries always do.
   Parse.User.enableUnsafeCurrentUser();
   // Objects with the same id must not share unsaved changes: a failed save would linger in the next one.
