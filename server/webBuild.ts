@@ -2,8 +2,20 @@ import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-/** What the web build is made from. */
-const SOURCES = ['src', 'assets', 'App.tsx', 'App.ts', 'App.js', 'index.ts', 'index.tsx', 'index.js', 'app.json', 'package.json'];
+/** What the web build is made from: when any of it is newer than the build, the build is made again. */
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'app.config.js',
+  'metro.config.js',
+  'babel.config.js',
+  'package.json',
+  'package-lock.json',
+];
+
+const isTestFile = (name: string) => name === '__tests__' || /\.test\.tsx?$/.test(name);
 
 async function newestChange(entry: string): Promise<number> {
   const info = await fs.stat(entry).catch(() => undefined);
@@ -11,6 +23,7 @@ async function newestChange(entry: string): Promise<number> {
   if (!info.isDirectory()) return info.mtimeMs;
   let newest = info.mtimeMs;
   for (const child of await fs.readdir(entry)) {
+    if (isTestFile(child)) continue;
     newest = Math.max(newest, await newestChange(path.join(entry, child)));
   }
   return newest;
@@ -24,17 +37,25 @@ export async function webBuildIsStale(repoRoot: string, outDir: string): Promise
   return Math.max(...sources) > index.mtimeMs;
 }
 
-/** Makes the web app's production build with Expo, showing its output. */
-export function buildWeb(repoRoot: string, outDir: string): Promise<void> {
+/**
+ * Makes the web app's production build with Expo. With `quiet` the output is
+ * kept and shown only when the build fails.
+ */
+export function buildWeb(repoRoot: string, outDir: string, { quiet = false } = {}): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: repoRoot,
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
     });
+    let output = '';
+    child.stdout?.on('data', (d) => (output += d));
+    child.stderr?.on('data', (d) => (output += d));
     child.once('error', (error) => reject(new Error(`Could not run the web build: ${error.message}`)));
     child.once('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`The web build failed (exit code ${code ?? signal})`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`The web build failed (exit code ${code ?? signal})${output ? `:\n${output.slice(-4000)}` : ''}`)),
     );
   });
 }

@@ -378,9 +378,17 @@ function fingerprintDocuments(documents: ProfileDocument[]): string {
 }
 
 async function closeQuietly(client: LiveQueryClient): Promise<void> {
+  // The SDK's close() leaves a pending reconnect attempt in place, so a watch
+  // stopped while its socket was down would go on reconnecting for ever.
+  const cancelReconnect = () => {
+    const pending = (client as unknown as { reconnectHandle?: ReturnType<typeof setTimeout> }).reconnectHandle;
+    if (pending) clearTimeout(pending);
+  };
+  cancelReconnect();
   try {
     await client.close();
   } catch {
     // A socket that is already gone needs no closing.
   }
+  cancelReconnect();
 }
