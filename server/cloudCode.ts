@@ -5,7 +5,7 @@ import {
   encodeColourText,
   isColourTextValue,
 } from './profileSchema';
-import { normaliseEmail } from './normaliseEmail';
+import { normaliseEmail } from '../src/data/normaliseEmail';
 
 // Parse's cloud-code API as this module uses it. The server passes its own
 // Parse instance; importing 'parse/node' here would give a second, unconfigured one.

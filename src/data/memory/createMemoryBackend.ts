@@ -11,7 +11,7 @@ import type {
 import { USERS_COLLECTION } from '../../common/constants';
 import { debugLog } from '../../common/debugLog';
 import { backendMessages } from '../parse/backendMessages';
-import { normaliseEmail } from '../parse/normaliseEmail';
+import { normaliseEmail } from '../normaliseEmail';
 import { startLiveResults } from '../parse/startLiveResults';
 import {
   PASSWORD_MAX_LENGTH,

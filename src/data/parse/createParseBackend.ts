@@ -12,7 +12,7 @@ import { USERS_COLLECTION } from '../../common/constants';
 import { debugLog } from '../../common/debugLog';
 import { decodeColourText, encodeColourText, type ColourTextValue } from '../../../server/profileSchema';
 import { backendMessages } from './backendMessages';
-import { normaliseEmail } from './normaliseEmail';
+import { normaliseEmail } from '../normaliseEmail';
 import { SimpleEventEmitter } from './SimpleEventEmitter';
 import { startLiveResults } from './startLiveResults';
 import { INVALID_SESSION_TOKEN, parseErrorCode, toBackendError, type BackendCall } from './toBackendError';
