@@ -15,3 +15,4 @@ describe('default text scaling', () => {
     expect(target.defaultProps).toEqual({ allowFontScaling: true, numberOfLines: 2 });
   });
 });
+

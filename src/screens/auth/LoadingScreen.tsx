@@ -1,7 +1,8 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { appColors } from '../../common/appColors';
+import AppText from '../../common/AppText';
 import { m } from '../../common/scaling';
 
 // The startup screen. It only shows "Loading..." until the startup gate that
@@ -9,7 +10,7 @@ import { m } from '../../common/scaling';
 export default function LoadingScreen() {
   return (
     <View style={styles.container} testID="loading-screen">
-      <Text style={styles.loading}>Loading...</Text>
+      <AppText style={styles.loading}>Loading...</AppText>
     </View>
   );
 }
