@@ -1,6 +1,8 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
+import { DEFAULT_APP_ID } from '../../server/profileSchema';
+
 // The settings the app is built with. Each can be given at build time as an
 // EXPO_PUBLIC_TESSARO_* variable or under "extra" in app.json; on the web the
 // embedded backend serves the API and the product pages from the app's own origin.
@@ -33,7 +35,7 @@ export function readSettings(extra: Extra = (Constants.expoConfig?.extra ?? {}) 
   const site = pick(process.env.EXPO_PUBLIC_TESSARO_SITE_URL, extra.productSiteUrl, origin).replace(/\/+$/, '');
   return {
     serverUrl: pick(process.env.EXPO_PUBLIC_TESSARO_SERVER_URL, extra.serverUrl, `${origin}/parse`),
-    parseAppId: pick(process.env.EXPO_PUBLIC_TESSARO_APP_ID, extra.parseAppId, 'tessaro'),
+    parseAppId: pick(process.env.EXPO_PUBLIC_TESSARO_APP_ID, extra.parseAppId, DEFAULT_APP_ID),
     productSiteUrl: site,
     partnerSiteUrl: pick(process.env.EXPO_PUBLIC_TESSARO_PARTNER_URL, extra.partnerSiteUrl, `${site}/partner/`),
     copyrightLine: pick(process.env.EXPO_PUBLIC_TESSARO_COPYRIGHT, extra.copyrightLine, '© 2026 Tessaro Labs'),
