@@ -1,5 +1,5 @@
 import type { Account, Backend, ProfileDocument, ProfileFields, StopHandle } from '../backendTypes';
-import { backendMessages } from '../parse/backendMessages';
+import { backendMessages } from '../backendMessages';
 
 // What every backend the app runs on must do, whatever serves it: the suite
 // runs against the in-memory backend and against the real server.

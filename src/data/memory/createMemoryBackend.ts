@@ -10,9 +10,9 @@ import type {
 } from '../backendTypes';
 import { USERS_COLLECTION } from '../../common/constants';
 import { debugLog } from '../../common/debugLog';
-import { backendMessages } from '../parse/backendMessages';
+import { backendMessages } from '../backendMessages';
 import { normaliseEmail } from '../normaliseEmail';
-import { startLiveResults } from '../parse/startLiveResults';
+import { startLiveResults } from '../startLiveResults';
 import {
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,

@@ -11,10 +11,10 @@ import type {
 import { USERS_COLLECTION } from '../../common/constants';
 import { debugLog } from '../../common/debugLog';
 import { decodeColourText, encodeColourText, type ColourTextValue } from '../../../server/profileSchema';
-import { backendMessages } from './backendMessages';
+import { backendMessages } from '../backendMessages';
 import { normaliseEmail } from '../normaliseEmail';
 import { SimpleEventEmitter } from './SimpleEventEmitter';
-import { startLiveResults } from './startLiveResults';
+import { startLiveResults } from '../startLiveResults';
 import { INVALID_SESSION_TOKEN, parseErrorCode, toBackendError, type BackendCall } from './toBackendError';
 
 /** The Parse SDK as any of its entries (browser, react-native, node) exports it. */

@@ -1,4 +1,4 @@
-import { backendMessages } from './backendMessages';
+import { backendMessages } from '../backendMessages';
 
 /** Which kind of call failed: the same Parse code means different things to a user. */
 export type BackendCall = 'signIn' | 'signUp' | 'reauthenticate' | 'other';

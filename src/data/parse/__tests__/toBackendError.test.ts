@@ -1,4 +1,4 @@
-import { backendMessages } from '../backendMessages';
+import { backendMessages } from '../../backendMessages';
 import { toBackendError, type BackendCall } from '../toBackendError';
 
 // Failures shaped as the Parse SDK delivers them.

@@ -1,4 +1,4 @@
-import { setDebugLogSink } from '../../../common/debugLog';
+import { setDebugLogSink } from '../../common/debugLog';
 import { startLiveResults } from '../startLiveResults';
 
 function deferred<T>() {

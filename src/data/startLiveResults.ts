@@ -1,4 +1,4 @@
-import { debugLog } from '../../common/debugLog';
+import { debugLog } from '../common/debugLog';
 
 /**
  * Why a result is fetched again: `change` after a change event (always
