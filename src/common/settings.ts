@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-import { DEFAULT_APP_ID } from '../../server/profileSchema';
+import { DEFAULT_APP_ID, PARSE_MOUNT_PATH } from '../../server/profileSchema';
 
 // The settings the app is built with. Each can be given at build time as an
 // EXPO_PUBLIC_TESSARO_* variable or under "extra" in app.json; on the web the
@@ -34,7 +34,7 @@ export function readSettings(extra: Extra = (Constants.expoConfig?.extra ?? {}) 
   const origin = webOrigin() ?? 'http://localhost:8080';
   const site = pick(process.env.EXPO_PUBLIC_TESSARO_SITE_URL, extra.productSiteUrl, origin).replace(/\/+$/, '');
   return {
-    serverUrl: pick(process.env.EXPO_PUBLIC_TESSARO_SERVER_URL, extra.serverUrl, `${origin}/parse`),
+    serverUrl: pick(process.env.EXPO_PUBLIC_TESSARO_SERVER_URL, extra.serverUrl, `${origin}${PARSE_MOUNT_PATH}`),
     parseAppId: pick(process.env.EXPO_PUBLIC_TESSARO_APP_ID, extra.parseAppId, DEFAULT_APP_ID),
     productSiteUrl: site,
     partnerSiteUrl: pick(process.env.EXPO_PUBLIC_TESSARO_PARTNER_URL, extra.partnerSiteUrl, `${site}/partner/`),
