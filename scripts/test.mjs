@@ -1,9 +1,27 @@
 #!/usr/bin/env node
-// `npm test`: every test — unit, screen, server and browser — in one jest run.
+// `npm test`: the type check, the lint run, then every test — unit, screen,
+// server and browser — in one jest run. With jest arguments given
+// (`npm test -- --selectProjects app`), only jest runs.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 
 const { findChromium } = createRequire(import.meta.url)('./findChromium.js');
+
+const jestArgs = process.argv.slice(2);
+
+function run(label, command, args, env = process.env) {
+  console.log(`\n> ${label}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
+  if (result.status !== 0) {
+    console.error(`npm test: ${label} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+if (jestArgs.length === 0) {
+  run('type check', 'npx', ['tsc', '--noEmit']);
+  run('lint', 'npx', ['eslint', '.']);
+}
 
 const chromium = findChromium();
 if (!chromium) {
@@ -11,6 +29,4 @@ if (!chromium) {
   process.exit(1);
 }
 
-const env = { ...process.env, CHROMIUM_PATH: chromium, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
-const result = spawnSync('npx', ['jest', ...process.argv.slice(2)], { stdio: 'inherit', env });
-process.exit(result.status ?? 1);
+run('tests', 'npx', ['jest', ...jestArgs], { ...process.env, CHROMIUM_PATH: chromium, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' });

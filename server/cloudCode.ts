@@ -4,8 +4,8 @@ import {
   USERS_CLASS,
   encodeColourText,
   isColourTextValue,
-} from './profileSchema';
-import { normaliseEmail } from '../src/data/normaliseEmail';
+  normaliseEmail,
+} from '../src/common/profileSchema';
 
 // Parse's cloud-code API as this module uses it. The server passes its own
 // Parse instance; importing 'parse/node' here would give a second, unconfigured one.

@@ -3,8 +3,10 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import express, { type NextFunction, type Request, type RequestHandler, type Response } from 'express';
 import { PRIVACY_PATH, TERMS_PATH, privacyPage, termsPage } from './legalPages';
-import { normaliseEmail } from '../src/data/normaliseEmail';
-import { PARSE_MOUNT_PATH } from './profileSchema';
+import {
+  normaliseEmail,
+  PARSE_MOUNT_PATH,
+} from '../src/common/profileSchema';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 

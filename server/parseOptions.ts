@@ -5,7 +5,7 @@ import {
   PROFILE_FIELD_TYPES,
   SCREEN_VIEW_CLASS,
   USERS_CLASS,
-} from './profileSchema';
+} from '../src/common/profileSchema';
 
 type ParseSDK = typeof import('parse/node');
 export type ParseServerOptions = ConstructorParameters<typeof ParseServer>[0];

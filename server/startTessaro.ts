@@ -10,7 +10,7 @@ import { createMailAdapter } from './mailAdapter';
 import { startMailCatcher, type MailCatcher } from './mailCatcher';
 import { narrowLiveQueryFanOut } from './liveQueryFanOut';
 import { buildParseOptions } from './parseOptions';
-import { DEFAULT_APP_ID, PARSE_MOUNT_PATH, USERS_CLASS } from './profileSchema';
+import { DEFAULT_APP_ID, PARSE_MOUNT_PATH, USERS_CLASS } from '../src/common/profileSchema';
 import { loadOrCreateSecrets } from './secrets';
 
 export interface TessaroConfig {

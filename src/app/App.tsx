@@ -37,6 +37,8 @@ export default function App({ screens = appScreens, analytics }: AppProps) {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <NavigationContainer ref={rootNavigationRef} onStateChange={onStateChange}>
+          {/* Made once per screen set (tests inject their own), not on every draw. */}
+          {/* eslint-disable-next-line react-hooks/static-components */}
           <Navigator />
         </NavigationContainer>
         <AlertHost />

@@ -1,15 +1,16 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { appColors } from '../common/appColors';
+import AppText from '../common/AppText';
 
 /** Temporary stand-in for a screen that is not built yet; shows its route name. */
 export function placeholderScreen(routeName: string) {
   function Placeholder() {
     return (
       <View style={styles.container} testID={`placeholder-${routeName}`}>
-        <Text style={styles.text}>{routeName}</Text>
-        <Text style={styles.note}>(placeholder: this screen is not built yet)</Text>
+        <AppText style={styles.text}>{routeName}</AppText>
+        <AppText style={styles.note}>(placeholder: this screen is not built yet)</AppText>
       </View>
     );
   }

@@ -1,6 +1,6 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList, RouteName } from './routes';
 
 /** Anything that can carry a navigation action: a screen's handle or the root ref. */
 export interface NavigationHandle {
@@ -15,12 +15,12 @@ export const rootNavigationRef = createNavigationContainerRef<RootStackParamList
  * routes above are removed and it is shown again; otherwise it is pushed.
  * A stack without the name hands the request to the stack around it.
  */
-export function navigateTo(handle: NavigationHandle, name: string): void {
+export function navigateTo(handle: NavigationHandle, name: RouteName): void {
   handle.dispatch(CommonActions.navigate(name, undefined, { pop: true }));
 }
 
 /** Removes the stack's front route and puts a new route of that name in its place. */
-export function replaceWith(handle: NavigationHandle, name: string): void {
+export function replaceWith(handle: NavigationHandle, name: RouteName): void {
   handle.dispatch(StackActions.replace(name));
 }
 

@@ -1,4 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type React from 'react';
 
 export type LoadingStackParamList = {
   LoadingScreen: undefined;
@@ -18,15 +20,27 @@ export type RootStackParamList = {
   EditCalculatorScreen: undefined;
 };
 
-/** The screens drawn by the routes; each screen's issue supplies its own. */
-export interface ScreenSet {
-  LoadingScreen: React.ComponentType<any>;
-  LoginScreen: React.ComponentType<any>;
-  SignUpScreen: React.ComponentType<any>;
-  TermsAndConditions: React.ComponentType<any>;
-  VerifyEmail: React.ComponentType<any>;
-  HomeScreen: React.ComponentType<any>;
-  EditCalculatorScreen: React.ComponentType<any>;
-}
+/** Every route of every stack; names are unique across the three. */
+export type AppParamList = RootStackParamList & AuthStackParamList & LoadingStackParamList;
 
-export type ScreenName = keyof ScreenSet;
+/** A name a navigation request may carry. */
+export type RouteName = keyof AppParamList;
+
+/** The routes that draw a screen (the others hold a nested stack). */
+export type ScreenName = Exclude<RouteName, 'LoadingStack' | 'Auth'>;
+
+/**
+ * The props each screen receives. Requests reach the enclosing root stack when
+ * the screen's own stack lacks the name, so the handle knows every route.
+ */
+export type ScreenProps<Name extends ScreenName> = StackScreenProps<AppParamList, Name>;
+
+/** The screen drawn by each route; screens are injected so navigation can be tested without them. */
+export type ScreenSet = { [Name in ScreenName]: React.ComponentType<ScreenProps<Name>> };
+
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends AppParamList {}
+  }
+}

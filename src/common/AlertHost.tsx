@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { dismissAlert, pressAlertButton, ShownAlert, subscribeToAlerts } from './alertStore';
+import AppText from './AppText';
 
 /** Draws the front dialog of the alert queue. Mounted once, at the root. */
 export default function AlertHost() {
@@ -20,13 +21,13 @@ export default function AlertHost() {
         onPress={() => dismissAlert(alert.id)}
       >
         <Pressable style={styles.dialog} accessibilityRole="alert" testID="alert-dialog" onPress={() => undefined}>
-          <Text style={styles.title} testID="alert-title">
+          <AppText style={styles.title} testID="alert-title">
             {alert.title}
-          </Text>
+          </AppText>
           {alert.message ? (
-            <Text style={styles.message} testID="alert-message">
+            <AppText style={styles.message} testID="alert-message">
               {alert.message}
-            </Text>
+            </AppText>
           ) : null}
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (
@@ -37,9 +38,9 @@ export default function AlertHost() {
                 style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
                 onPress={() => pressAlertButton(alert.id, index)}
               >
-                <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+                <AppText style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
                   {button.text}
-                </Text>
+                </AppText>
               </Pressable>
             ))}
           </View>

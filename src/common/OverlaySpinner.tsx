@@ -1,7 +1,8 @@
 import React from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { isAbsentOrEmpty } from './checks';
+import AppText from './AppText';
 
 export interface OverlaySpinnerProps {
   label?: string;
@@ -28,9 +29,9 @@ export default function OverlaySpinner({ label, labelColor, overlayColor }: Over
       onStartShouldSetResponder={() => true}
     >
       <ActivityIndicator size="large" color="#fff" testID="overlay-spinner-indicator" />
-      <Text style={[styles.label, { color: pick(labelColor, OVERLAY_DEFAULTS.labelColor) }]}>
+      <AppText style={[styles.label, { color: pick(labelColor, OVERLAY_DEFAULTS.labelColor) }]}>
         {pick(label, OVERLAY_DEFAULTS.label)}
-      </Text>
+      </AppText>
     </View>
   );
 }

@@ -1,6 +1,6 @@
 // Named constants, each read through its accessor. The collection name and the
 // password limits are the server's own, shared so the two cannot drift apart.
-import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, USERS_CLASS } from '../../server/profileSchema';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, USERS_CLASS } from './profileSchema';
 
 export interface HomeBtnSize {
   size: number;

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-import { DEFAULT_APP_ID, PARSE_MOUNT_PATH } from '../../server/profileSchema';
+import { DEFAULT_APP_ID, PARSE_MOUNT_PATH } from './profileSchema';
 
 // The settings the app is built with. Each can be given at build time as an
 // EXPO_PUBLIC_TESSARO_* variable or under "extra" in app.json; on the web the

@@ -1,7 +1,7 @@
 import Parse from 'parse';
 import { settings } from '../common/settings';
 import type { Backend } from './backendTypes';
-import { PARSE_MOUNT_PATH } from '../../server/profileSchema';
+import { PARSE_MOUNT_PATH } from '../common/profileSchema';
 import { createParseBackend } from './parse/createParseBackend';
 
 /**

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import App from '../App';
 import { goBackFrom, NavigationHandle, navigateTo, replaceWith, rootNavigationRef } from '../navigationRequests';
-import type { ScreenName, ScreenSet } from '../routes';
+import type { RouteName, ScreenName, ScreenSet } from '../routes';
 
 // Each test screen shows its name and offers one button per navigation request.
 const handles: Partial<Record<ScreenName, NavigationHandle>> = {};
@@ -12,7 +12,7 @@ const handles: Partial<Record<ScreenName, NavigationHandle>> = {};
 function testScreen(name: ScreenName) {
   return function TestScreen({ navigation }: { navigation: NavigationHandle }) {
     handles[name] = navigation;
-    const targets = ['Auth', 'SignUpScreen', 'TermsAndConditions', 'VerifyEmail', 'HomeScreen', 'EditCalculatorScreen'];
+    const targets: RouteName[] = ['Auth', 'SignUpScreen', 'TermsAndConditions', 'VerifyEmail', 'HomeScreen', 'EditCalculatorScreen'];
     return (
       <View>
         <Text>{`screen:${name}`}</Text>

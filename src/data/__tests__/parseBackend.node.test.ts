@@ -1,6 +1,6 @@
 import type { ProfileDocument, ProfileFields } from '../backendTypes';
 import { createParseBackend, type ParseBackend, type ParseSDK } from '../parse/createParseBackend';
-import { decodeColourText } from '../../../server/profileSchema';
+import { decodeColourText } from '../../common/profileSchema';
 import { firstLink, waitForMail } from '../../../server/testing/mailbox';
 import { rest } from '../../../server/testing/rest';
 import { startTestServer, type TestServer } from '../../../server/testing/startTestServer';

@@ -11,14 +11,14 @@ import type {
 import { USERS_COLLECTION } from '../../common/constants';
 import { debugLog } from '../../common/debugLog';
 import { backendMessages } from '../backendMessages';
-import { normaliseEmail } from '../normaliseEmail';
-import { startLiveResults } from '../startLiveResults';
 import {
+  normaliseEmail,
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
   PROFILE_CREATED_AT_SIGN_UP,
   encodeColourText,
-} from '../../../server/profileSchema';
+} from '../../common/profileSchema';
+import { startLiveResults } from '../startLiveResults';
 
 // An in-memory stand-in for the hosted services, for screen tests. It keeps
 // the contract of the Parse backend: every call completes on a later tick,

@@ -10,9 +10,13 @@ import type {
 } from '../backendTypes';
 import { USERS_COLLECTION } from '../../common/constants';
 import { debugLog } from '../../common/debugLog';
-import { decodeColourText, encodeColourText, type ColourTextValue } from '../../../server/profileSchema';
+import {
+  decodeColourText,
+  encodeColourText,
+  type ColourTextValue,
+  normaliseEmail,
+} from '../../common/profileSchema';
 import { backendMessages } from '../backendMessages';
-import { normaliseEmail } from '../normaliseEmail';
 import { SimpleEventEmitter } from './SimpleEventEmitter';
 import { startLiveResults } from '../startLiveResults';
 import { INVALID_SESSION_TOKEN, parseErrorCode, toBackendError, type BackendCall } from './toBackendError';

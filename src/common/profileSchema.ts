@@ -1,5 +1,6 @@
-// How a profile document is stored on the Tessaro server. Shared by the server
-// and the app's Parse client, so it must stay plain TypeScript with no imports.
+// How a profile document is stored on the Tessaro server, and the account
+// rules both sides apply. The one module of the app that the server imports,
+// so it must stay plain TypeScript with no imports.
 
 /** The Parse class holding one profile document per account. */
 export const USERS_CLASS = 'users';
@@ -74,3 +75,12 @@ export const PROFILE_CREATED_AT_SIGN_UP = true;
 /** Limits the server applies to account credentials (UTF-16 code units). */
 export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_MAX_LENGTH = 64;
+
+/**
+ * The form in which an e-mail address identifies an account: white space
+ * removed at both ends and lower-cased, so "  Ann@Example.org" and
+ * "ann@example.org" are the same account. Shared by the app and the server.
+ */
+export function normaliseEmail(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+}
