@@ -2,6 +2,7 @@ import React, { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { NavigationContainer, NavigationState } from '@react-navigation/native';
+import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AlertHost from '../common/AlertHost';
@@ -36,11 +37,13 @@ export default function App({ screens = appScreens, analytics }: AppProps) {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <NavigationContainer ref={rootNavigationRef} onStateChange={onStateChange}>
-          {/* Made once per screen set (tests inject their own), not on every draw. */}
-          {/* eslint-disable-next-line react-hooks/static-components */}
-          <Navigator />
-        </NavigationContainer>
+        <MenuProvider>
+          <NavigationContainer ref={rootNavigationRef} onStateChange={onStateChange}>
+            {/* Made once per screen set (tests inject their own), not on every draw. */}
+            {/* eslint-disable-next-line react-hooks/static-components */}
+            <Navigator />
+          </NavigationContainer>
+        </MenuProvider>
         <AlertHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>

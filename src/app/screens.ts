@@ -1,14 +1,19 @@
-import { placeholderScreen } from './PlaceholderScreen';
 import type { ScreenSet } from './routes';
+import EditCalculatorScreen from '../customise/EditCalculatorScreen';
 import LoadingScreen from '../screens/auth/LoadingScreen';
+import LoginScreen from '../screens/auth/LoginScreen';
+import SignUpScreen from '../screens/auth/SignUpScreen';
+import TermsAndConditions from '../screens/auth/TermsAndConditions';
+import VerifyEmail from '../screens/auth/VerifyEmail';
+import HomeScreen from '../screens/home/HomeScreen';
 
 /** The screen drawn by each route. */
 export const appScreens: ScreenSet = {
   LoadingScreen,
-  LoginScreen: placeholderScreen('LoginScreen'),
-  SignUpScreen: placeholderScreen('SignUpScreen'),
-  TermsAndConditions: placeholderScreen('TermsAndConditions'),
-  VerifyEmail: placeholderScreen('VerifyEmail'),
-  HomeScreen: placeholderScreen('HomeScreen'),
-  EditCalculatorScreen: placeholderScreen('EditCalculatorScreen'),
+  LoginScreen,
+  SignUpScreen,
+  TermsAndConditions,
+  VerifyEmail,
+  HomeScreen,
+  EditCalculatorScreen,
 };
