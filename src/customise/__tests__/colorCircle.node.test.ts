@@ -19,7 +19,7 @@ function readPng(file: string): Picture {
   let offset = 8;
   let width = 0;
   let height = 0;
-  const data: Buffer[] = [];
+  const data: number[] = [];
   while (offset < buf.length) {
     const length = buf.readUInt32BE(offset);
     const type = buf.toString('latin1', offset + 4, offset + 8);
@@ -29,13 +29,13 @@ function readPng(file: string): Picture {
       height = body.readUInt32BE(4);
       expect([...body.subarray(8, 13)]).toEqual([8, 6, 0, 0, 0]);
     } else if (type === 'IDAT') {
-      data.push(body);
+      for (const byte of body) data.push(byte);
     }
     offset += 12 + length;
   }
-  const raw = zlib.inflateSync(Buffer.concat(data));
+  const raw = new Uint8Array(zlib.inflateSync(Uint8Array.from(data)));
   const stride = width * 4;
-  const pixels = Buffer.alloc(stride * height);
+  const pixels = new Uint8Array(stride * height);
   for (let y = 0; y < height; y++) {
     const filter = raw[y * (stride + 1)];
     for (let i = 0; i < stride; i++) {

@@ -45,7 +45,7 @@ describe('makeComputedStyles', () => {
 
   it('makes every length 0 until the wheel has a size', () => {
     const styles = makeComputedStyles(undefined, 45, false);
-    expect([styles.indicatorSize, styles.pickerPadding, styles.indicator.top, styles.indicator.left, styles.preview.width, styles.preview.borderRadius].map(Math.abs)).toEqual([0, 0, 0, 0, 0, 0]);
+    expect([styles.indicatorSize, styles.pickerPadding, styles.indicator.top, styles.indicator.left, styles.preview.width, styles.preview.borderRadius].map((x) => Math.abs(x ?? NaN))).toEqual([0, 0, 0, 0, 0, 0]);
   });
 
   it('keeps the indicator inside the picture: its outer edge on the rim at the converged size', () => {
