@@ -14,3 +14,6 @@ console.warn = (...args) => {
   if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
   warn(...args);
 };
+
+// The phone crash reporter's native module is not there under jest.
+jest.mock('@sentry/react-native', () => ({ init: jest.fn(), setUser: jest.fn() }));
