@@ -15,6 +15,9 @@ console.warn = (...args) => {
   warn(...args);
 };
 
+// The phone crash reporter's native module is not there under jest.
+jest.mock('@sentry/react-native', () => ({ init: jest.fn(), setUser: jest.fn() }));
+
 // The mobile-ads SDK needs its native module: tests get an interstitial that
 // never loads on its own and a banner that draws nothing.
 jest.mock('react-native-google-mobile-ads', () => {

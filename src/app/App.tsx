@@ -6,6 +6,7 @@ import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AlertHost from '../common/AlertHost';
+import { startCrashReports } from '../common/crashReports';
 import type { Analytics } from '../data/backendTypes';
 import { backend } from '../data/services';
 import { createAppNavigator } from './AppNavigator';
@@ -17,6 +18,7 @@ import { fixDefaultTextScaling } from './textDefaults';
 
 // Before anything is drawn.
 fixDefaultTextScaling();
+startCrashReports();
 
 export interface AppProps {
   screens?: ScreenSet;
