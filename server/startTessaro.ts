@@ -7,6 +7,7 @@ import { initialProfile, registerCloudCode } from './cloudCode';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './embeddedDatabase';
 import { createHttpApp, isSignUpRequest } from './httpApp';
 import { createMailAdapter } from './mailAdapter';
+import type { MailLinkBackend } from './mailLinkPages';
 import { startMailCatcher, type MailCatcher } from './mailCatcher';
 import { narrowLiveQueryFanOut } from './liveQueryFanOut';
 import { ensureSessionIndexes } from './sessionIndexes';
@@ -34,6 +35,8 @@ export interface TessaroConfig {
   inboxPort?: number;
   /** Apply rate limits to loopback clients too (they are exempt by default). */
   rateLimitLoopback?: boolean;
+  /** Which reverse proxies' X-Forwarded-For names the client (Express's "trust proxy"); unset: none. */
+  trustProxy?: string | number | boolean;
   webDir?: string;
   /** Trades crash safety for speed: throw-away test databases only. */
   unsafeFastDatabase?: boolean;
@@ -110,7 +113,15 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     pending.push(parseServerModule);
 
     let parseApp: RequestHandler | undefined;
-    const app = createHttpApp({ parseApp: () => parseApp, webDir: config.webDir, log });
+    let mailLinks: MailLinkBackend | undefined;
+    const app = createHttpApp({
+      parseApp: () => parseApp,
+      webDir: config.webDir,
+      log,
+      mailLinks: () => mailLinks,
+      trustProxy: config.trustProxy,
+      rateLimitLoopback: config.rateLimitLoopback === true,
+    });
     const server = http.createServer(app);
     await new Promise<void>((resolve, reject) => {
       server.once('error', (error: NodeJS.ErrnoException) =>
@@ -172,6 +183,8 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       emailAdapter: mailAdapter,
       redisURL: config.redisURL,
       rateLimitLoopback: config.rateLimitLoopback === true,
+      dataDir: config.dataDir,
+      log,
       sendVerificationMailNow: () => !isSignUpRequest(),
       cloud: (Parse) => registerCloudCode(Parse, { createProfile }),
     });
@@ -181,6 +194,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     const api = parseServer.app as RequestHandler & { disable(setting: string): void };
     api.disable('x-powered-by');
     parseApp = api;
+    mailLinks = { serverURL, appId, masterKey: secrets.masterKey };
     const liveQuery = await ParseServer.createLiveQueryServer(server, { appId, masterKey: secrets.masterKey, serverURL, redisURL: config.redisURL }, options);
     narrowLiveQueryFanOut(liveQuery);
     stops.push(async () => {
