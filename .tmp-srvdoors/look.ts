@@ -1,0 +1,24 @@
+import { chromium } from 'playwright-core';
+const origin = 'http://localhost:18931';
+const api = origin + '/parse';
+const H = { 'X-Parse-Application-Id': 'tessaro', 'Content-Type': 'application/json' };
+(async () => {
+  await fetch(api + '/users', { method: 'POST', headers: H, body: JSON.stringify({ username: 'look@example.org', email: 'look@example.org', password: 'secret-1' }) });
+  await fetch(api + '/verificationEmailRequest', { method: 'POST', headers: H, body: JSON.stringify({ email: 'look@example.org' }) });
+  await fetch(api + '/requestPasswordReset', { method: 'POST', headers: H, body: JSON.stringify({ email: 'look@example.org' }) });
+  await new Promise((r) => setTimeout(r, 1500));
+  const mails = (await (await fetch('http://localhost:18932/api/email')).json()) as Array<{ subject: string; text: string }>;
+  const link = (s: RegExp) => /https?:\/\/\S+/.exec(mails.find((m) => s.test(m.subject))!.text)![0];
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  page.on('console', (m) => console.log('console', m.type(), m.text().slice(0, 200)));
+  await page.goto(link(/verify/i)); await page.screenshot({ path: '/tmp/srvdoors-verify.png' });
+  await page.goto(link(/verify/i)); await page.screenshot({ path: '/tmp/srvdoors-verify2.png' });
+  await page.goto(link(/reset/i)); await page.screenshot({ path: '/tmp/srvdoors-reset.png' });
+  await page.fill('#new_password', 'abcdefg'); await page.fill('#confirm_new_password', 'abcdefh'); await page.click('button');
+  await page.screenshot({ path: '/tmp/srvdoors-reset2.png' });
+  const inbox = await browser.newPage({ viewport: { width: 1000, height: 700 } });
+  inbox.on('console', (m) => console.log('inbox console', m.type(), m.text().slice(0, 200)));
+  await inbox.goto('http://localhost:18932/'); await inbox.waitForTimeout(2500); await inbox.screenshot({ path: '/tmp/srvdoors-inbox.png' });
+  await browser.close();
+})();
