@@ -219,6 +219,8 @@ describe('a production install', () => {
     expect(await stopWithSigterm(server)).toEqual({ code: 0, signal: null });
     expect(await processesUnder(checkout)).toEqual([]);
     expect(server.output()).toMatch(/Stopped\./);
+    // The service user may not write to the install: Parse's log lines went to the journal, not to files there.
+    expect(existsSync(path.join(checkout, 'logs'))).toBe(false);
   });
 
   it('keeps the accounts in the data folder across a stop and a start', async () => {
