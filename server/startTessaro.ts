@@ -7,6 +7,7 @@ import { initialProfile, registerCloudCode } from './cloudCode';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './embeddedDatabase';
 import { createHttpApp, isSignUpRequest } from './httpApp';
 import { createMailAdapter } from './mailAdapter';
+import type { MailLinkBackend } from './mailLinkPages';
 import { startMailCatcher, type MailCatcher } from './mailCatcher';
 import { narrowLiveQueryFanOut } from './liveQueryFanOut';
 import { buildParseOptions } from './parseOptions';
@@ -33,6 +34,8 @@ export interface TessaroConfig {
   inboxPort?: number;
   /** Apply rate limits to loopback clients too (they are exempt by default). */
   rateLimitLoopback?: boolean;
+  /** Which reverse proxies' X-Forwarded-For names the client (Express's "trust proxy"); unset: none. */
+  trustProxy?: string | number | boolean;
   webDir?: string;
   /** Trades crash safety for speed: throw-away test databases only. */
   unsafeFastDatabase?: boolean;
@@ -107,7 +110,15 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     pending.push(parseServerModule);
 
     let parseApp: RequestHandler | undefined;
-    const app = createHttpApp({ parseApp: () => parseApp, webDir: config.webDir, log });
+    let mailLinks: MailLinkBackend | undefined;
+    const app = createHttpApp({
+      parseApp: () => parseApp,
+      webDir: config.webDir,
+      log,
+      mailLinks: () => mailLinks,
+      trustProxy: config.trustProxy,
+      rateLimitLoopback: config.rateLimitLoopback === true,
+    });
     const server = http.createServer(app);
     await new Promise<void>((resolve, reject) => {
       server.once('error', (error: NodeJS.ErrnoException) =>
@@ -169,6 +180,8 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       emailAdapter: mailAdapter,
       redisURL: config.redisURL,
       rateLimitLoopback: config.rateLimitLoopback === true,
+      dataDir: config.dataDir,
+      log,
       sendVerificationMailNow: () => !isSignUpRequest(),
       cloud: (Parse) => registerCloudCode(Parse, { createProfile }),
     });
@@ -177,6 +190,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     const api = parseServer.app as RequestHandler & { disable(setting: string): void };
     api.disable('x-powered-by');
     parseApp = api;
+    mailLinks = { serverURL, appId, masterKey: secrets.masterKey };
     const liveQuery = await ParseServer.createLiveQueryServer(server, { appId, masterKey: secrets.masterKey, serverURL, redisURL: config.redisURL }, options);
     narrowLiveQueryFanOut(liveQuery);
     stops.push(async () => {

@@ -1,5 +1,6 @@
 // Child process behind startTestServer: runs one throw-away Tessaro server and
 // reports its addresses to the parent over IPC. Started with `node --import tsx`.
+import { trustProxySetting } from '../serverConfig';
 import { startTessaro, type RunningTessaro } from '../startTessaro';
 
 export interface ReadyMessage {
@@ -49,6 +50,7 @@ process.on('SIGINT', () => void stop(0));
       host: '127.0.0.1',
       webDir: env.TESSARO_WEB_DIR || undefined,
       rateLimitLoopback: env.TESSARO_RATE_LIMIT_LOOPBACK === '1',
+      trustProxy: trustProxySetting(env.TESSARO_TRUST_PROXY),
       unsafeFastDatabase: env.TESSARO_TEST_KEEP_DATA !== '1' && env.TESSARO_TEST_FAST_DB !== '0',
       // A kept folder may be reused after a crash, which is what its tests look at.
       disposableDatabase: env.TESSARO_TEST_KEEP_DATA !== '1',
