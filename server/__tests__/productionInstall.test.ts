@@ -219,7 +219,7 @@ describe('a production install', () => {
     expect(await stopWithSigterm(server)).toEqual({ code: 0, signal: null });
     expect(await processesUnder(checkout)).toEqual([]);
     expect(server.output()).toMatch(/Stopped\./);
-    // The service user may not write to the install: Parse's log lines went to the journal, not to files there.
+    // The service user may not write to the install: no log files there.
     expect(existsSync(path.join(checkout, 'logs'))).toBe(false);
   });
 
