@@ -10,6 +10,7 @@ import { createMailAdapter } from './mailAdapter';
 import type { MailLinkBackend } from './mailLinkPages';
 import { startMailCatcher, type MailCatcher } from './mailCatcher';
 import { narrowLiveQueryFanOut } from './liveQueryFanOut';
+import { ensureSessionIndexes } from './sessionIndexes';
 import { buildParseOptions } from './parseOptions';
 import { DEFAULT_APP_ID, PARSE_MOUNT_PATH, USERS_CLASS } from '../src/common/profileSchema';
 import { loadOrCreateSecrets } from './secrets';
@@ -52,6 +53,8 @@ export interface RunningTessaro {
   /** Web inbox of the local mail catcher, when one runs. */
   inboxURL?: string;
   masterKey: string;
+  /** The PostgreSQL this server uses: further server processes can share it. */
+  databaseURI: string;
   stop(): Promise<void>;
 }
 
@@ -187,6 +190,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     });
     const parseServer = new ParseServer(options);
     await parseServer.start();
+    await ensureSessionIndexes(parseServer);
     const api = parseServer.app as RequestHandler & { disable(setting: string): void };
     api.disable('x-powered-by');
     parseApp = api;
@@ -205,6 +209,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       appId,
       inboxURL: mail?.inboxURL,
       masterKey: secrets.masterKey,
+      databaseURI,
       stop: stopAll,
     };
   } catch (error) {
