@@ -1,4 +1,6 @@
 import {
+  EMAIL_MESSAGES,
+  emailProblem,
   PROFILE_FIELD_TYPES,
   SCREEN_VIEW_CLASS,
   USERS_CLASS,
@@ -48,14 +50,23 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): v
   const forbidden = (message: string) => new ParseError(ParseError.OPERATION_FORBIDDEN, message);
   const invalid = (message: string) => new ParseError(ParseError.VALIDATION_ERROR, message);
 
-  Cloud.beforeSave('_User', async ({ object: user, original, master }) => {
+  Cloud.beforeSave('_User', async ({ object: user, original, master, user: caller }) => {
     const creating = !original;
     if (creating && user.id && !master) throw forbidden('An account id is chosen by the server');
+    // After sign-up a client changes nothing of its account: the address stays
+    // as signed up, and the password changes only through the reset mail.
+    if (!creating && !master && caller && user.dirtyKeys().length > 0) {
+      throw forbidden('The details of an account cannot be changed here. To choose a new password, use "Forgot password" on the login screen.');
+    }
+    // Owner-only, whatever the client asked for: Parse adds the account itself to an empty ACL.
+    if (creating && !master) user.setACL(new Parse.ACL());
     if (!creating && !user.dirty('email') && !user.dirty('username')) return;
 
     const given = user.dirty('email') || creating ? user.get('email') : user.get('username');
     const email = normaliseEmail(given ?? user.get('username'));
     if (!email) throw new ParseError(ParseError.EMAIL_MISSING, 'Please give an e-mail address');
+    const problem = emailProblem(email);
+    if (problem) throw new ParseError(ParseError.INVALID_EMAIL_ADDRESS, EMAIL_MESSAGES[problem]);
     user.set('email', email);
     // The username is internal: always the normalised address.
     user.set('username', email);
@@ -86,7 +97,11 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): v
     for (const [field, type] of Object.entries(PROFILE_FIELD_TYPES)) {
       if (!doc.dirty(field)) continue;
       const value = doc.get(field);
-      if (value === undefined) continue;
+      if (value === undefined) {
+        // The app reads the Colour Result mode from every profile; it is changed, never removed.
+        if (field === 'is_colour_text' && !master) throw invalid('is_colour_text cannot be removed');
+        continue;
+      }
       if (type === 'String' && typeof value !== 'string') throw invalid(`${field} must be a text`);
       if (field === 'is_colour_text') {
         const inner = value && typeof value === 'object' ? (value as { v?: unknown }).v : undefined;
@@ -112,8 +127,8 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): v
       const byId = await new Parse.Query(USERS_CLASS).equalTo('objectId', account.id).find({ useMasterKey: true });
       const all = [...profiles, ...byId.filter((d) => !profiles.some((p) => p.id === d.id))];
       if (all.length > 0) await Parse.Object.destroyAll(all, { useMasterKey: true });
-      const sessions = await new Parse.Query(Parse.Session).equalTo('user', account).find({ useMasterKey: true });
-      if (sessions.length > 0) await Parse.Object.destroyAll(sessions, { useMasterKey: true });
+      await destroyEvery(new Parse.Query(SCREEN_VIEW_CLASS).equalTo('user', account));
+      await destroyEvery(new Parse.Query(Parse.Session).equalTo('user', account));
       await account.destroy({ useMasterKey: true });
       return { deleted: true };
     },
@@ -131,6 +146,15 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): v
     await view.save(null, { useMasterKey: true });
     return { recorded: true };
   });
+
+  async function destroyEvery(query: InstanceType<ParseSDK['Query']>): Promise<void> {
+    query.limit(1000);
+    for (;;) {
+      const rows = await query.find({ useMasterKey: true });
+      if (rows.length === 0) return;
+      await Parse.Object.destroyAll(rows, { useMasterKey: true });
+    }
+  }
 
   function screenText(value: unknown, name: string): string {
     if (typeof value !== 'string' || value.trim() === '' || value.length > SCREEN_TEXT_MAX) {

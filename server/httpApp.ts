@@ -3,6 +3,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import express, { type NextFunction, type Request, type RequestHandler, type Response } from 'express';
 import { PRIVACY_PATH, TERMS_PATH, privacyPage, termsPage } from './legalPages';
+import { createMailLinkPages, type MailLinkBackend } from './mailLinkPages';
+import { ACCOUNT_LOCKOUT } from './parseOptions';
+import { createWebFiles } from './webFiles';
 import {
   normaliseEmail,
   PARSE_MOUNT_PATH,
@@ -29,17 +32,55 @@ export interface HttpAppOptions {
   /** Folder of the web app's production build; the app is not served without it. */
   webDir?: string;
   log: (line: string) => void;
+  /** Parse's own address and keys, for the pages behind the mail links. */
+  mailLinks?: () => MailLinkBackend | undefined;
+  /** Express's "trust proxy": which proxies' X-Forwarded-For names the client. Unset: none. */
+  trustProxy?: string | number | boolean;
+  /** Apply the page rate limits to loopback clients too. */
+  rateLimitLoopback?: boolean;
 }
+
+/** The web app passes this policy: its own scripts only, inline styles (react-native-web writes them), no framing. */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export const SECURITY_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+};
+
+export const LOCKOUT_MESSAGE =
+  `Too many wrong passwords for this account: it is locked for ${ACCOUNT_LOCKOUT.durationMinutes} minutes. ` +
+  'Please try again later, or reset the password with "Forgot password".';
 
 const CREDENTIAL_PATHS = new Set(['/login', '/users', '/requestPasswordReset', '/verificationEmailRequest', '/verifyPassword']);
 
 export function createHttpApp(options: HttpAppOptions): express.Express {
   const app = express();
   app.disable('x-powered-by');
+  if (options.trustProxy !== undefined) app.set('trust proxy', options.trustProxy);
+  app.use((_req, res, next) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    next();
+  });
 
   app.get(['/terms-and-conditions', TERMS_PATH], (_req, res) => sendHtml(res, termsPage));
   app.get(['/privacy-policy-2', PRIVACY_PATH], (_req, res) => sendHtml(res, privacyPage));
 
+  const trusting = new WeakSet<object>();
   const api = express.Router();
   api.use(
     express.json({
@@ -52,6 +93,9 @@ export function createHttpApp(options: HttpAppOptions): express.Express {
   api.use(bodyErrors);
   api.use(jsonErrorsByDefault);
   api.use(normaliseCredentials);
+  api.use(pagingChecks);
+  api.use(lockoutAnswers);
+  api.use(createMailLinkPages({ backend: () => options.mailLinks?.(), limitLoopback: options.rateLimitLoopback === true }));
   api.use((req, _res, next) => {
     requestContext.run({ signUp: req.method === 'POST' && req.path === '/users' }, next);
   });
@@ -66,17 +110,23 @@ export function createHttpApp(options: HttpAppOptions): express.Express {
       res.status(503).json({ code: 1, error: 'The server is still starting; try again in a moment.' });
       return;
     }
+    // Parse's app reads the client's address with its own setting.
+    if (options.trustProxy !== undefined && !trusting.has(parse)) {
+      (parse as RequestHandler & { set?: (name: string, value: unknown) => void }).set?.('trust proxy', options.trustProxy);
+      trusting.add(parse);
+    }
     parse(req, res, next);
   });
   app.use(PARSE_MOUNT_PATH, api);
 
   const webDir = options.webDir;
   const indexFile = webDir ? path.join(webDir, 'index.html') : undefined;
-  if (webDir) app.use(express.static(webDir, { index: 'index.html', redirect: false }));
+  const web = webDir ? createWebFiles(webDir) : undefined;
+  if (web) app.use(web.files);
   app.use((req, res, next) => {
     if ((req.method !== 'GET' && req.method !== 'HEAD') || isUnder(req.path, PARSE_MOUNT_PATH)) return next();
-    if (indexFile && existsSync(indexFile)) {
-      res.sendFile(indexFile, (error) => error && next(error));
+    if (web && indexFile && existsSync(indexFile)) {
+      web.send(req, res, 'index.html').then((sent) => !sent && next(), next);
       return;
     }
     res.status(503).type('html').send('<!doctype html><p>The Tessaro web app has not been built on this server.</p>');
@@ -149,6 +199,41 @@ const normaliseCredentials: RequestHandler = (req, _res, next) => {
     if (typeof copy.email === 'string') copy.email = normaliseEmail(copy.email);
     Object.defineProperty(req, 'query', { value: copy, configurable: true, writable: true });
   }
+  next();
+};
+
+/** A negative or fractional limit or skip is the client's mistake, not a server fault. */
+const pagingChecks: RequestHandler = (req, res, next) => {
+  const body = req.body as Record<string, unknown> | undefined;
+  const sources: Array<Record<string, unknown>> = [];
+  if (req.method === 'GET') sources.push(req.query as Record<string, unknown>);
+  if (body && typeof body === 'object' && body._method === 'GET') sources.push(body);
+  for (const source of sources) {
+    for (const name of ['limit', 'skip']) {
+      const value = source[name];
+      if (value === undefined) continue;
+      const ok = typeof value === 'number' ? Number.isSafeInteger(value) && value >= 0 : typeof value === 'string' && /^\d{1,15}$/.test(value);
+      if (!ok) {
+        res.status(400).json({ code: 102, error: `${name} must be a whole number of 0 or more` });
+        return;
+      }
+    }
+  }
+  next();
+};
+
+/** Parse tells a locked account apart only by its text; say it with a code the app shows as it stands. */
+const lockoutAnswers: RequestHandler = (req, res, next) => {
+  if (req.path !== '/login' && req.path !== '/verifyPassword') return next();
+  const json = res.json.bind(res);
+  res.json = (body: unknown) => {
+    const answer = body as { code?: unknown; error?: unknown } | null;
+    if (answer && answer.code === 101 && typeof answer.error === 'string' && answer.error.includes('account is locked')) {
+      res.status(429);
+      return json({ code: 155, error: LOCKOUT_MESSAGE });
+    }
+    return json(body);
+  };
   next();
 };
 

@@ -1,12 +1,18 @@
-// The two legal pages the app links to. Plain HTML, served by the Tessaro server itself.
+// The two legal pages the app links to, and the look every page of the
+// server shares. Plain HTML, served by the Tessaro server itself.
 
 export const TERMS_PATH = '/terms-and-conditions/';
 export const PRIVACY_PATH = '/privacy-policy-2/';
 
 const style = `body{font-family:-apple-system,Segoe UI,Roboto,sans-serif;max-width:42rem;margin:2rem auto;padding:0 1rem;line-height:1.5;color:#222}
-h1{font-size:1.6rem}h2{font-size:1.15rem;margin-top:1.6rem}a{color:#1b6ac9}`;
+h1{font-size:1.6rem}h2{font-size:1.15rem;margin-top:1.6rem}a{color:#1b6ac9}
+form{margin:1.5rem 0}label{display:block;margin:.9rem 0 .3rem;font-weight:600}
+input[type=password],input[type=email]{box-sizing:border-box;width:100%;max-width:24rem;padding:.55rem .7rem;font-size:1rem;border:1px solid #bbb;border-radius:6px}
+button{margin-top:1.2rem;padding:.6rem 1.4rem;font-size:1rem;color:#fff;background:#007aff;border:0;border-radius:6px;cursor:pointer}
+.error{color:#b3261e;font-weight:600}`;
 
-function page(title: string, body: string): string {
+/** A page in the product pages' look: the title as its one heading, then the body. */
+export function productPage(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -24,7 +30,7 @@ ${body}
 `;
 }
 
-export const termsPage = page(
+export const termsPage = productPage(
   'Terms and conditions',
   `<p>Tessaro is a calculator whose keys you can colour. This copy of Tessaro runs on a server operated by the person or organisation that installed it (the operator), not by a central company.</p>
 <h2>Your account</h2>
@@ -37,7 +43,7 @@ export const termsPage = page(
 <p>The operator may change these terms; the current version is always on this page.</p>`,
 );
 
-export const privacyPage = page(
+export const privacyPage = productPage(
   'Privacy policy',
   `<p>Tessaro is a self-hosted calculator. Everything it stores is kept on the operator's server and is not sold or shared with anyone.</p>
 <h2>What is stored</h2>

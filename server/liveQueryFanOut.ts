@@ -4,6 +4,9 @@
 // subscription per signed-in user that is O(users) work per save. Here each
 // change is first matched against the subscriptions, and Parse only sees the
 // ones it matches before or after: for the others it would send nothing anyway.
+// Queries that compare fields with plain values (the app's { user_id: "…" })
+// are kept in an index by their first field's value, so finding them costs the
+// same with ten subscriptions as with ten thousand.
 
 interface Subscription {
   query: unknown;
@@ -35,7 +38,8 @@ export function narrowLiveQueryFanOut(server: unknown): void {
       if (!all) return original(message);
       const before = message.originalParseObject ? message.originalParseObject.toJSON() : null;
       const relevant = new Map<string, Subscription>();
-      for (const [hash, subscription] of all) {
+      for (const hash of candidates(indexOf(all), [before, current])) {
+        const subscription = all.get(hash) as Subscription;
         if (matches(lq, before, subscription) || matches(lq, current, subscription)) relevant.set(hash, subscription);
       }
       // Parse reads the subscriptions synchronously before its first await, so
@@ -49,6 +53,93 @@ export function narrowLiveQueryFanOut(server: unknown): void {
       }
     };
   }
+}
+
+interface ClassIndex {
+  /** field → value → hashes of the plain queries whose first field that is */
+  plain: Map<string, Map<unknown, Set<string>>>;
+  /** Every other query: each is tried on every change. */
+  other: Set<string>;
+}
+
+const indexes = new WeakMap<Map<string, Subscription>, ClassIndex>();
+
+/**
+ * The index of one class's subscriptions, built at first use and kept up to
+ * date through the map's own set and delete, which Parse calls as clients
+ * subscribe and leave.
+ */
+function indexOf(all: Map<string, Subscription>): ClassIndex {
+  const known = indexes.get(all);
+  if (known) return known;
+  const index: ClassIndex = { plain: new Map(), other: new Set() };
+  const add = (hash: string, subscription: Subscription) => {
+    const key = indexKey(subscription.query);
+    if (!key) return void index.other.add(hash);
+    const byValue = index.plain.get(key.field) ?? index.plain.set(key.field, new Map()).get(key.field)!;
+    const hashes = byValue.get(key.value) ?? byValue.set(key.value, new Set()).get(key.value)!;
+    hashes.add(hash);
+  };
+  const remove = (hash: string, subscription: Subscription) => {
+    index.other.delete(hash);
+    const key = indexKey(subscription.query);
+    const byValue = key && index.plain.get(key.field);
+    const hashes = key && byValue?.get(key.value);
+    if (!key || !byValue || !hashes) return;
+    hashes.delete(hash);
+    if (hashes.size === 0) byValue.delete(key.value);
+    if (byValue.size === 0) index.plain.delete(key.field);
+  };
+  for (const [hash, subscription] of all) add(hash, subscription);
+  all.set = (hash: string, subscription: Subscription) => {
+    const previous = all.get(hash);
+    if (previous) remove(hash, previous);
+    Map.prototype.set.call(all, hash, subscription);
+    add(hash, subscription);
+    return all;
+  };
+  all.delete = (hash: string) => {
+    const previous = all.get(hash);
+    if (previous) remove(hash, previous);
+    return Map.prototype.delete.call(all, hash);
+  };
+  all.clear = () => {
+    index.plain.clear();
+    index.other.clear();
+    Map.prototype.clear.call(all);
+  };
+  indexes.set(all, index);
+  return index;
+}
+
+/** The hashes of the subscriptions that may match one of the objects. */
+function candidates(index: ClassIndex, objects: Array<Record<string, unknown> | null>): Set<string> {
+  const found = new Set(index.other);
+  for (const [field, byValue] of index.plain) {
+    for (const object of objects) {
+      if (!object) continue;
+      const value = object[field];
+      if (value !== null && typeof value === 'object') {
+        // An array or pointer field: Parse's own rules decide, for every query on it.
+        for (const hashes of byValue.values()) for (const hash of hashes) found.add(hash);
+      } else {
+        for (const hash of byValue.get(value) ?? []) found.add(hash);
+      }
+    }
+  }
+  return found;
+}
+
+/** The first field and its value of a query that compares fields with plain values only. */
+function indexKey(where: unknown): { field: string; value: unknown } | undefined {
+  if (!where || typeof where !== 'object' || Array.isArray(where)) return undefined;
+  const entries = Object.entries(where as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  if (entries.length === 0 || !entries.every(([field, value]) => isPlainComparison(field, value))) return undefined;
+  return { field: entries[0][0], value: entries[0][1] };
+}
+
+function isPlainComparison(field: string, value: unknown): boolean {
+  return !field.startsWith('$') && ['string', 'number', 'boolean'].includes(typeof value);
 }
 
 function matches(lq: LiveQueryServerInternals, object: Record<string, unknown> | null, subscription: Subscription): boolean {
@@ -72,7 +163,7 @@ function plainEquality(where: unknown, object: Record<string, unknown>): boolean
   const entries = Object.entries(where as Record<string, unknown>);
   if (entries.length === 0) return undefined;
   for (const [field, value] of entries) {
-    if (field.startsWith('$') || !['string', 'number', 'boolean'].includes(typeof value)) return undefined;
+    if (!isPlainComparison(field, value)) return undefined;
     if (Array.isArray(object[field]) || (object[field] !== null && typeof object[field] === 'object')) return undefined;
   }
   return entries.every(([field, value]) => object[field] === value);

@@ -1,4 +1,5 @@
 import { fork } from 'node:child_process';
+import type http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { freePort } from './freePort';
@@ -14,7 +15,7 @@ export interface MailCatcher {
 /** Starts maildev in this process: an SMTP server and a web inbox. */
 export async function startMailDev(options: { mailDirectory?: string; webPort?: number; host?: string } = {}): Promise<MailCatcher> {
   const host = options.host ?? '127.0.0.1';
-  const { MailDev } = await import('maildev');
+  const { MailDev, VERSION } = await import('maildev');
   const smtp = await freePort();
   // A fixed inbox port keeps its address the same across restarts, unless something else holds it.
   const web = options.webPort && (await portIsFree(options.webPort, host)) ? options.webPort : await freePort();
@@ -29,8 +30,12 @@ export async function startMailDev(options: { mailDirectory?: string; webPort?: 
     maxEmails: 500,
   });
   try {
-    await maildev.start();
+    const servers = await maildev.start();
+    const inbox = (servers as { api?: { server?: { server?: http.Server } } }).api?.server?.server;
+    if (!inbox) throw new Error('the web inbox has no HTTP server to guard');
+    guardInbox(inbox, web, { version: VERSION, smtpPort: smtp });
   } catch (error) {
+    await maildev.stop().catch(() => undefined);
     throw new Error(`The mail catcher did not start (SMTP port ${smtp}, inbox port ${web}): ${(error as Error).message}`);
   }
   return {
@@ -38,6 +43,67 @@ export async function startMailDev(options: { mailDirectory?: string; webPort?: 
     inboxURL: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${web}`,
     stop: () => maildev.stop(),
   };
+}
+
+/**
+ * The inbox shows every caught reset link, so only its own pages may read it:
+ * requests from other origins (any web page open in a browser on this
+ * machine) and other host names (DNS rebinding) are refused, and no CORS
+ * header leaves it. Its settings answer names the SMTP port in use.
+ */
+function guardInbox(server: http.Server, port: number, config: { version: string; smtpPort: number }): void {
+  const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  const origins = new Set([...hosts].map((host) => `http://${host}`));
+  const allowed = (req: http.IncomingMessage): boolean => {
+    if (!hosts.has(String(req.headers.host ?? '').toLowerCase())) return false;
+    const origin = req.headers.origin;
+    if (origin !== undefined && !origins.has(String(origin).toLowerCase())) return false;
+    // Browsers name a request's site; a page elsewhere may open the inbox, not read from it.
+    const site = req.headers['sec-fetch-site'];
+    const opened = req.headers['sec-fetch-mode'] === 'navigate' && req.method === 'GET';
+    return !(site === 'cross-site' || site === 'same-site') || opened;
+  };
+
+  const handlers = server.listeners('request') as Array<(req: http.IncomingMessage, res: http.ServerResponse) => void>;
+  server.removeAllListeners('request');
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (!allowed(req)) {
+      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('The mail inbox answers only its own pages.');
+      return;
+    }
+    withoutCorsHeaders(res);
+    if (req.method === 'GET' && (req.url ?? '').split('?')[0] === '/api/config') {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ version: config.version, smtpPort: config.smtpPort, isOutgoingEnabled: false, outgoingHost: null }));
+      return;
+    }
+    for (const handler of handlers) handler.call(server, req, res);
+  });
+
+  const upgrades = server.listeners('upgrade') as Array<(req: http.IncomingMessage, socket: net.Socket, head: Buffer) => void>;
+  server.removeAllListeners('upgrade');
+  server.on('upgrade', (req: http.IncomingMessage, socket: net.Socket, head: Buffer) => {
+    if (!allowed(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    for (const handler of upgrades) handler.call(server, req, socket, head);
+  });
+}
+
+function withoutCorsHeaders(res: http.ServerResponse): void {
+  const cors = (name: string) => /^access-control-/i.test(name);
+  const setHeader = res.setHeader.bind(res);
+  res.setHeader = ((name: string, value: number | string | readonly string[]) => (cors(name) ? res : setHeader(name, value))) as typeof res.setHeader;
+  const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => http.ServerResponse;
+  res.writeHead = ((...args: unknown[]) => {
+    const last = args[args.length - 1];
+    if (last && typeof last === 'object' && !Array.isArray(last)) {
+      args[args.length - 1] = Object.fromEntries(Object.entries(last).filter(([name]) => !cors(name)));
+    }
+    return writeHead(...args);
+  }) as typeof res.writeHead;
 }
 
 function portIsFree(port: number, host: string): Promise<boolean> {
@@ -56,8 +122,10 @@ export interface MailCatcherOptions {
 
 /** Starts a local maildev in a child process; it stops with stop() or when this process ends. */
 export function startMailCatcher(options: MailCatcherOptions = {}): Promise<MailCatcher> {
-  const child = fork(path.join(__dirname, 'mailCatcherProcess.ts'), [], {
-    execArgv: ['--import', 'tsx'],
+  // From the sources (tests, tsx) the child needs the loader; the server's build (dist-server/) is plain JavaScript.
+  const fromSources = path.extname(__filename) === '.ts';
+  const child = fork(path.join(__dirname, fromSources ? 'mailCatcherProcess.ts' : 'mailCatcherProcess.js'), [], {
+    execArgv: fromSources ? ['--import', 'tsx'] : ['--enable-source-maps'],
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
     env: {
       ...process.env,

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type ParseServer from 'parse-server';
 import {
   PASSWORD_MAX_LENGTH,
@@ -6,6 +7,11 @@ import {
   SCREEN_VIEW_CLASS,
   USERS_CLASS,
 } from '../src/common/profileSchema';
+import { createServerLog } from './serverLog';
+
+// Parse Server makes a logger of its own as it loads, writing to ./logs of the
+// working folder unless told otherwise; its logger adapter below replaces it.
+process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
 
 type ParseSDK = typeof import('parse/node');
 export type ParseServerOptions = ConstructorParameters<typeof ParseServer>[0];
@@ -19,6 +25,10 @@ export interface ParseOptionsInput {
   emailAdapter: object;
   redisURL?: string;
   rateLimitLoopback: boolean;
+  /** Holds the log folder. */
+  dataDir: string;
+  /** Where warnings and faults are shown (the terminal). */
+  log: (line: string) => void;
   /** False while a sign-up runs: the app asks for the verification mail itself. */
   sendVerificationMailNow: () => boolean;
   cloud: (Parse: ParseSDK) => void;
@@ -35,7 +45,17 @@ export const RATE_LIMITS = [
   { requestPath: '/requestPasswordReset', requestCount: 5, requestTimeWindow: 10 * MINUTE, message: 'Too many password reset requests. Please try again later.' },
   { requestPath: '/verificationEmailRequest', requestCount: 5, requestTimeWindow: 10 * MINUTE, message: 'Too many verification mail requests. Please try again later.' },
   { requestPath: '/verifyPassword', requestCount: 10, requestTimeWindow: MINUTE, message: 'Too many password checks. Please wait a minute and try again.' },
+  { requestPath: '/functions/recordScreenView', requestCount: 60, requestTimeWindow: MINUTE, message: 'Too many screen views. Please slow down.' },
 ] as const;
+
+/** Wrong passwords in a row (sign-in or password check) before an account is locked, and for how long. */
+export const ACCOUNT_LOCKOUT = { threshold: 5, durationMinutes: 5 } as const;
+
+// Classes of Parse's own that the app uses without adding fields: their rows
+// stay as Parse makes them. Installations and roles are not used at all.
+const CLOSED = { get: NOBODY, find: NOBODY, count: NOBODY, create: NOBODY, update: NOBODY, delete: NOBODY, addField: NOBODY, protectedFields: {} };
+const EVERYONE = { '*': true };
+const NO_NEW_FIELDS = { get: EVERYONE, find: EVERYONE, count: EVERYONE, create: EVERYONE, update: EVERYONE, delete: EVERYONE, addField: NOBODY, protectedFields: {} };
 
 export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions {
   const profileFields = Object.fromEntries(Object.entries(PROFILE_FIELD_TYPES).map(([name, type]) => [name, { type }]));
@@ -51,6 +71,7 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
     cloud: input.cloud as unknown as string,
     maxUploadSize: '1mb',
     logLevel: process.env.TESSARO_PARSE_LOG_LEVEL ?? 'warn',
+    loggerAdapter: createServerLog({ folder: path.join(input.dataDir, 'logs'), echo: input.log }),
     allowClientClassCreation: false,
     allowCustomObjectId: true,
     enforcePrivateUsers: true,
@@ -82,6 +103,7 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
     // A repeated request mails the same, still valid link, so an earlier mail keeps working.
     emailVerifyTokenReuseIfValid: true,
     emailAdapter: input.emailAdapter,
+    accountLockout: { threshold: ACCOUNT_LOCKOUT.threshold, duration: ACCOUNT_LOCKOUT.durationMinutes, unlockOnPasswordReset: true },
     passwordPolicy: {
       validatorCallback: (password: string) =>
         typeof password === 'string' && password.length >= PASSWORD_MIN_LENGTH && password.length <= PASSWORD_MAX_LENGTH,
@@ -101,6 +123,10 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
 
     schema: {
       definitions: [
+        { className: '_User', classLevelPermissions: NO_NEW_FIELDS },
+        { className: '_Session', classLevelPermissions: NO_NEW_FIELDS },
+        { className: '_Installation', classLevelPermissions: CLOSED },
+        { className: '_Role', classLevelPermissions: CLOSED },
         {
           className: USERS_CLASS,
           fields: profileFields,

@@ -7,7 +7,8 @@ export const DEFAULT_INBOX_PORT = 1080;
 /**
  * The server's settings from the environment:
  * PORT, HOST, PUBLIC_URL, DATABASE_URI, SMTP_URL, MAIL_FROM, REDIS_URL,
- * TESSARO_DATA_DIR, TESSARO_INBOX_PORT, TESSARO_RATE_LIMIT_LOOPBACK.
+ * TESSARO_DATA_DIR, TESSARO_INBOX_PORT, TESSARO_RATE_LIMIT_LOOPBACK,
+ * TESSARO_TRUST_PROXY.
  */
 export function readServerConfig(env: NodeJS.ProcessEnv, repoRoot: string): Omit<TessaroConfig, 'webDir' | 'log'> {
   return {
@@ -21,7 +22,23 @@ export function readServerConfig(env: NodeJS.ProcessEnv, repoRoot: string): Omit
     redisURL: urlSetting(env, 'REDIS_URL', ['redis:', 'rediss:']),
     inboxPort: portSetting(env, 'TESSARO_INBOX_PORT', DEFAULT_INBOX_PORT),
     rateLimitLoopback: env.TESSARO_RATE_LIMIT_LOOPBACK === '1' || env.TESSARO_RATE_LIMIT_LOOPBACK === 'true',
+    trustProxy: trustProxySetting(env.TESSARO_TRUST_PROXY),
   };
+}
+
+/**
+ * TESSARO_TRUST_PROXY as Express's "trust proxy": a number of proxy hops, or
+ * addresses and subnets ("loopback", "10.0.0.0/8, 192.168.1.2"). Unset: the
+ * connecting address is the client, and X-Forwarded-For is ignored.
+ */
+export function trustProxySetting(text: string | undefined): string | number | undefined {
+  const value = text?.trim();
+  if (!value || value === 'false' || value === '0') return undefined;
+  if (value === 'true') {
+    throw new Error('TESSARO_TRUST_PROXY=true would let any client choose its address: give the proxy addresses (e.g. "loopback") or the number of proxies');
+  }
+  if (/^\d+$/.test(value)) return Number(value);
+  return value;
 }
 
 function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

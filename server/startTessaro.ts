@@ -8,8 +8,10 @@ import { lockDataFolder } from './dataFolderLock';
 import { databaseFolderState, startEmbeddedDatabase, type EmbeddedDatabase } from './embeddedDatabase';
 import { createHttpApp, isSignUpRequest } from './httpApp';
 import { createMailAdapter } from './mailAdapter';
+import type { MailLinkBackend } from './mailLinkPages';
 import { startMailCatcher, type MailCatcher } from './mailCatcher';
 import { narrowLiveQueryFanOut } from './liveQueryFanOut';
+import { ensureSessionIndexes } from './sessionIndexes';
 import { buildParseOptions } from './parseOptions';
 import { DEFAULT_APP_ID, PARSE_MOUNT_PATH, USERS_CLASS } from '../src/common/profileSchema';
 import { loadOrCreateSecrets } from './secrets';
@@ -34,6 +36,8 @@ export interface TessaroConfig {
   inboxPort?: number;
   /** Apply rate limits to loopback clients too (they are exempt by default). */
   rateLimitLoopback?: boolean;
+  /** Which reverse proxies' X-Forwarded-For names the client (Express's "trust proxy"); unset: none. */
+  trustProxy?: string | number | boolean;
   webDir?: string;
   /** Trades crash safety for speed: throw-away test databases only. */
   unsafeFastDatabase?: boolean;
@@ -52,6 +56,8 @@ export interface RunningTessaro {
   /** Web inbox of the local mail catcher, when one runs. */
   inboxURL?: string;
   masterKey: string;
+  /** The PostgreSQL this server uses: further server processes can share it. */
+  databaseURI: string;
   stop(): Promise<void>;
   /**
    * Settles once the server has stopped itself because its embedded database
@@ -137,7 +143,16 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     pending.push(parseServerModule);
 
     let parseApp: RequestHandler | undefined;
-    const app = createHttpApp({ parseApp: () => parseApp, unavailable: () => problem, webDir: config.webDir, log });
+    let mailLinks: MailLinkBackend | undefined;
+    const app = createHttpApp({
+      parseApp: () => parseApp,
+      unavailable: () => problem,
+      webDir: config.webDir,
+      log,
+      mailLinks: () => mailLinks,
+      trustProxy: config.trustProxy,
+      rateLimitLoopback: config.rateLimitLoopback === true,
+    });
     const server = http.createServer(app);
     await new Promise<void>((resolve, reject) => {
       server.once('error', (error: NodeJS.ErrnoException) =>
@@ -199,14 +214,18 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       emailAdapter: mailAdapter,
       redisURL: config.redisURL,
       rateLimitLoopback: config.rateLimitLoopback === true,
+      dataDir: config.dataDir,
+      log,
       sendVerificationMailNow: () => !isSignUpRequest(),
       cloud: (Parse) => registerCloudCode(Parse, { createProfile }),
     });
     const parseServer = new ParseServer(options);
     await parseServer.start();
+    await ensureSessionIndexes(parseServer);
     const api = parseServer.app as RequestHandler & { disable(setting: string): void };
     api.disable('x-powered-by');
     parseApp = api;
+    mailLinks = { serverURL, appId, masterKey: secrets.masterKey };
     const liveQuery = await ParseServer.createLiveQueryServer(server, { appId, masterKey: secrets.masterKey, serverURL, redisURL: config.redisURL }, options);
     narrowLiveQueryFanOut(liveQuery);
     stops.push(async () => {
@@ -221,6 +240,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       appId,
       inboxURL: mail?.inboxURL,
       masterKey: secrets.masterKey,
+      databaseURI,
       stop: stopAll,
       failure,
     };

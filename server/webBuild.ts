@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { precompressWebBuild } from './webFiles';
 
 /** What the web build is made from: when any of it is newer than the build, the build is made again. */
 const SOURCES = [
@@ -38,8 +39,9 @@ export async function webBuildIsStale(repoRoot: string, outDir: string): Promise
 }
 
 /**
- * Makes the web app's production build with Expo. With `quiet` the output is
- * kept and shown only when the build fails.
+ * Makes the web app's production build with Expo, with a brotli and a gzip
+ * copy of each text file. With `quiet` the output is kept and shown only when
+ * the build fails.
  */
 export function buildWeb(repoRoot: string, outDir: string, { quiet = false } = {}): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -54,7 +56,7 @@ export function buildWeb(repoRoot: string, outDir: string, { quiet = false } = {
     child.once('error', (error) => reject(new Error(`Could not run the web build: ${error.message}`)));
     child.once('exit', (code, signal) =>
       code === 0
-        ? resolve()
+        ? precompressWebBuild(outDir).then(resolve, (error: Error) => reject(new Error(`Compressing the web build failed: ${error.message}`)))
         : reject(new Error(`The web build failed (exit code ${code ?? signal})${output ? `:\n${output.slice(-4000)}` : ''}`)),
     );
   });

@@ -178,6 +178,13 @@ describe('the owner', () => {
     expect((await rest(server, 'GET', profile(ann.uid), asAnn())).body.is_colour_text).toEqual({ v: value });
   });
 
+  it('cannot remove is_colour_text', async () => {
+    await rest(server, 'PUT', profile(ann.uid), { ...asAnn(), body: { is_colour_text: { v: 'Tile' } } });
+    const reply = await rest(server, 'PUT', profile(ann.uid), { ...asAnn(), body: { is_colour_text: { __op: 'Delete' } } });
+    expect(reply.status).toBe(400);
+    expect((await annProfileAsMaster()).is_colour_text).toEqual({ v: 'Tile' });
+  });
+
   it.each([
     ['a bare flag', true],
     ['an unknown mode', { v: 'Blink' }],

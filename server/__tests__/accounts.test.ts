@@ -1,5 +1,7 @@
 jest.setTimeout(60_000);
 
+import { LOCKOUT_MESSAGE } from '../httpApp';
+import { ACCOUNT_LOCKOUT } from '../parseOptions';
 import { firstLink, listMails, waitForMail } from '../testing/mailbox';
 import { logIn, rest, signUp } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
@@ -16,18 +18,26 @@ afterAll(async () => {
 
 const master = () => ({ masterKey: server.masterKey });
 
-async function pageHeading(link: string, init?: RequestInit): Promise<string> {
+async function linkPage(link: string, init?: RequestInit): Promise<{ heading: string; text: string; html: string }> {
   const html = await (await fetch(link, init)).text();
   const headings = [...html.matchAll(/<h1[^>]*>([^<]*)</g)].map((m) => m[1].trim());
-  return headings[headings.length - 1] ?? '';
+  return { heading: headings[headings.length - 1] ?? '', text: html.replace(/<[^>]+>/g, ''), html };
+}
+
+async function pageHeading(link: string, init?: RequestInit): Promise<string> {
+  return (await linkPage(link, init)).heading;
+}
+
+function resetForm(token: string, password: string, repeat = password): RequestInit {
+  return {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, new_password: password, confirm_new_password: repeat }),
+  };
 }
 
 function postResetForm(token: string, password: string) {
-  return pageHeading(`${server.serverURL}/apps/${server.appId}/request_password_reset`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ token, new_password: password, confirm_new_password: password }),
-  });
+  return pageHeading(`${server.serverURL}/apps/${server.appId}/request_password_reset`, resetForm(token, password));
 }
 
 describe('address verification', () => {
@@ -41,11 +51,35 @@ describe('address verification', () => {
     expect((await listMails(server.inboxURL)).filter((m) => m.to === 'vera@example.org')).toHaveLength(1);
 
     const link = firstLink(mail);
-    expect(await pageHeading(link)).toBe('Email verified!');
+    const first = await linkPage(link);
+    expect(first.heading).toBe('Email verified!');
+    expect(first.text).toContain('vera@example.org');
     const me = await rest(server, 'GET', '/users/me', { sessionToken: account.sessionToken });
     expect(me.body.emailVerified).toBe(true);
 
-    expect(await pageHeading(link)).toBe('Invalid verification link!');
+    // A second opening (a double click, a mail scanner that went first) finds the account verified.
+    const again = await linkPage(link);
+    expect(again.heading).toBe('Email already verified');
+    expect(again.text).toContain('vera@example.org');
+  });
+
+  it('says a made-up link is invalid and offers a new mail', async () => {
+    const page = await linkPage(`${server.serverURL}/apps/${server.appId}/verify_email?token=madeUp123`);
+    expect(page.heading).toBe('Invalid verification link!');
+    expect(page.html).toContain('name="email"');
+  });
+
+  it('mails a new link from the page to an account that still needs one', async () => {
+    await signUp(server, 'again@example.org');
+    const reply = await fetch(`${server.serverURL}/apps/${server.appId}/resend_verification_email`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email: ' Again@Example.org' }),
+    });
+    expect(reply.status).toBe(200);
+    expect(await reply.text()).toContain('again@example.org');
+    const link = firstLink(await waitForMail(server.inboxURL, (m) => m.to === 'again@example.org'));
+    expect((await linkPage(link)).heading).toBe('Email verified!');
   });
 
   it('lets an unverified account sign in', async () => {
@@ -63,7 +97,11 @@ describe('password reset', () => {
     expect(request.status).toBe(200);
 
     const link = firstLink(await waitForMail(server.inboxURL, (m) => m.to === 'rita@example.org' && /reset/i.test(m.subject)));
-    expect(await pageHeading(link)).toBe('Reset Your Password');
+    const form = await linkPage(link);
+    expect(form.heading).toBe('Reset Your Password');
+    expect(form.text).toContain('rita@example.org');
+    // The product pages' look, not a bare default form.
+    expect(form.html).toContain('<style>');
     const token = new URL(link).searchParams.get('token') as string;
 
     expect(await postResetForm(token, 'new-secret')).toBe('Success!');
@@ -71,7 +109,8 @@ describe('password reset', () => {
     expect((await logIn(server, 'rita@example.org', 'new-secret')).status).toBe(200);
     expect((await rest(server, 'GET', '/users/me', { sessionToken: account.sessionToken })).status).toBe(400);
 
-    expect(await postResetForm(token, 'third-secret')).toBe('Reset Your Password');
+    expect(await postResetForm(token, 'third-secret')).toBe('Invalid link');
+    expect(await pageHeading(link)).toBe('Invalid link');
     expect((await logIn(server, 'rita@example.org', 'third-secret')).status).toBe(404);
   });
 
@@ -81,7 +120,11 @@ describe('password reset', () => {
     const link = firstLink(await waitForMail(server.inboxURL, (m) => m.to === 'lena@example.org'));
     const token = new URL(link).searchParams.get('token') as string;
 
-    expect(await postResetForm(token, '12345')).toBe('Reset Your Password');
+    const short = await linkPage(`${server.serverURL}/apps/${server.appId}/request_password_reset`, resetForm(token, '12345'));
+    expect(short.heading).toBe('Reset Your Password');
+    expect(short.text).toContain('The password must be 6 to 64 characters long.');
+    const mismatch = await linkPage(`${server.serverURL}/apps/${server.appId}/request_password_reset`, resetForm(token, 'long-enough', 'other-one'));
+    expect(mismatch.text).toContain('The two passwords are not the same.');
     expect((await logIn(server, 'lena@example.org', 'old-secret')).status).toBe(200);
   });
 });
@@ -109,15 +152,78 @@ describe('addresses', () => {
     });
   });
 
-  it('refuses changing an address to one that another account holds', async () => {
-    await signUp(server, 'first@example.org');
-    const second = await signUp(server, 'second@example.org');
-    const reply = await rest(server, 'PUT', `/users/${second.uid}`, {
-      sessionToken: second.sessionToken,
-      body: { email: 'FIRST@example.org' },
-    });
+  let owners = 0;
+  beforeAll(() => signUp(server, 'first@example.org'));
+
+  it.each([
+    ['the address', { email: 'other@example.org' }],
+    ['the address to one another account holds', { email: 'FIRST@example.org' }],
+    ['the username', { username: 'other@example.org' }],
+    ['the password', { password: 'new-secret-9' }],
+    ['a new field', { nickname: 'x' }],
+  ])('refuses a session changing %s of its account', async (_case, change) => {
+    const owner = await signUp(server, `owner${(owners += 1)}@example.org`, 'secret-1');
+    const reply = await rest(server, 'PUT', `/users/${owner.uid}`, { sessionToken: owner.sessionToken, body: change });
     expect(reply.status).toBe(400);
-    expect(reply.body.code).toBe(203);
+    expect(reply.body.error).toMatch(/cannot be changed/);
+    const stored = await rest(server, 'GET', `/users/${owner.uid}`, master());
+    expect(stored.body).toMatchObject({ email: owner.email, username: owner.email });
+    expect(stored.body.nickname).toBeUndefined();
+    expect((await logIn(server, owner.email, 'secret-1')).status).toBe(200);
+  });
+
+  it('keeps the account owner-only when sign-up asks for a public ACL', async () => {
+    const reply = await rest<{ objectId: string }>(server, 'POST', '/users', {
+      body: { username: 'open@example.org', email: 'open@example.org', password: 'secret-1', ACL: { '*': { read: true, write: true } } },
+    });
+    expect(reply.status).toBe(201);
+    const stored = await rest(server, 'GET', `/users/${reply.body.objectId}`, master());
+    expect(stored.body.ACL).toEqual({ [reply.body.objectId]: { read: true, write: true } });
+    expect((await rest(server, 'GET', `/users/${reply.body.objectId}`)).status).toBe(404);
+  });
+
+  it.each([
+    ['a space inside', 'a b@example.org', 'Please enter a valid email'],
+    ['no dot in the domain', 'a@b', 'Please enter a valid email'],
+    ['no @', 'example.org', 'Please enter a valid email'],
+    ['two @', 'a@b@example.org', 'Please enter a valid email'],
+    ['an empty label', 'a@example..org', 'Please enter a valid email'],
+    ['129 characters', `${'a'.repeat(117)}@example.org`, 'Email cannot exceed 128 characters'],
+    ['312 characters', `${'a'.repeat(300)}@example.org`, 'Email cannot exceed 128 characters'],
+  ])('refuses a sign-up with %s', async (_case, email, message) => {
+    const reply = await rest(server, 'POST', '/users', { body: { username: email, email, password: 'secret-1' } });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ code: 125, error: message });
+  });
+
+  it.each([
+    ['128 characters', `${'b'.repeat(116)}@example.org`],
+    ['a plus and a subdomain', 'ann+calc@mail.example.co.uk'],
+    ['letters beyond ASCII', 'zoë@exämple.org'],
+  ])('accepts a sign-up with %s', async (_case, email) => {
+    const reply = await rest(server, 'POST', '/users', { body: { username: email, email, password: 'secret-1' } });
+    expect(reply.status).toBe(201);
+  });
+});
+
+describe('repeated wrong passwords', () => {
+  it.each([
+    ['sign-ins', '/login'],
+    ['password checks', '/verifyPassword'],
+  ])('lock the account after %s fail in a row, with a message that says so', async (_case, path) => {
+    const email = `locked${path.length}@example.org`;
+    await signUp(server, email, 'right-secret');
+    for (let i = 0; i < ACCOUNT_LOCKOUT.threshold; i += 1) {
+      const wrong = await rest(server, 'POST', path, { body: { username: email, password: `wrong-${i}` } });
+      expect(wrong.status).toBe(404);
+    }
+    // Even the right password is refused while the lock lasts.
+    const locked = await rest(server, 'POST', '/login', { body: { username: email, password: 'right-secret' } });
+    expect(locked.status).toBe(429);
+    expect(locked.body).toEqual({ code: 155, error: LOCKOUT_MESSAGE });
+    expect(LOCKOUT_MESSAGE).toMatch(/locked for 5 minutes/);
+    // Another account is not affected.
+    expect((await logIn(server, 'sam@example.org', 'secret-1')).status).toBe(200);
   });
 });
 
@@ -140,13 +246,27 @@ describe('password length on the server', () => {
 });
 
 describe('deleteAccountV2', () => {
-  it('removes the account, its sessions and its profile, and nothing of another account', async () => {
+  it('removes the account, its sessions, its profile and its screen views, and nothing of another account', async () => {
     const gone = await signUp(server, 'gone@example.org', 'secret-1');
     const kept = await signUp(server, 'kept@example.org', 'secret-1');
     await rest(server, 'PUT', `/classes/users/${kept.uid}`, { sessionToken: kept.sessionToken, body: { button_config: '[kept]' } });
 
+    for (const account of [gone, gone, kept]) {
+      await rest(server, 'POST', '/functions/recordScreenView', {
+        sessionToken: account.sessionToken,
+        body: { screenName: 'DeletionCheck', screenClass: 'DeletionCheck' },
+      });
+    }
+    const viewsOf = async (uid: string) => {
+      const where = encodeURIComponent(JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: uid } }));
+      return (await rest<{ results: unknown[] }>(server, 'GET', `/classes/ScreenView?where=${where}`, master())).body.results.length;
+    };
+    expect(await viewsOf(gone.uid)).toBe(2);
+
     const reply = await rest(server, 'POST', '/functions/deleteAccountV2', { sessionToken: gone.sessionToken, body: {} });
     expect(reply.status).toBe(200);
+    expect(await viewsOf(gone.uid)).toBe(0);
+    expect(await viewsOf(kept.uid)).toBe(1);
 
     expect((await rest(server, 'GET', `/classes/users/${gone.uid}`, master())).status).toBe(404);
     expect((await rest(server, 'GET', `/users/${gone.uid}`, master())).status).toBe(404);

@@ -1,117 +1,89 @@
-// npm run bench:load — N signed-in clients, one live-query socket each with its
-// own session, while a writer changes their profile documents. Reports the
-// fan-out latency (write sent until the owner's event arrives) and errors.
-//   BENCH_CLIENTS=100,1000  BENCH_ROUNDS=3  BENCH_WRITERS=20
-import { performance } from 'node:perf_hooks';
-import { connectLiveQuery, type LiveQueryClient } from '../testing/liveQueryClient';
-import { rest, signUp, type Account } from '../testing/rest';
-import { startTestServer, type TestServer } from '../testing/startTestServer';
-import { inBatches, ms, quantile } from './stats';
+// npm run bench:load — 1,000 signed-in clients, each holding a live query on
+// its own profile document and saving its own colours with its own session,
+// first on one server process, then on two behind one Redis. Reports saves per
+// second, fan-out latency (save sent until the owner's live event arrives),
+// errors and the server processes' memory.
+//   BENCH_CLIENTS=1000  BENCH_PROCESSES=1,2  BENCH_WRITERS=64  BENCH_SECONDS=30
+//   BENCH_CPU_PROF=folder  writes a CPU profile of every server process there
+import path from 'node:path';
+import { startServerCluster } from '../testing/startServerCluster';
+import { closeClients, connectClients, drive, emptyTally, serverMemory } from './loadClients';
+import { ms, quantile } from './stats';
 
-const CLIENT_COUNTS = (process.env.BENCH_CLIENTS ?? '100,1000').split(',').map(Number);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const WRITERS = Number(process.env.BENCH_WRITERS ?? 20);
-const EVENT_TIMEOUT_MS = 10_000;
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
+const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2').split(',').map(Number);
+const WRITERS = Number(process.env.BENCH_WRITERS ?? 64);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
+const WARM_UP_SECONDS = 5;
+const CPU_PROF = process.env.BENCH_CPU_PROF;
 const GOAL_P99_MS = 250;
+const GOAL_SCALING = 1.7;
 
-interface Outcome {
-  clients: number;
-  samples: number[];
-  /** Write sent until its HTTP reply: the part of the latency that is the save itself. */
-  writes: number[];
-  seconds: number;
-  errors: string[];
+interface Result {
+  processes: number;
+  savesPerSecond: number;
 }
 
-async function run(server: TestServer, clients: number, offset: number): Promise<Outcome> {
-  const errors: string[] = [];
-  const accounts: Account[] = await inBatches(clients, 16, (i) => signUp(server, `load-${offset + i}@example.org`, 'secret-1'));
+async function run(processes: number): Promise<{ result: Result; met: boolean }> {
+  const nodeArgs = CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROF)}`] : [];
+  // Durable database settings, as npm start runs it.
+  const cluster = await startServerCluster({ processes, env: { TESSARO_TEST_FAST_DB: '0' }, nodeArgs });
+  const { servers } = cluster;
+  try {
+    const setupErrors: string[] = [];
+    const clients = await connectClients(servers, CLIENTS, `load${processes}`, setupErrors);
+    await drive(servers, clients, WRITERS, WARM_UP_SECONDS, emptyTally());
+    const before = await serverMemory(servers);
+    const tally = emptyTally();
+    tally.errors.push(...setupErrors);
+    const cpuBefore = process.cpuUsage();
+    const seconds = await drive(servers, clients, WRITERS, SECONDS, tally);
+    const cpu = process.cpuUsage(cpuBefore);
+    const after = await serverMemory(servers);
+    await closeClients(clients);
 
-  const sockets: LiveQueryClient[] = [];
-  const pending = new Map<string, { sent: number; resolve: (arrived: number) => void }>();
-  await inBatches(clients, 50, async (i) => {
-    const account = accounts[i];
-    try {
-      const socket = await connectLiveQuery(server.serverURL, server.appId, account.sessionToken);
-      socket.onMessage((message) => {
-        if (message.op === 'error') errors.push(`socket ${i}: ${message.error}`);
-        const value = message.object?.button_config;
-        if (message.op !== 'update' || typeof value !== 'string') return;
-        const waiting = pending.get(`${account.uid}:${value}`);
-        if (waiting) waiting.resolve(performance.now());
-      });
-      await socket.subscribe(1, 'users', { user_id: account.uid });
-      sockets[i] = socket;
-    } catch (error) {
-      errors.push(`subscribe ${i}: ${(error as Error).message}`);
-    }
-  });
-
-  const samples: number[] = [];
-  const writes: number[] = [];
-  const began = performance.now();
-  for (let round = 0; round < ROUNDS; round += 1) {
-    await inBatches(clients, WRITERS, async (i) => {
-      if (!sockets[i]) return;
-      const account = accounts[i];
-      const value = `[round ${round}]`;
-      const key = `${account.uid}:${value}`;
-      const arrived = new Promise<number>((resolve) => pending.set(key, { sent: 0, resolve }));
-      const sent = performance.now();
-      const saved = await rest(server, 'PUT', `/classes/users/${account.uid}`, {
-        masterKey: server.masterKey,
-        body: { button_config: value },
-      });
-      writes.push(performance.now() - sent);
-      if (saved.status !== 200) {
-        errors.push(`write ${i}: HTTP ${saved.status} ${JSON.stringify(saved.body)}`);
-        pending.delete(key);
-        return;
-      }
-      let timer: NodeJS.Timeout | undefined;
-      const timedOut = new Promise<undefined>((resolve) => {
-        timer = setTimeout(() => resolve(undefined), EVENT_TIMEOUT_MS);
-      });
-      const at = await Promise.race([arrived, timedOut]);
-      clearTimeout(timer);
-      pending.delete(key);
-      if (at === undefined) errors.push(`event ${i} round ${round}: none within ${EVENT_TIMEOUT_MS} ms`);
-      else samples.push(at - sent);
-    });
+    const savesPerSecond = tally.fanOut.length / seconds;
+    const p50 = quantile(tally.fanOut, 0.5);
+    const p99 = quantile(tally.fanOut, 0.99);
+    const met = tally.errors.length === 0 && p99 <= GOAL_P99_MS;
+    console.log(
+      `bench:load — ${processes} process${processes > 1 ? 'es behind one Redis' : ''}, ${CLIENTS} live clients, ` +
+        `${WRITERS} saves in flight for ${SECONDS} s (signed-in users, own documents):`,
+    );
+    console.log(
+      `  ${savesPerSecond.toFixed(0)} saves/s   fan-out p50 ${ms(p50)}  p99 ${ms(p99)}  max ${ms(Math.max(...tally.fanOut))}` +
+        `   errors ${tally.errors.length}   [goal 0 errors, p99 <= ${GOAL_P99_MS} ms: ${met ? 'met' : 'NOT met'}]`,
+    );
+    console.log(`  the save alone: p50 ${ms(quantile(tally.saves, 0.5))}  p99 ${ms(quantile(tally.saves, 0.99))}`);
+    console.log(
+      `  server memory (RSS, MiB) per process: ${before.map((m) => m.toFixed(0)).join(' + ')} after the warm-up, ` +
+        `${after.map((m) => m.toFixed(0)).join(' + ')} at the end`,
+    );
+    console.log(`  this load generator used ${(((cpu.user + cpu.system) / 1e6 / seconds) * 100).toFixed(0)} % of one core`);
+    for (const error of tally.errors.slice(0, 5)) console.log(`  ${error}`);
+    return { result: { processes, savesPerSecond }, met };
+  } finally {
+    await cluster.stop();
   }
-
-  const seconds = (performance.now() - began) / 1000;
-  await Promise.all(sockets.filter(Boolean).map((socket) => socket.close()));
-  return { clients, samples, writes, seconds, errors };
 }
 
 async function main(): Promise<void> {
-  // Durable database settings, as npm start runs it.
-  const server = await startTestServer({ env: { TESSARO_TEST_FAST_DB: '0' } });
   let failed = false;
-  try {
-    let offset = 0;
-    for (const clients of CLIENT_COUNTS) {
-      const outcome = await run(server, clients, offset);
-      offset += clients;
-      const p50 = quantile(outcome.samples, 0.5);
-      const p99 = quantile(outcome.samples, 0.99);
-      const met = p99 <= GOAL_P99_MS && outcome.errors.length === 0;
-      failed ||= !met;
-      console.log(
-        `bench:load — ${clients} clients, ${outcome.samples.length} events (${ROUNDS} rounds, ${WRITERS} writes in flight): ` +
-          `p50 ${ms(p50)}  p99 ${ms(p99)}  max ${ms(Math.max(...outcome.samples))}  errors ${outcome.errors.length}` +
-          `  [goal p99 <= ${GOAL_P99_MS} ms, 0 errors: ${met ? 'met' : 'NOT met'}]`,
-      );
-      console.log(
-        `  of which the save itself: p50 ${ms(quantile(outcome.writes, 0.5))}  p99 ${ms(quantile(outcome.writes, 0.99))};` +
-          `  ${(outcome.samples.length / outcome.seconds).toFixed(0)} events/s`,
-      );
-      for (const error of outcome.errors.slice(0, 5)) console.log(`  ${error}`);
-    }
-  } finally {
-    await server.stop();
+  const results: Result[] = [];
+  for (const processes of PROCESS_COUNTS) {
+    const { result, met } = await run(processes);
+    results.push(result);
+    failed ||= !met;
   }
+  const one = results.find((r) => r.processes === 1);
+  const two = results.find((r) => r.processes === 2);
+  if (one && two) {
+    const factor = two.savesPerSecond / one.savesPerSecond;
+    const met = factor >= GOAL_SCALING;
+    failed ||= !met;
+    console.log(`bench:load — two processes reach ${factor.toFixed(2)}× one   [goal >= ${GOAL_SCALING}×: ${met ? 'met' : 'NOT met'}]`);
+  }
+  if (CPU_PROF) console.log(`CPU profiles of the server processes: ${path.resolve(CPU_PROF)}`);
   process.exitCode = failed ? 1 : 0;
 }
 

@@ -16,6 +16,8 @@ export interface TestServer {
   /** For tests only. */
   masterKey: string;
   dataDir: string;
+  /** The PostgreSQL it uses (its own embedded one unless given). */
+  databaseURI: string;
   /** Process id of the server (not of its database), e.g. to simulate a crash. */
   pid: number;
   /** Settles when the server process ends, however it ends. */
@@ -35,6 +37,12 @@ export interface TestServerOptions {
    * unless TESSARO_TEST_FAST_DB=0 (benchmarks) or the data folder is kept.
    */
   env?: Record<string, string>;
+  /** Another server's database, for several server processes on one PostgreSQL. */
+  databaseURI?: string;
+  /** Redis that carries live-query events between server processes. */
+  redisURL?: string;
+  /** Extra node flags for the server process, e.g. --cpu-prof. */
+  nodeArgs?: string[];
 }
 
 const START_TIMEOUT_MS = 60_000;
@@ -62,11 +70,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   delete env.DATABASE_URI;
   delete env.SMTP_URL;
   delete env.REDIS_URL;
+  if (options.databaseURI) env.DATABASE_URI = options.databaseURI;
+  if (options.redisURL) env.REDIS_URL = options.redisURL;
   if (givenDir) env.TESSARO_TEST_KEEP_DATA = '1';
 
   const child = fork(CHILD, [], {
     env: env as NodeJS.ProcessEnv,
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(options.nodeArgs ?? [])],
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   const output: string[] = [];
@@ -103,6 +113,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     appId: ready.appId,
     inboxURL: ready.inboxURL,
     masterKey: ready.masterKey,
+    databaseURI: ready.databaseURI,
     dataDir,
     pid: child.pid as number,
     exited,

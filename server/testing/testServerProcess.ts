@@ -1,5 +1,6 @@
 // Child process behind startTestServer: runs one throw-away Tessaro server and
 // reports its addresses to the parent over IPC. Started with `node --import tsx`.
+import { trustProxySetting } from '../serverConfig';
 import { startTessaro, type RunningTessaro } from '../startTessaro';
 
 export interface ReadyMessage {
@@ -9,6 +10,7 @@ export interface ReadyMessage {
   appId: string;
   inboxURL: string;
   masterKey: string;
+  databaseURI: string;
 }
 
 export interface FailedMessage {
@@ -48,7 +50,11 @@ process.on('SIGINT', () => void stop(0));
       port: 0,
       host: '127.0.0.1',
       webDir: env.TESSARO_WEB_DIR || undefined,
+      // Set only by tests that run several server processes on one database.
+      databaseURI: env.DATABASE_URI || undefined,
+      redisURL: env.REDIS_URL || undefined,
       rateLimitLoopback: env.TESSARO_RATE_LIMIT_LOOPBACK === '1',
+      trustProxy: trustProxySetting(env.TESSARO_TRUST_PROXY),
       unsafeFastDatabase: env.TESSARO_TEST_KEEP_DATA !== '1' && env.TESSARO_TEST_FAST_DB !== '0',
       // A kept folder may be reused after a crash, which is what its tests look at.
       disposableDatabase: env.TESSARO_TEST_KEEP_DATA !== '1',
@@ -66,6 +72,7 @@ process.on('SIGINT', () => void stop(0));
       appId: running.appId,
       inboxURL: running.inboxURL as string,
       masterKey: running.masterKey,
+      databaseURI: running.databaseURI,
     });
   } catch (error) {
     await send({ type: 'failed', error: error instanceof Error ? error.stack ?? error.message : String(error) });

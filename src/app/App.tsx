@@ -6,17 +6,19 @@ import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AlertHost from '../common/AlertHost';
+import { startCrashReports } from '../common/crashReports';
 import type { Analytics } from '../data/backendTypes';
 import { backend } from '../data/services';
 import { createAppNavigator } from './AppNavigator';
 import { rootNavigationRef } from './navigationRequests';
 import type { ScreenSet } from './routes';
 import { appScreens } from './screens';
-import { innermostRouteName } from './screenViews';
+import { screenViewReporter } from './screenViews';
 import { fixDefaultTextScaling } from './textDefaults';
 
 // Before anything is drawn.
 fixDefaultTextScaling();
+startCrashReports();
 
 export interface AppProps {
   screens?: ScreenSet;
@@ -26,13 +28,16 @@ export interface AppProps {
 export default function App({ screens = appScreens, analytics }: AppProps) {
   const Navigator = useMemo(() => createAppNavigator(screens), [screens]);
 
-  const onStateChange = (state: NavigationState | undefined) => {
-    const name = innermostRouteName(state);
-    if (!name) return;
-    const target = analytics ?? backend().analytics;
-    // Navigation never waits for the recording, and its failures are dropped.
-    target.recordScreenView(name, name).catch(() => undefined);
-  };
+  // One reporter for the life of the root: it remembers the screen last reported.
+  const onStateChange: (state: NavigationState | undefined) => void = useMemo(
+    () =>
+      screenViewReporter((name) => {
+        const target = analytics ?? backend().analytics;
+        // Navigation never waits for the recording, and its failures are dropped.
+        target.recordScreenView(name, name).catch(() => undefined);
+      }),
+    [analytics],
+  );
 
   return (
     <GestureHandlerRootView style={styles.root}>

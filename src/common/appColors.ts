@@ -17,6 +17,19 @@ export const appColors = Object.freeze({
   defaultBtnBgColor: '#4d4545',
   defaultBtnLabelColor: '#ffe5e5',
   operatorBtnBgColor: '#988989',
+  // Colours of the app's own widgets and screens, beyond the keys'.
+  linkBlue: '#1b95ce',
+  footerGray: '#979797',
+  partnerOrange: '#FA9013',
+  dialogBg: '#f2f2f2',
+  dialogPressedBg: '#e0e0e0',
+  dialogRule: '#c7c7c7',
+  dialogText: '#222222',
+  destructiveRed: '#ff3b30',
+  textWhite: '#fff',
+  alertBackdrop: 'rgba(0, 0, 0, 0.5)',
+  modalBackdrop: 'rgba(0, 0, 0, 0.6)',
+  overlayDark: 'rgba(0, 0, 0, 0.35)',
 });
 
 export type AppColorName = keyof typeof appColors;

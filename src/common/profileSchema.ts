@@ -84,3 +84,27 @@ export const PASSWORD_MAX_LENGTH = 64;
 export function normaliseEmail(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
 }
+
+/** Most UTF-16 code units an e-mail address may have. */
+export const EMAIL_MAX_LENGTH = 128;
+
+/** The texts for an address that cannot be used, as the app words them. */
+export const EMAIL_MESSAGES = {
+  tooLong: `Email cannot exceed ${EMAIL_MAX_LENGTH} characters`,
+  invalid: 'Please enter a valid email',
+} as const;
+
+// One "@" between a local part and a domain of at least two dot-separated
+// labels, with no white space or control characters anywhere.
+const EMAIL_SYNTAX = /^[^\s@\u0000-\u001f\u007f]+@(?:[^\s@.\u0000-\u001f\u007f]+\.)+[^\s@.\u0000-\u001f\u007f]+$/;
+
+/**
+ * What is wrong with an address (already normalised) for a new account, or
+ * undefined when it can be used: longer than EMAIL_MAX_LENGTH, or not of the
+ * form name@domain.tld.
+ */
+export function emailProblem(address: string): keyof typeof EMAIL_MESSAGES | undefined {
+  if (address.length > EMAIL_MAX_LENGTH) return 'tooLong';
+  if (!EMAIL_SYNTAX.test(address)) return 'invalid';
+  return undefined;
+}

@@ -2,6 +2,7 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import { DEFAULT_APP_ID, PARSE_MOUNT_PATH } from './profileSchema';
+import { DEFAULT_REQUEST_TIME_LIMIT_MS } from './withTimeLimit';
 
 // The settings the app is built with. Each can be given at build time as an
 // EXPO_PUBLIC_TESSARO_* variable or under "extra" in app.json; on the web the
@@ -17,6 +18,15 @@ export interface AppSettings {
   copyrightLine: string;
   feedbackSurveyUrl: string;
   bannerUnitId: { android: string; ios: string };
+  /** The crash reporter's project key (DSN); empty: no crash reports, the user attributes go to the debug log. */
+  crashReportDsn: string;
+  /** How long a backend request may take before it fails with a message. */
+  requestTimeLimitMs: number;
+}
+
+function positiveNumber(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return text && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 type Extra = Partial<Record<string, string>>;
@@ -45,6 +55,11 @@ export function readSettings(extra: Extra = (Constants.expoConfig?.extra ?? {}) 
       android: pick(process.env.EXPO_PUBLIC_TESSARO_BANNER_ANDROID, extra.bannerUnitIdAndroid, 'ca-app-pub-3940256099942544/9214589741'),
       ios: pick(process.env.EXPO_PUBLIC_TESSARO_BANNER_IOS, extra.bannerUnitIdIos, 'ca-app-pub-3940256099942544/2435281174'),
     },
+    crashReportDsn: pick(process.env.EXPO_PUBLIC_TESSARO_CRASH_REPORT_DSN, extra.crashReportDsn, ''),
+    requestTimeLimitMs: positiveNumber(
+      process.env.EXPO_PUBLIC_TESSARO_REQUEST_TIME_LIMIT_MS || extra.requestTimeLimitMs,
+      DEFAULT_REQUEST_TIME_LIMIT_MS,
+    ),
   };
 }
 

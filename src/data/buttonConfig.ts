@@ -1,9 +1,11 @@
 // The two stored texts of a button list: the device record (the whole list)
 // and the profile document's `button_config` (names and colours only), plus
 // the merge of a config map into a list.
+import tinycolor from 'tinycolor2';
+
 import { isAbsentOrEmpty } from '../common/checks';
 import { debugLog } from '../common/debugLog';
-import type { BtnRecord } from './btnRecord';
+import { defaultBtnsProfile, type BtnRecord } from './btnRecord';
 
 export interface ColourAssignment {
   buttonColour?: string;
@@ -46,15 +48,68 @@ export function serialiseBtnsList(list: readonly (BtnRecord | null | undefined)[
   );
 }
 
+/** A device record read back: the list to use, and what had to be mended in it. */
+export interface StoredBtnsList {
+  list: BtnRecord[];
+  /** Empty when the record held the keypad's keys with colours that are colours. */
+  repairs: string[];
+}
+
 /**
- * Reads a device record's text. JSON null gives null. Throws on text that is not
- * JSON or not a list, so the caller can log it and treat it as no record.
+ * Reads a device record's text. JSON null gives null. Throws on text that is
+ * not JSON, not a list, or holds no key of the keypad (such as `[]`), so the
+ * caller can log it and treat it as no record.
+ *
+ * Every list the app writes holds the twenty keys of the default layout, and
+ * only their colours change. So the list read is always the default layout
+ * with the stored colours of each key, found by its `value`: a record with
+ * keys missing, repeated, extra or out of order, or with colours that are not
+ * colours, keeps every colour it still has and loses nothing else.
  */
-export function parseBtnsList(text: string): BtnRecord[] | null {
+export function parseBtnsList(text: string): StoredBtnsList | null {
   const parsed: unknown = JSON.parse(text);
   if (parsed === null) return null;
   if (!Array.isArray(parsed)) throw new Error('Stored button list is not a list');
-  return parsed as BtnRecord[];
+
+  const stored = new Map<string, Partial<Record<keyof BtnRecord, unknown>>>();
+  for (const element of parsed as unknown[]) {
+    if (element === null || typeof element !== 'object') continue;
+    const value: unknown = (element as { value?: unknown }).value;
+    if (typeof value === 'string' && !stored.has(value)) stored.set(value, element as Record<string, unknown>);
+  }
+  const defaults = defaultBtnsProfile();
+  if (!defaults.some((key) => stored.has(key.value))) throw new Error('Stored button list holds none of the keypad\'s keys');
+
+  const repairs: string[] = [];
+  const inOrder =
+    parsed.length === defaults.length &&
+    defaults.every((key, i) => {
+      const record = parsed[i] as Partial<BtnRecord> | null;
+      return record !== null && typeof record === 'object' && record.value === key.value && record.label === key.label && record.type === key.type;
+    });
+  if (!inOrder) repairs.push(`held ${parsed.length} entries, not the keypad's ${defaults.length} keys in order`);
+  const list = defaults.map((key) => {
+    const record = stored.get(key.value);
+    if (!record) return key;
+    const colour = (field: 'btnColor' | 'btnLabelColor') => {
+      if (isColourText(record[field])) return record[field];
+      repairs.push(`${field} of "${key.label}" is not a colour: ${JSON.stringify(record[field])}`);
+      return key[field];
+    };
+    return { ...key, btnColor: colour('btnColor'), btnLabelColor: colour('btnLabelColor') };
+  });
+  return { list, repairs };
+}
+
+const HEX_COLOUR = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+const NAMED_COLOUR = /^[a-z]+$/i;
+const FUNCTIONAL_COLOUR = /^(rgba?|hsla?)\([-+0-9.%,\s]+\)$/i;
+
+/** A colour text as keys are drawn with: "#" and hex digits, a colour name, or an rgb()/rgba()/hsl() form. */
+export function isColourText(x: unknown): x is string {
+  if (typeof x !== 'string') return false;
+  if (HEX_COLOUR.test(x)) return true;
+  return (NAMED_COLOUR.test(x) || FUNCTIONAL_COLOUR.test(x)) && tinycolor(x).isValid();
 }
 
 /**
@@ -116,9 +171,17 @@ function nonEmptyText(x: unknown): x is string {
   return typeof x === 'string' && x.length > 0;
 }
 
+function usableColour(colour: string, label: string): boolean {
+  if (isColourText(colour)) return true;
+  debugLog(`button_config gives "${label}" a colour that is not a colour: ${JSON.stringify(colour)}`);
+  return false;
+}
+
 /**
  * The base list with the map's colours applied key by key. Returns new records
  * for the keys it changes; the base list and its records are left untouched.
+ * A configured text that is not a colour is not applied (the key keeps its
+ * colour): drawn, it would leave the key without a tile or a text.
  */
 export function mergeButtonConfig(
   base: readonly BtnRecord[],
@@ -132,11 +195,13 @@ export function mergeButtonConfig(
     const assignment: unknown = map.get(name)?.colourAssignment;
     if (assignment === null || typeof assignment !== 'object') return record;
     const { buttonColour, textColour } = assignment as ColourAssignment;
-    if (!nonEmptyText(buttonColour) && !nonEmptyText(textColour)) return record;
+    const tile = nonEmptyText(buttonColour) && usableColour(buttonColour, label);
+    const text = nonEmptyText(textColour) && usableColour(textColour, label);
+    if (!tile && !text) return record;
     return {
       ...record,
-      ...(nonEmptyText(buttonColour) ? { btnColor: buttonColour } : {}),
-      ...(nonEmptyText(textColour) ? { btnLabelColor: textColour } : {}),
+      ...(tile ? { btnColor: buttonColour } : {}),
+      ...(text ? { btnLabelColor: textColour } : {}),
     };
   });
 }

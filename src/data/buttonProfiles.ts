@@ -50,7 +50,12 @@ function runInTurn<T>(operation: () => Promise<T>): Promise<T> {
   return result;
 }
 
-/** The list stored on the device under prefix-profileId, or null (failures are logged). */
+/**
+ * The list stored on the device under prefix-profileId, or null (failures are
+ * logged). A damaged record gives what can be read of it (see parseBtnsList);
+ * one holding no key at all, such as `[]`, gives null, so the default layout
+ * is drawn and the next merge writes a whole list again.
+ */
 export async function getStoredBtnsProfile(
   prefix: string,
   profileId: string = getLoggedinprofileId(),
@@ -58,7 +63,10 @@ export async function getStoredBtnsProfile(
   const key = deviceRecordKey(prefix, profileId);
   try {
     const text = await deviceStore.getItem(key);
-    return isAbsent(text) ? null : parseBtnsList(text);
+    if (isAbsent(text)) return null;
+    const stored = parseBtnsList(text);
+    if (stored && stored.repairs.length > 0) debugLog(`Mended the button list under ${key}: ${stored.repairs.join('; ')}`);
+    return stored?.list ?? null;
   } catch (error) {
     debugLog(`Could not read the button list under ${key}:`, error);
     return null;

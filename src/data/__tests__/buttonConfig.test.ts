@@ -1,6 +1,6 @@
 import { setDebugLogSink, type DebugLogSink } from '../../common/debugLog';
 import { defaultBtnsProfile, type BtnRecord } from '../btnRecord';
-import { buildButtonConfig, parseButtonConfig, serialiseBtnsList } from '../buttonConfig';
+import { buildButtonConfig, isColourText, mergeButtonConfig, parseButtonConfig, serialiseBtnsList } from '../buttonConfig';
 
 const DEFAULT_RECORD_START =
   '[{"label":"AC","value":"clear","btnColor":"#988989","btnBorderColor":"transparent","btnLabelColor":"#ffe5e5","type":"clear","isActive":false},' +
@@ -108,5 +108,77 @@ describe('parseButtonConfig', () => {
     expect(parseButtonConfig('{"configs":[')).toBeNull();
     expect(logs).toHaveLength(1);
     expect(logs[0]).toMatch(/^Could not read button_config: .+/);
+  });
+});
+
+describe('colours that are not colours', () => {
+  it.each<[unknown, boolean]>([
+    ['#ABCDEF', true],
+    ['#4d4545', true],
+    ['#abc', true],
+    ['#ffe5e5ff', true],
+    ['transparent', true],
+    ['white', true],
+    ['rgba(0, 0, 0, 0.35)', true],
+    ['banana', false],
+    ['#12345', false],
+    ['123456', false],
+    [' #fff', false],
+    ['red; background: url(x)', false],
+    ['rgba(0, 0, 0, 0.35', false],
+    ['', false],
+    [42, false],
+    [{}, false],
+    [null, false],
+  ])('isColourText(%j) is %s', (text, expected) => {
+    expect(isColourText(text)).toBe(expected);
+  });
+
+  it('the merge applies a configured colour only when it is one, key by key and field by field', () => {
+    const logs: string[] = [];
+    const previous = setDebugLogSink((line) => logs.push(line));
+    try {
+      const map = parseButtonConfig(
+        JSON.stringify({
+          configs: [
+            { buttonName: '7', colourAssignment: { buttonColour: 'banana', textColour: '#000000' } },
+            { buttonName: '8', colourAssignment: { buttonColour: '#111111', textColour: 42 } },
+            { buttonName: '9', colourAssignment: { buttonColour: 'not a colour', textColour: '#12345' } },
+            { buttonName: 'AC', colourAssignment: { buttonColour: 'transparent', textColour: 'rgba(0, 0, 0, 0.35)' } },
+          ],
+        }),
+      );
+      const merged = mergeButtonConfig(defaultBtnsProfile(), map);
+      const colours = (label: string) => {
+        const key = merged.find((r) => r.label === label)!;
+        return [key.btnColor, key.btnLabelColor];
+      };
+      expect(colours('7')).toEqual(['#4d4545', '#000000']);
+      expect(colours('8')).toEqual(['#111111', '#ffe5e5']);
+      expect(colours('9')).toEqual(['#4d4545', '#ffe5e5']);
+      expect(colours('AC')).toEqual(['transparent', 'rgba(0, 0, 0, 0.35)']);
+      expect(logs).toEqual([
+        expect.stringContaining('"7"'),
+        expect.stringContaining('"9"'),
+        expect.stringContaining('"9"'),
+      ]);
+    } finally {
+      setDebugLogSink(previous);
+    }
+  });
+});
+
+it('a configuration of 500 entries colours only the keypad\'s keys, the last entry of a name winning', () => {
+  const configs = Array.from({ length: 500 }, (_, i) => ({
+    buttonName: i % 2 === 0 ? `key ${i}` : String(i % 10),
+    colourAssignment: { buttonColour: `#${i.toString(16).padStart(6, '0')}`, textColour: '#000000' },
+  }));
+  const merged = mergeButtonConfig(defaultBtnsProfile(), parseButtonConfig(JSON.stringify({ configs })));
+  expect(merged.map((r) => r.label)).toEqual(defaultBtnsProfile().map((r) => r.label));
+  // Odd digits were named last by entries 499, 497, 495, 493, 491; even digits never.
+  const tiles = Object.fromEntries(merged.filter((r) => /^\d$/.test(r.label)).map((r) => [r.label, r.btnColor]));
+  expect(tiles).toEqual({
+    '0': '#4d4545', '1': '#0001eb', '2': '#4d4545', '3': '#0001ed', '4': '#4d4545',
+    '5': '#0001ef', '6': '#4d4545', '7': '#0001f1', '8': '#4d4545', '9': '#0001f3',
   });
 });

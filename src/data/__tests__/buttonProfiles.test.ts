@@ -136,9 +136,10 @@ describe('getBtnsProfile', () => {
   });
 
   it('uses the key "btnsProfile-" with no profile id', async () => {
-    await setStoredBtnsProfile('btnsProfile', defaultBtnsProfile().slice(0, 1), '');
+    const onDevice = defaultBtnsProfile().map((r) => ({ ...r, btnColor: '#202020' }));
+    await setStoredBtnsProfile('btnsProfile', onDevice, '');
     expect(await AsyncStorage.getItem('btnsProfile-')).not.toBeNull();
-    expect(await getBtnsProfile()).toHaveLength(1);
+    expect(await getBtnsProfile()).toEqual(onDevice);
   });
 });
 
@@ -156,6 +157,60 @@ describe('getStoredBtnsProfile', () => {
     await AsyncStorage.setItem('btnsProfile-u1', 'null');
     expect(await getStoredBtnsProfile('btnsProfile', 'u1')).toBeNull();
     expect(logs).toEqual([]);
+  });
+});
+
+describe('damaged device records', () => {
+  // The account's own list: "7" and "=" recoloured.
+  const mine = () =>
+    defaultBtnsProfile().map((r) =>
+      r.label === '7' ? { ...r, btnColor: '#0000aa', btnLabelColor: '#0000bb' } : r.label === '=' ? { ...r, btnLabelColor: '#00ff00' } : r,
+    );
+  const withKey = (label: string, change: (r: BtnRecord) => unknown) => mine().map((r) => (r.label === label ? change(r) : r));
+
+  it.each<[string, unknown, Record<string, [string, string]>]>([
+    ['a key replaced by null', withKey('=', () => null), { '7': ['#0000aa', '#0000bb'] }],
+    ['a key without its value', withKey('7', (r) => ({ ...r, value: undefined })), { '=': ['#988989', '#00ff00'] }],
+    ['colours that are not colours', withKey('7', (r) => ({ ...r, btnColor: 'banana', btnLabelColor: 42 })), { '=': ['#988989', '#00ff00'] }],
+    ['one colour that is not a colour', withKey('7', (r) => ({ ...r, btnColor: '#12345' })), { '7': ['#4d4545', '#0000bb'], '=': ['#988989', '#00ff00'] }],
+    ['the keys out of order', mine().reverse(), { '7': ['#0000aa', '#0000bb'], '=': ['#988989', '#00ff00'] }],
+    ['only one key', mine().filter((r) => r.label === '7'), { '7': ['#0000aa', '#0000bb'] }],
+    [
+      '500 keys, the first of each value counting',
+      Array.from({ length: 25 }, (_, n) => (n === 0 ? mine() : defaultBtnsProfile().map((r) => ({ ...r, btnColor: '#ffffff' })))).flat(),
+      { '7': ['#0000aa', '#0000bb'], '=': ['#988989', '#00ff00'] },
+    ],
+  ])('%s: the keypad\'s twenty keys with every colour still readable, logged', async (_label, stored, changes) => {
+    await AsyncStorage.setItem('btnsProfile-u1', JSON.stringify(stored));
+    const list = await getBtnsProfile(profile('u1'));
+    expect(list.map((r) => [r.label, r.value, r.type])).toEqual(defaultBtnsProfile().map((r) => [r.label, r.value, r.type]));
+    expect(colourChanges(list)).toEqual(changes);
+    expect(logs).toEqual([expect.stringMatching(/^Mended the button list under btnsProfile-u1: /)]);
+  });
+
+  it('reads a whole list as it was written, without a word in the log', async () => {
+    await setStoredBtnsProfile('btnsProfile', mine(), 'u1');
+    expect(await getBtnsProfile(profile('u1'))).toEqual(mine());
+    expect(logs).toEqual([]);
+  });
+
+  it.each([
+    ['an empty list', '[]'],
+    ['a list of no keys', '[1,"7",null,{},{"value":"π"}]'],
+  ])('%s counts as no record: the default layout is drawn, and the merge writes a whole list', async (_label, text) => {
+    await AsyncStorage.setItem('btnsProfile-u1', text);
+    await setStoredBtnsProfile('btnsProfile', mine(), 'u2');
+    sessionStore().set('loggedinprofile', profile('u1'));
+
+    expect(await getBtnsProfile()).toEqual(defaultBtnsProfile());
+    expect(logs).toEqual([expect.stringContaining('btnsProfile-u1')]);
+
+    await setBtnsProfile(profile('u1', cfg(['AC', '#000000', ''])));
+    expect(colourChanges(sessionList())).toEqual({ AC: ['#000000', '#ffe5e5'] });
+    expect(await recordOf('u1')).toEqual(sessionList());
+    // Nothing else is touched: the other account's record and the signed-in profile.
+    expect(await recordOf('u2')).toEqual(mine());
+    expect(sessionStore().get('loggedinprofile')).toEqual(profile('u1'));
   });
 });
 

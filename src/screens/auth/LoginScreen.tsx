@@ -1,3 +1,90 @@
-import { placeholderScreen } from '../../app/PlaceholderScreen';
+import React from 'react';
+import { ScrollView, TouchableOpacity, View } from 'react-native';
 
-export default placeholderScreen('LoginScreen');
+import type { ScreenProps } from '../../app/routes';
+import { appColors } from '../../common/appColors';
+import AppText from '../../common/AppText';
+import KeyboardWrapperView from '../../common/KeyboardWrapperView';
+import OverlaySpinner from '../../common/OverlaySpinner';
+import AuthField from './AuthField';
+import { authStyles as styles } from './authStyles';
+import { privacyPolicyClicked, termsOfUseClicked } from './legalLinks';
+import ResetPasswordDialog from './ResetPasswordDialog';
+import { useLogin } from './useLogin';
+
+export default function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
+  const login = useLogin(navigation);
+  const { busy } = login;
+
+  return (
+    <View style={styles.screen} testID="login-screen">
+      <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+        <KeyboardWrapperView behavior="position">
+          <AppText style={styles.title}>Tessaro</AppText>
+          <AppText style={styles.subtitle}>Login to your account</AppText>
+          <AuthField
+            testID="login-email"
+            value={login.email}
+            onChangeText={login.setEmail}
+            placeholder="Email"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            returnKeyType="next"
+            editable={!busy}
+          />
+          <AuthField
+            testID="login-password"
+            value={login.password}
+            onChangeText={login.setPassword}
+            placeholder="Password"
+            secureTextEntry
+            returnKeyType="done"
+            editable={!busy}
+          />
+          <AppText style={styles.consent}>
+            By Login, you are accepting our
+            <AppText style={styles.link} onPress={busy ? undefined : termsOfUseClicked} testID="login-terms-link">
+              {' Terms of Use '}
+            </AppText>
+            {' and'}
+            <AppText style={styles.link} onPress={busy ? undefined : privacyPolicyClicked} testID="login-privacy-link">
+              {' Privacy Policy '}
+            </AppText>
+          </AppText>
+          <TouchableOpacity activeOpacity={0.5} onPress={login.onClickForgot} disabled={busy} testID="login-forgot" accessibilityRole="button">
+            <AppText style={[styles.consent, { color: appColors.textWhite }]}>Forgot Password?</AppText>
+          </TouchableOpacity>
+          <TouchableOpacity
+            activeOpacity={0.5}
+            style={[styles.filledButton, { backgroundColor: appColors.appBlue }]}
+            onPress={login.handleLoginPress}
+            disabled={busy}
+            testID="login-submit"
+            accessibilityRole="button"
+          >
+            <AppText style={styles.filledCaption}>Login</AppText>
+          </TouchableOpacity>
+          <AppText style={[styles.subtitle, { marginTop: 14, marginBottom: 0 }]}>OR</AppText>
+          <TouchableOpacity
+            activeOpacity={0.5}
+            style={[styles.filledButton, { backgroundColor: appColors.appGray }]}
+            onPress={login.handleSignupPress}
+            disabled={busy}
+            testID="login-signup"
+            accessibilityRole="button"
+          >
+            <AppText style={styles.filledCaption}>Signup for an account</AppText>
+          </TouchableOpacity>
+        </KeyboardWrapperView>
+      </ScrollView>
+      <ResetPasswordDialog
+        visible={login.dialogOpen}
+        email={login.resetEmail}
+        onChangeEmail={login.setResetEmail}
+        onCancel={login.onClickCancelAlertModal}
+        onReset={login.onClickResetAlertModal}
+      />
+      {busy ? <OverlaySpinner /> : null}
+    </View>
+  );
+}

@@ -1,3 +1,109 @@
-import { placeholderScreen } from '../../app/PlaceholderScreen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-export default placeholderScreen('SignUpScreen');
+import { goBackFrom } from '../../app/navigationRequests';
+import type { ScreenProps } from '../../app/routes';
+import { appColors } from '../../common/appColors';
+import AppText from '../../common/AppText';
+import KeyboardWrapperView from '../../common/KeyboardWrapperView';
+import OverlaySpinner from '../../common/OverlaySpinner';
+import { m } from '../../common/scaling';
+import AuthField from './AuthField';
+import { authStyles } from './authStyles';
+import { privacyPolicyClicked, termsOfUseClicked } from './legalLinks';
+import { useSignUp } from './useSignUp';
+
+export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>) {
+  const form = useSignUp();
+  const { busy } = form;
+
+  return (
+    <View style={authStyles.screen} testID="signup-screen">
+      <ScrollView contentContainerStyle={authStyles.scrollContent} keyboardShouldPersistTaps="handled">
+        <KeyboardWrapperView behavior="position">
+          <AppText style={authStyles.title}>Tessaro</AppText>
+          <AppText style={authStyles.subtitle}>Create your account</AppText>
+          <AuthField
+            testID="signup-email"
+            value={form.email}
+            onChangeText={form.setEmail}
+            placeholder="Email"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            returnKeyType="next"
+            editable={!busy}
+          />
+          <AuthField
+            testID="signup-password"
+            value={form.password}
+            onChangeText={form.setPassword}
+            placeholder="Password"
+            secureTextEntry
+            returnKeyType="done"
+            editable={!busy}
+          />
+          <AuthField
+            testID="signup-repeat-password"
+            value={form.repeatPassword}
+            onChangeText={form.setRepeatPassword}
+            placeholder="Repeat Password"
+            secureTextEntry
+            returnKeyType="done"
+            editable={!busy}
+          />
+          <Pressable
+            style={styles.checkboxRow}
+            onPress={form.existingCheckboxClicked}
+            disabled={busy}
+            testID="signup-over13"
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: form.over13 }}
+          >
+            <MaterialIcons name={form.over13 ? 'check-box' : 'check-box-outline-blank'} size={m(26)} color={appColors.textWhite} />
+            <AppText style={styles.checkboxCaption}>I am over 13 years of age</AppText>
+          </Pressable>
+          <AppText style={authStyles.consent}>
+            By Signup, you are accepting our
+            <AppText style={authStyles.link} onPress={busy ? undefined : termsOfUseClicked} testID="signup-terms-link">
+              {' Terms of Use '}
+            </AppText>
+            {' and'}
+            <AppText style={authStyles.link} onPress={busy ? undefined : privacyPolicyClicked} testID="signup-privacy-link">
+              {' Privacy Policy '}
+            </AppText>
+          </AppText>
+          <TouchableOpacity
+            activeOpacity={0.5}
+            style={styles.signup}
+            onPress={form.handleSignupPress}
+            disabled={busy}
+            testID="signup-submit"
+            accessibilityRole="button"
+          >
+            <AppText style={styles.signupCaption}>Signup</AppText>
+          </TouchableOpacity>
+        </KeyboardWrapperView>
+      </ScrollView>
+      <TouchableOpacity
+        activeOpacity={0.5}
+        style={styles.back}
+        onPress={() => goBackFrom(navigation)}
+        disabled={busy}
+        testID="signup-back"
+        accessibilityRole="button"
+      >
+        <AppText style={authStyles.back}>Back</AppText>
+      </TouchableOpacity>
+      {busy ? <OverlaySpinner /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { position: 'absolute', top: 50, left: 20, padding: 4 },
+  checkboxRow: { flexDirection: 'row', alignItems: 'center', marginTop: 18 },
+  checkboxCaption: { color: appColors.textWhite, fontSize: m(16), marginLeft: 8 },
+  signup: { alignSelf: 'center', marginTop: 22, padding: 8 },
+  signupCaption: { color: appColors.appBlue, fontSize: m(24), fontWeight: 'bold' },
+});

@@ -1,3 +1,53 @@
-import { placeholderScreen } from '../../app/PlaceholderScreen';
+import React from 'react';
+import { ScrollView, StyleSheet, TextStyle, TouchableOpacity, View } from 'react-native';
 
-export default placeholderScreen('TermsAndConditions');
+import { goBackFrom, navigateTo } from '../../app/navigationRequests';
+import type { ScreenProps } from '../../app/routes';
+import { appColors } from '../../common/appColors';
+import AppText from '../../common/AppText';
+import { m } from '../../common/scaling';
+import { authStyles } from './authStyles';
+import { TERMS_PARAGRAPHS, type TermsParagraphKind } from './termsText';
+
+/** The terms shown before sign-up. Everything scrolls together: "Accept and Continue" sits at the end. */
+export default function TermsAndConditions({ navigation }: ScreenProps<'TermsAndConditions'>) {
+  const onClickAccept = () => navigateTo(navigation, 'SignUpScreen');
+
+  return (
+    <View style={authStyles.screen} testID="terms-screen">
+      <ScrollView contentContainerStyle={styles.content} testID="terms-scroll">
+        <TouchableOpacity activeOpacity={0.5} onPress={() => goBackFrom(navigation)} testID="terms-back" accessibilityRole="button" style={styles.backButton}>
+          <AppText style={authStyles.back}>Back</AppText>
+        </TouchableOpacity>
+        <AppText style={styles.title}>Terms & Conditions</AppText>
+        <AppText style={styles.subtitle}>MOBILE DOZAZUZADI TERMS AND CONDITIONS OF USE</AppText>
+        {TERMS_PARAGRAPHS.map((paragraph, index) => (
+          <AppText key={index} style={[styles.paragraph, kindStyles[paragraph.kind]]}>
+            {paragraph.text}
+          </AppText>
+        ))}
+        <TouchableOpacity activeOpacity={0.5} onPress={onClickAccept} testID="terms-accept" accessibilityRole="button" style={styles.accept}>
+          <AppText style={styles.acceptCaption}>Accept and Continue</AppText>
+        </TouchableOpacity>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingTop: 50, paddingBottom: 40 },
+  backButton: { alignSelf: 'flex-start' },
+  title: { color: appColors.textWhite, fontSize: m(28), fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
+  subtitle: { color: appColors.textWhite, fontSize: m(15), textAlign: 'center', textTransform: 'uppercase', marginTop: 10, marginBottom: 12 },
+  paragraph: { color: appColors.textWhite, fontSize: m(14), lineHeight: m(20), marginTop: 8 },
+  accept: { alignSelf: 'center', marginTop: 28, padding: 8 },
+  acceptCaption: { color: appColors.appBlue, fontSize: m(22), fontWeight: '600' },
+});
+
+const kindStyles: Record<TermsParagraphKind, TextStyle> = StyleSheet.create({
+  section: { fontWeight: 'bold', fontSize: m(16), marginTop: 18 },
+  heading: { fontWeight: 'bold', fontSize: m(15), marginTop: 16 },
+  subsection: { fontWeight: '600', marginTop: 12 },
+  body: {},
+  date: { marginTop: 18, fontStyle: 'italic' },
+});

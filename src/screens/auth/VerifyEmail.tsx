@@ -1,3 +1,55 @@
-import { placeholderScreen } from '../../app/PlaceholderScreen';
+import React from 'react';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-export default placeholderScreen('VerifyEmail');
+import type { ScreenProps } from '../../app/routes';
+import { appColors } from '../../common/appColors';
+import AppText from '../../common/AppText';
+import OverlaySpinner from '../../common/OverlaySpinner';
+import { useVerifyEmail } from './useVerifyEmail';
+
+export const WELCOME_TEXT =
+  'Welcome to Tessaro. Please verify your email address to continue using the application. You may need to check your spam folder for the verification email.';
+
+/** Holds a signed-in account until its address is verified. Sizes here are not scaled. */
+export default function VerifyEmail({ navigation }: ScreenProps<'VerifyEmail'>) {
+  const { busy, onLogout, onResend, onContinue } = useVerifyEmail(navigation);
+
+  return (
+    <View style={styles.screen} testID="verify-screen">
+      <AppText style={styles.welcome}>{WELCOME_TEXT}</AppText>
+      <TouchableOpacity activeOpacity={0.5} onPress={onResend} disabled={busy} testID="verify-resend" accessibilityRole="button">
+        <AppText style={styles.resend}>Resend the verification email</AppText>
+      </TouchableOpacity>
+      <TouchableOpacity
+        activeOpacity={0.5}
+        style={styles.continue}
+        onPress={() => void onContinue()}
+        disabled={busy}
+        testID="verify-continue"
+        accessibilityRole="button"
+      >
+        <AppText style={styles.continueCaption}>Continue</AppText>
+      </TouchableOpacity>
+      <TouchableOpacity activeOpacity={0.5} style={styles.logout} onPress={onLogout} disabled={busy} testID="verify-logout" accessibilityRole="button">
+        <AppText style={styles.logoutCaption}>Logout</AppText>
+      </TouchableOpacity>
+      {busy ? <OverlaySpinner /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: appColors.bgColor,
+    padding: 20,
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+  },
+  logout: { position: 'absolute', top: 50, left: 20, zIndex: 1 },
+  logoutCaption: { color: appColors.appBlue, fontSize: 25, fontWeight: '500' },
+  welcome: { color: appColors.textWhite, fontSize: 26, fontWeight: '600', textAlign: 'center' },
+  resend: { color: appColors.appBlue, fontSize: 22, fontWeight: '600', textAlign: 'center' },
+  continue: { width: 200, backgroundColor: appColors.appBlue, borderRadius: 5, paddingVertical: 12, alignItems: 'center' },
+  continueCaption: { color: appColors.textWhite, fontSize: 20, fontWeight: '500' },
+});

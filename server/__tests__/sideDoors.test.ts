@@ -1,0 +1,185 @@
+jest.setTimeout(60_000);
+
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { LOG_FILE_NAME } from '../serverLog';
+import { connectLiveQuery } from '../testing/liveQueryClient';
+import { rest, signUp, type Account } from '../testing/rest';
+import { startTestServer, type TestServer } from '../testing/startTestServer';
+
+let server: TestServer;
+let ann: Account;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  ann = await signUp(server, 'ann@example.org');
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+const master = () => ({ masterKey: server.masterKey });
+
+async function columns(className: string): Promise<string[]> {
+  const schema = await rest<{ fields?: Record<string, unknown> }>(server, 'GET', `/schemas/${className}`, master());
+  return Object.keys(schema.body.fields ?? {});
+}
+
+describe('installations', () => {
+  it.each([
+    ['anonymously', () => ({})],
+    ['with a session', () => ({ sessionToken: ann.sessionToken })],
+  ])('cannot be created %s', async (_case, auth) => {
+    const reply = await rest(server, 'POST', '/installations', {
+      ...auth(),
+      body: { deviceType: 'android', installationId: `inst-${Date.now()}`, padding: 'x'.repeat(1000) },
+    });
+    expect(reply.status).toBe(400);
+    const stored = await rest<{ results: unknown[] }>(server, 'GET', '/installations', master());
+    expect(stored.body.results).toEqual([]);
+  });
+});
+
+describe('no client adds a column', () => {
+  it.each([
+    ['its session', async () => {
+      const me = await rest<{ objectId: string }>(server, 'GET', '/sessions/me', { sessionToken: ann.sessionToken });
+      return { className: '_Session', path: `/sessions/${me.body.objectId}` };
+    }],
+    ['its account', async () => ({ className: '_User', path: `/users/${ann.uid}` })],
+    ['its profile', async () => ({ className: 'users', path: `/classes/users/${ann.uid}` })],
+  ])('to %s', async (_case, target) => {
+    const { className, path: rowPath } = await target();
+    const reply = await rest(server, 'PUT', rowPath, { sessionToken: ann.sessionToken, body: { extraColumn1: 'x' } });
+    expect(reply.status).toBe(400);
+    expect(await columns(className)).not.toContain('extraColumn1');
+  });
+
+  it('nor creates a role', async () => {
+    const reply = await rest(server, 'POST', '/roles', { sessionToken: ann.sessionToken, body: { name: 'mine', ACL: { '*': { read: true } } } });
+    expect(reply.status).toBe(400);
+  });
+});
+
+describe('paging', () => {
+  it.each([
+    ['limit=-1', 'limit=-1'],
+    ['skip=-5', 'skip=-5'],
+    ['limit=1.5', 'limit=1.5'],
+    ['limit=abc', 'limit=abc'],
+  ])('%s is a client error', async (_case, query) => {
+    const reply = await rest(server, 'GET', `/classes/users?${query}`, { sessionToken: ann.sessionToken });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ code: 102, error: expect.stringMatching(/must be a whole number/) });
+  });
+
+  it('the same holds for a query sent as a POST', async () => {
+    const reply = await rest(server, 'POST', '/classes/users', { sessionToken: ann.sessionToken, body: { _method: 'GET', limit: -1 } });
+    expect(reply.status).toBe(400);
+    expect(reply.body.code).toBe(102);
+  });
+
+  it('limit=0 and skip=0 still answer', async () => {
+    const reply = await rest(server, 'GET', '/classes/users?limit=0&skip=0&count=1', { sessionToken: ann.sessionToken });
+    expect(reply.status).toBe(200);
+  });
+});
+
+describe('security headers', () => {
+  it.each(['/terms-and-conditions/', '/privacy-policy-2/', '/parse/health'])('are sent with %s', async (page) => {
+    const response = await fetch(`${server.origin}${page}`);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(response.headers.get('content-security-policy')).toContain("script-src 'self'");
+  });
+});
+
+describe('the mail inbox', () => {
+  const inboxRequest = (headers: Record<string, string>, method = 'GET') =>
+    fetch(`${server.inboxURL}/api/email`, { method, headers });
+
+  it('answers its own pages and scripts without a browser', async () => {
+    expect((await inboxRequest({})).status).toBe(200);
+    expect((await inboxRequest({ Origin: server.inboxURL })).status).toBe(200);
+  });
+
+  it.each([
+    ['a page of another origin', 'GET', { Origin: 'http://evil.example' }],
+    ['the app on this machine', 'GET', { Origin: 'http://localhost:8080' }],
+    ['a preflight from another origin', 'OPTIONS', { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'GET' }],
+    ['a page on a same-site port', 'GET', { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Mode': 'cors' }],
+  ])('refuses %s and allows no credentials', async (_case, method, headers) => {
+    const response = await inboxRequest(headers as Record<string, string>, method);
+    expect(response.status).toBe(403);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect(response.headers.get('access-control-allow-credentials')).toBeNull();
+    expect(await response.text()).not.toContain('[');
+  });
+
+  it('refuses a host name that only resolves to it', async () => {
+    const url = new URL(server.inboxURL);
+    const response = await new Promise<number>((resolve, reject) => {
+      // fetch() cannot set Host; a bare request can.
+      const request = require('node:http').request(
+        { host: url.hostname, port: url.port, path: '/api/email', headers: { Host: `rebound.example:${url.port}` } },
+        (res: { statusCode: number; resume(): void }) => {
+          res.resume();
+          resolve(res.statusCode);
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
+    expect(response).toBe(403);
+  });
+
+  it('names the SMTP port in use', async () => {
+    const config = (await (await fetch(`${server.inboxURL}/api/config`)).json()) as { smtpPort: number };
+    const mails = await fetch(`${server.inboxURL}/api/email`);
+    expect(mails.status).toBe(200);
+    expect(config.smtpPort).not.toBe(1025);
+    expect(config.smtpPort).toBeGreaterThan(0);
+  });
+});
+
+describe('the log', () => {
+  const logFolder = () => path.join(server.dataDir, 'logs');
+  const logText = async () => {
+    const names = await fs.readdir(logFolder());
+    const texts = await Promise.all(names.map((name) => fs.readFile(path.join(logFolder(), name), 'utf8')));
+    return texts.join('');
+  };
+
+  it('lives in the data folder, owner-only, without request bodies or session tokens', async () => {
+    const marker = 'BODY-MARKER-'.repeat(2000);
+    await rest(server, 'POST', '/functions/recordScreenView', { sessionToken: ann.sessionToken, body: { screenName: marker, screenClass: marker } });
+    await rest(server, 'POST', '/functions/noSuchFunction', { sessionToken: ann.sessionToken, body: { payload: marker } });
+    await rest(server, 'PUT', `/classes/users/${ann.uid}`, { sessionToken: ann.sessionToken, body: { is_colour_text: { v: 'Blink' }, button_config: marker } });
+    await rest(server, 'POST', '/login', { body: { username: 'ann@example.org', password: 'wrong-password' } });
+    await rest(server, 'POST', '/users', { body: { username: 'ann@example.org', email: 'ann@example.org', password: 'secret-1' } });
+    await rest(server, 'POST', '/users', { body: { username: 'short@example.org', email: 'short@example.org', password: '123' } });
+    const socket = await connectLiveQuery(server.serverURL, server.appId, ann.sessionToken);
+    await socket.subscribe(1, 'NoSuchClass', { x: 1 }).catch(() => undefined);
+    await socket.subscribe(2, 'users', { $bad: 1 }).catch(() => undefined);
+    await socket.close();
+
+    const folder = await fs.stat(logFolder());
+    expect(folder.mode & 0o777).toBe(0o700);
+    const file = await fs.stat(path.join(logFolder(), LOG_FILE_NAME));
+    expect(file.mode & 0o777).toBe(0o600);
+
+    const text = await logText();
+    expect(text).toMatch(/screenName must be/);
+    expect(text).not.toContain('BODY-MARKER');
+    expect(text).not.toContain(ann.sessionToken);
+    expect(text).not.toContain(server.masterKey);
+    // Mistakes of a client are short lines, not errors with a stack trace.
+    expect(text).toMatch(/info: .*Invalid username\/password/);
+    expect(text).toMatch(/info: .*Account already exists/);
+    expect(text).toMatch(/info: .*The password must be 6 to 64 characters long/);
+    expect(text).not.toMatch(/^\s+at /m);
+    expect(text).not.toMatch(/Z (error|warn): /);
+  });
+});

@@ -1,0 +1,151 @@
+// Signed-in clients as the app makes them: each account holds a live query on
+// its own profile document, and saves its colours with its own session (the
+// access checks and cloud code of a real save), not with the master key.
+import { promises as fs } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { connectLiveQuery, type LiveQueryClient } from '../testing/liveQueryClient';
+import { rest, signUp, type Account } from '../testing/rest';
+import type { TestServer } from '../testing/startTestServer';
+import { inBatches } from './stats';
+
+export interface LoadClient {
+  account: Account;
+  /** The process holding this client's live query. */
+  home: number;
+  socket?: LiveQueryClient;
+  /** A save of this client is in flight. */
+  busy?: boolean;
+  saved: number;
+}
+
+export interface LoadTally {
+  /** Save sent until the owner's live event arrived, ms. */
+  fanOut: number[];
+  /** Save sent until its HTTP reply, ms. */
+  saves: number[];
+  errors: string[];
+}
+
+const EVENT_TIMEOUT_MS = 10_000;
+const KEYS = ['AC', '+/-', '％', '÷', '7', '8', '9', '×', '4', '5', '6', '-', '1', '2', '3', '+', '.', '0', '⌫', '='];
+
+/** A button_config as the editor writes it, with the tile of one key set from n. */
+export function buttonConfig(n: number): string {
+  const colour = `#${(n % 0xffffff).toString(16).padStart(6, '0')}`;
+  return JSON.stringify({
+    configs: KEYS.map((name, i) => ({
+      buttonName: name,
+      colourAssignment: { buttonColour: i === n % KEYS.length ? colour : '#4d4545', textColour: '#ffe5e5' },
+    })),
+  });
+}
+
+export function emptyTally(): LoadTally {
+  return { fanOut: [], saves: [], errors: [] };
+}
+
+/** Signs the accounts up (spread over the processes) and opens one live query each. */
+export async function connectClients(servers: TestServer[], count: number, prefix: string, errors: string[]): Promise<LoadClient[]> {
+  const accounts = await inBatches(count, 8 * servers.length, (i) =>
+    signUp(servers[i % servers.length], `${prefix}-${i}@example.org`, 'secret-1'),
+  );
+  const clients: LoadClient[] = accounts.map((account, i) => ({ account, home: i % servers.length, saved: 0 }));
+  await inBatches(count, 50, async (i) => {
+    const client = clients[i];
+    const server = servers[client.home];
+    try {
+      const socket = await connectLiveQuery(server.serverURL, server.appId, client.account.sessionToken);
+      socket.onMessage((message) => {
+        if (message.op === 'error') errors.push(`live query of client ${i}: ${message.error}`);
+      });
+      await socket.subscribe(1, 'users', { user_id: client.account.uid });
+      client.socket = socket;
+    } catch (error) {
+      errors.push(`subscribe ${i}: ${(error as Error).message}`);
+    }
+  });
+  return clients;
+}
+
+export async function closeClients(clients: LoadClient[]): Promise<void> {
+  await Promise.all(clients.map((client) => client.socket?.close()));
+}
+
+let serial = 0;
+
+/**
+ * Keeps `writers` saves in flight for the given time, client after client. A
+ * client's saves alternate between the processes, as behind a load balancer
+ * without affinity, so half of them reach its live query through Redis.
+ */
+export async function drive(servers: TestServer[], clients: LoadClient[], writers: number, seconds: number, tally: LoadTally): Promise<number> {
+  const began = performance.now();
+  const end = began + seconds * 1000;
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: writers }, async () => {
+      while (performance.now() < end) {
+        const client = clients[next];
+        next = (next + 1) % clients.length;
+        if (client.busy || !client.socket) {
+          await new Promise((resolve) => setImmediate(resolve));
+          continue;
+        }
+        client.busy = true;
+        await saveAndWait(servers, client, (client.home + client.saved) % servers.length, tally);
+        client.saved += 1;
+        client.busy = false;
+      }
+    }),
+  );
+  return (performance.now() - began) / 1000;
+}
+
+/**
+ * One save of the client's colours through the given process, waiting for the
+ * change to come back on the client's live query (held on its own process).
+ */
+export async function saveAndWait(servers: TestServer[], client: LoadClient, through: number, tally: LoadTally): Promise<void> {
+  const socket = client.socket;
+  if (!socket) return;
+  serial += 1;
+  const value = buttonConfig(serial);
+  const sent = performance.now();
+  let arrivedAt: number | undefined;
+  const arrived = socket
+    .waitFor((m) => m.op === 'update' && m.object?.button_config === value, EVENT_TIMEOUT_MS)
+    .then(() => (arrivedAt = performance.now()))
+    .catch(() => undefined);
+  let status = 0;
+  let body: unknown;
+  try {
+    const reply = await rest(servers[through], 'PUT', `/classes/users/${client.account.uid}`, {
+      sessionToken: client.account.sessionToken,
+      body: { button_config: value },
+    });
+    status = reply.status;
+    body = reply.body;
+  } catch (error) {
+    body = (error as Error).message;
+  }
+  tally.saves.push(performance.now() - sent);
+  if (status !== 200) {
+    tally.errors.push(`save of ${client.account.email}: HTTP ${status} ${JSON.stringify(body)}`);
+  }
+  await arrived;
+  if (arrivedAt === undefined) tally.errors.push(`no live event for ${client.account.email} within ${EVENT_TIMEOUT_MS} ms`);
+  else tally.fanOut.push(arrivedAt - sent);
+  // The client keeps its own messages only until they are looked at.
+  socket.messages.length = 0;
+}
+
+/** Resident memory of a process, in MiB. */
+export async function residentMiB(pid: number): Promise<number> {
+  const status = await fs.readFile(`/proc/${pid}/status`, 'utf8');
+  const match = /VmRSS:\s+(\d+) kB/.exec(status);
+  return match ? Number(match[1]) / 1024 : Number.NaN;
+}
+
+export async function serverMemory(servers: TestServer[]): Promise<number[]> {
+  return Promise.all(servers.map((server) => residentMiB(server.pid)));
+}

@@ -1,0 +1,145 @@
+import { appendFileSync, chmodSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+export const LOG_FILE_NAME = 'tessaro.log';
+const DEFAULT_MAX_FILE_BYTES = 5 * 1024 * 1024;
+const DEFAULT_KEEP_FILES = 3;
+const MAX_ENTRY_CHARS = 600;
+
+// Parse error codes that answer a client's own mistake (a wrong password, a
+// taken address, a refused write): worth a short line, not an error with a stack.
+const CLIENT_MISTAKES = new Set([
+  101, 102, 103, 104, 105, 106, 107, 111, 117, 119, 121, 122, 123, 124, 125, 130, 135, 137, 139, 141, 142, 155, 200, 201, 202,
+  203, 204, 205, 206, 208, 209,
+]);
+
+// Texts Parse logs as errors or warnings that are no fault of the server: a
+// client asked for something its rights do not allow; the schema check
+// noting the ACL columns every session row has.
+const ROUTINE_TEXTS = [/^Permission denied for action \w+ on class \w+\.?$/, /^The following fields exist in the database for "_Session", but are missing in the schema : "_wperm" ,"_rperm"$/];
+
+type Level = 'error' | 'warn' | 'info' | 'verbose' | 'debug' | 'silly';
+const RANK: Record<Level, number> = { error: 0, warn: 1, info: 2, verbose: 3, debug: 4, silly: 5 };
+
+export interface ServerLogOptions {
+  /** Folder of the log files; made owner-only. */
+  folder: string;
+  /** A file is rotated once it reaches this size. */
+  maxFileBytes?: number;
+  /** Rotated files kept besides the current one. */
+  keepFiles?: number;
+  /** Lines at warn or above are also shown here (the terminal). */
+  echo?: (line: string) => void;
+}
+
+/**
+ * Parse Server's logger adapter: one owner-only file in the data folder,
+ * rotated at a size cap. Entries are short: the text of the message without
+ * request bodies or results, session tokens masked, a stack only for faults.
+ */
+export function createServerLog(options: ServerLogOptions) {
+  const maxBytes = options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES;
+  const keep = options.keepFiles ?? DEFAULT_KEEP_FILES;
+  const file = path.join(options.folder, LOG_FILE_NAME);
+  mkdirSync(options.folder, { recursive: true, mode: 0o700 });
+  chmodSync(options.folder, 0o700);
+  let size = fileSize(file);
+
+  function rotate(): void {
+    rmSync(`${file}.${keep}`, { force: true });
+    for (let i = keep - 1; i >= 1; i -= 1) {
+      try {
+        renameSync(`${file}.${i}`, `${file}.${i + 1}`);
+      } catch {
+        // that generation does not exist yet
+      }
+    }
+    if (keep > 0) renameSync(file, `${file}.1`);
+    else rmSync(file, { force: true });
+    size = 0;
+  }
+
+  function write(level: Level, text: string): void {
+    const line = `${new Date().toISOString()} ${level}: ${text}\n`;
+    const bytes = Buffer.byteLength(line);
+    try {
+      if (size > 0 && size + bytes > maxBytes) rotate();
+      appendFileSync(file, line, { mode: 0o600 });
+      size += bytes;
+    } catch {
+      // A full or read-only disk must not take requests down with it.
+    }
+    if (RANK[level] <= RANK.warn) options.echo?.(`${level}: ${text}`);
+  }
+
+  return {
+    file,
+    write,
+    log(level: string, ...args: unknown[]): void {
+      const entry = describe(args);
+      const given = (level in RANK ? level : 'info') as Level;
+      const routine = entry.clientMistake || ROUTINE_TEXTS.some((text) => text.test(entry.text));
+      write(routine && RANK[given] < RANK.info ? 'info' : given, entry.text);
+    },
+    /** Parse's log query (the dashboard's log view): not offered. */
+    query(_options: unknown, callback?: (result: unknown[]) => void): Promise<unknown[]> {
+      callback?.([]);
+      return Promise.resolve([]);
+    },
+  };
+}
+
+function fileSize(file: string): number {
+  try {
+    return statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
+function describe(args: unknown[]): { text: string; clientMistake: boolean } {
+  const parts: string[] = [];
+  let clientMistake = false;
+  let stack: string | undefined;
+  for (const arg of args) {
+    if (typeof arg === 'string') {
+      parts.push(withoutBodies(arg));
+    } else if (arg instanceof Error || isCodedError(arg)) {
+      const error = arg as Error & { code?: unknown };
+      const code = typeof error.code === 'number' ? error.code : undefined;
+      if (code !== undefined && CLIENT_MISTAKES.has(code)) clientMistake = true;
+      else stack = error.stack?.split('\n').filter((line) => /^\s+at /.test(line)).join('\n');
+      parts.push(code !== undefined ? `(${code}) ${error.message}` : String(error.message));
+    } else if (arg && typeof arg === 'object' && 'error' in arg) {
+      // Parse's meta records: only the error is kept, never params, body or user.
+      const inner = (arg as { error: unknown }).error;
+      if (isCodedError(inner) && CLIENT_MISTAKES.has((inner as { code: number }).code)) clientMistake = true;
+    }
+  }
+  let text = parts.join(' ').replace(/\s+/g, ' ').trim();
+  if (text.length > MAX_ENTRY_CHARS) text = `${text.slice(0, MAX_ENTRY_CHARS)}…`;
+  if (stack && !clientMistake) text += `\n${maskSecrets(stack)}`;
+  return { text: maskSecrets(text), clientMistake };
+}
+
+function isCodedError(value: unknown): boolean {
+  return Boolean(value) && typeof value === 'object' && typeof (value as { code?: unknown }).code === 'number' && 'message' in (value as object);
+}
+
+/** Drops the input and result of triggers and functions, which hold request bodies. */
+function withoutBodies(message: string): string {
+  return message
+    .split('\n')
+    .filter((line) => !/^\s*(Input|Result|Params):/.test(line))
+    .join('\n');
+}
+
+/** Session tokens (Parse's "r:…") and values of token or key fields. */
+export function maskSecrets(text: string): string {
+  return text
+    .replace(/\br:[0-9a-zA-Z]{8,}/g, 'r:***')
+    .replace(/("?(?:sessionToken|session_token|masterKey|password|_hashed_password|token)"?\s*[:=]\s*"?)[^"\s,}]+/gi, '$1***')
+    .replace(/(\bsession\s+)[0-9a-zA-Z:]{8,}/gi, '$1***');
+}
+
+export type ServerLog = ReturnType<typeof createServerLog>;

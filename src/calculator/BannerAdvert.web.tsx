@@ -1,0 +1,37 @@
+import React from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { appColors } from '../common/appColors';
+import AppText from '../common/AppText';
+import { anchoredBannerHeight } from './bannerSize';
+
+/** The web's test banner, in the place and size of the phones' anchored adaptive banner. */
+export default function BannerAdvert() {
+  const { width } = useWindowDimensions();
+  return (
+    <View testID="test-banner" style={[styles.banner, { width, height: anchoredBannerHeight(width) }]}>
+      <AppText style={styles.badge}>AD</AppText>
+      <AppText style={styles.text}>Test advertisement</AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: appColors.light,
+  },
+  badge: {
+    color: appColors.dark,
+    backgroundColor: '#f5c542',
+    fontWeight: '700',
+    fontSize: 11,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    borderRadius: 3,
+    marginRight: 8,
+  },
+  text: { color: appColors.dark, fontSize: 15 },
+});

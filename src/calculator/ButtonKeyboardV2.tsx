@@ -1,0 +1,136 @@
+import React, { useEffect, useRef } from 'react';
+import { AccessibilityInfo, Dimensions, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import AppText from '../common/AppText';
+import { homeBtnSize } from '../common/constants';
+import { m, s } from '../common/scaling';
+import CalcButton from './CalcButton';
+import { getSpannableText } from './getSpannableText';
+import { keypadRows } from './keypadRows';
+import { spokenLabel } from './keyLabels';
+import { resultFontStyle } from './resultFontStyle';
+import { useCalculator } from './useCalculator';
+import { usePhysicalKeyboard } from './usePhysicalKeyboard';
+
+export interface ButtonKeyboardV2Props {
+  /** The Colour Result mode: "Off", "Tile" or "Text"; "Off" when absent. */
+  isColorEnabled?: string | null;
+  /** Whether the page's keyboard drives the keypad (web); off while a dialog or menu is open. */
+  keyboardEnabled?: boolean;
+}
+
+// Computed once, from the window width when the app starts.
+const BLOCK_BOTTOM = (Dimensions.get('window').width - 4 * s(homeBtnSize().size) - m(48)) / 2;
+
+/** The calculator: a two-line display over the keypad of the user's coloured keys. */
+export default function ButtonKeyboardV2({ isColorEnabled, keyboardEnabled = true }: ButtonKeyboardV2Props) {
+  const mode = isColorEnabled ?? 'Off';
+  const calculator = useCalculator();
+  const { engine, btnList, keyLookup, press, pressValue, copyResult, copiedNoticeShown } = calculator;
+  const { width } = useWindowDimensions();
+
+  usePhysicalKeyboard(keyboardEnabled, { onKeypadValue: pressValue, onCopy: copyResult });
+
+  const resultText = engine.getResultAsStr();
+  useAnnouncedOnIos(resultText);
+
+  const memoryText = engine.getValueInMemoryAsStr();
+  const operator = engine.getPendingOperator();
+
+  return (
+    <View style={[styles.block, { bottom: BLOCK_BOTTOM }]} testID="calculator">
+      <Pressable
+        testID="calc-display"
+        style={[styles.display, { width: width - 40, height: s(120) }]}
+        onLongPress={copyResult}
+        accessibilityHint="Long press to copy the result"
+        accessibilityActions={[{ name: 'longpress', label: 'Copy the result' }]}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'longpress') copyResult();
+        }}
+      >
+        {copiedNoticeShown ? (
+          <AppText style={styles.copied} testID="calc-copied" accessibilityLiveRegion="polite">
+            Copied
+          </AppText>
+        ) : null}
+        <AppText style={styles.memoryLine} numberOfLines={1} testID="calc-memory-line">
+          {getSpannableText(memoryText, keyLookup, mode)}
+          <AppText style={styles.operator}>{getSpannableText(operator, keyLookup, mode)}</AppText>
+        </AppText>
+        <AppText
+          style={[styles.resultLine, resultFontStyle(engine.strLengthExcludingExtraChars(resultText))]}
+          numberOfLines={1}
+          testID="calc-result-line"
+          accessibilityLabel={resultText}
+          accessibilityLiveRegion="polite"
+        >
+          {getSpannableText(resultText, keyLookup, mode)}
+        </AppText>
+      </Pressable>
+      {keypadRows(btnList).map((row, r) => (
+        <View key={r} style={styles.row}>
+          {row.map((record, c) => (
+            <CalcButton
+              key={`${r}-${c}`}
+              testID={`key-${record.label}`}
+              title={record.label}
+              accessibilityLabel={spokenLabel(record)}
+              btnStyle={{ backgroundColor: record.btnColor }}
+              labelStyle={{ color: record.btnLabelColor }}
+              onPress={() => press(record)}
+            />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** VoiceOver has no live regions: the new result is announced instead. */
+function useAnnouncedOnIos(text: string): void {
+  const previous = useRef(text);
+  useEffect(() => {
+    if (previous.current === text) return;
+    previous.current = text;
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
+  }, [text]);
+}
+
+const styles = StyleSheet.create({
+  block: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+  },
+  display: {
+    justifyContent: 'flex-end',
+    alignItems: 'flex-end',
+  },
+  copied: {
+    color: '#ccc',
+    fontSize: 13,
+  },
+  memoryLine: {
+    color: '#fff',
+    fontSize: m(40),
+    fontWeight: '300',
+    textAlign: 'right',
+  },
+  operator: {
+    color: '#ccc',
+    fontWeight: '400',
+  },
+  resultLine: {
+    color: '#fff',
+    fontWeight: '300',
+    fontSize: m(70),
+    textAlign: 'right',
+  },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    maxWidth: '100%',
+  },
+});

@@ -1,0 +1,13 @@
+// What the calculator and the home screen need of the advertising service.
+// Phones use the mobile-ads SDK (ads.ts); the web, where no ad SDK runs,
+// shows our own test advertisement (ads.web.ts).
+
+export interface InterstitialAdvert {
+  /** Asks for an advertisement; a request while one is loaded or loading does nothing. */
+  load(): void;
+  isLoaded(): boolean;
+  /** Shows the loaded advertisement over the whole screen. */
+  show(): void;
+  /** Calls the listener each time a shown advertisement has been closed; returns the unsubscribe. */
+  onClosed(listener: () => void): () => void;
+}

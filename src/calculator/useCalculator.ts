@@ -1,0 +1,95 @@
+import * as Clipboard from 'expo-clipboard';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+
+import { debugLog } from '../common/debugLog';
+import type { BtnRecord } from '../data/btnRecord';
+import { useBtnsProfileOnFocus } from '../data/useBtnsProfileOnFocus';
+import { interstitialAdvert } from './ads';
+import { buildKeyLookup, KeyLookup } from './displayColours';
+import { CalculatorEngine, createCalculatorEngine } from './engine';
+import { createInterstitialPacing, InterstitialPacing } from './interstitialPacing';
+
+/** How long "Copied" stays beside the result after a copy. */
+export const COPIED_NOTICE_MS = 1500;
+
+export interface Calculator {
+  engine: CalculatorEngine;
+  btnList: BtnRecord[];
+  keyLookup: KeyLookup;
+  /** Hands a key to the engine and redraws. */
+  press(record: BtnRecord): void;
+  /** Presses the key whose `value` this is, when the list has one. */
+  pressValue(value: string): void;
+  /** Puts the result text on the clipboard. */
+  copyResult(): void;
+  copiedNoticeShown: boolean;
+}
+
+/**
+ * The calculator's controller: the engine lives in a ref as a plain record
+ * and a press bumps a redraw; the keys are re-read at every gain of focus;
+ * "AC" paces the interstitial.
+ */
+export function useCalculator(): Calculator {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [btnList, setBtnList] = useState<BtnRecord[]>([]);
+  const keyLookup = useMemo(() => buildKeyLookup(btnList), [btnList]);
+  const lookupRef = useRef(keyLookup);
+  useEffect(() => {
+    lookupRef.current = keyLookup;
+  }, [keyLookup]);
+
+  const advert = interstitialAdvert();
+  // Both are plain mutable records made once for the component's life; a press
+  // changes the engine in place and bumps a redraw.
+  const [pacing] = useState<InterstitialPacing>(() => createInterstitialPacing(advert));
+  // The engine keeps the step it was made with: the pacing record itself, so
+  // the counter it reads is always the current one.
+  const [engine] = useState<CalculatorEngine>(() =>
+    createCalculatorEngine({ playGoogleAds: () => pacing.playGoogleAds() }),
+  );
+
+  useBtnsProfileOnFocus(setBtnList);
+
+  useEffect(() => {
+    advert.load();
+    return advert.onClosed(() => advert.load());
+  }, [advert]);
+
+  const press = useCallback(
+    (record: BtnRecord) => {
+      engine.handleKeyPress(record);
+      redraw();
+    },
+    [engine],
+  );
+
+  const pressValue = useCallback(
+    (value: string) => {
+      const record = lookupRef.current.get(value);
+      if (record) press(record);
+    },
+    [press],
+  );
+
+  const [copiedNoticeShown, setCopiedNoticeShown] = useState(false);
+  const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (noticeTimer.current) clearTimeout(noticeTimer.current);
+    },
+    [],
+  );
+
+  const copyResult = useCallback(() => {
+    Clipboard.setStringAsync(engine.getResultAsStr())
+      .then(() => {
+        setCopiedNoticeShown(true);
+        if (noticeTimer.current) clearTimeout(noticeTimer.current);
+        noticeTimer.current = setTimeout(() => setCopiedNoticeShown(false), COPIED_NOTICE_MS);
+      })
+      .catch((error: unknown) => debugLog('Copying the result failed:', error));
+  }, [engine]);
+
+  return { engine, btnList, keyLookup, press, pressValue, copyResult, copiedNoticeShown };
+}

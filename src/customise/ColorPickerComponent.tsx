@@ -1,0 +1,339 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Slider from '@react-native-community/slider';
+import React, { useImperativeHandle, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  AccessibilityActionEvent,
+  Dimensions,
+  GestureResponderEvent,
+  I18nManager,
+  Image,
+  InteractionManager,
+  LayoutChangeEvent,
+  Platform,
+  Pressable,
+  StyleProp,
+  StyleSheet,
+  View,
+  ViewStyle,
+} from 'react-native';
+
+import AppText from '../common/AppText';
+import { isAbsent } from '../common/checks';
+import { m } from '../common/scaling';
+import { TEXT_TAB, TILE_TAB, type ColourTab } from './btnListEdits';
+import { pureHueHex, type HsvColor } from './colorConversion';
+import { editorColors } from './editorColors';
+import { flushNow } from './flushNow';
+import type { KeyPress } from './keyboardSteps';
+import { measurePagePosition } from './pagePosition';
+import { PickerController, type PickerKey } from './pickerController';
+import { chooseSlider, effectiveColor, initialPickerState, type PickerColourOptions } from './pickerOptions';
+import { makeComputedStyles, percentText } from './wheelGeometry';
+
+export type { PickerKey } from './pickerController';
+
+const wheelPicture = require('../../assets/images/color-circle.png');
+
+// The picture's side follows the window width when the app starts.
+const WHEEL_SIDE = Dimensions.get('window').width / 2 - 50;
+
+/** What the owner calls through its handle. */
+export interface ColorPickerHandle {
+  setActiveBtn(key: PickerKey | null | undefined): void;
+  setDisplayBtnColor(colour: HsvColor): void;
+  _onColorChange(colour: HsvColor): void;
+  selectSegmentComponent(tab: ColourTab): void;
+  getColor(): string;
+}
+
+export interface ColorPickerProps extends PickerColourOptions {
+  hideSliders?: boolean;
+  sliderComponent?: React.ComponentType<any>;
+  style?: StyleProp<ViewStyle>;
+  onColorChange?: (colour: HsvColor) => void;
+  onColorSelected?: (hex: string) => void;
+  setActiveTabIndex?: (tab: ColourTab) => void;
+  ref?: React.Ref<ColorPickerHandle>;
+}
+
+type KeyEventLike = { key: string; shiftKey?: boolean; preventDefault?: () => void };
+
+/** Props that only the web knows: keyboard focus and key presses. */
+function webKeyboard(onKey: (press: KeyPress) => boolean): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    focusable: true,
+    onKeyDown: (event: KeyEventLike) => {
+      if (onKey({ key: event.key, shiftKey: event.shiftKey })) event.preventDefault?.();
+    },
+  };
+}
+
+// Screen readers' swipe up and down on an adjustable control.
+const ADJUST_ACTIONS = [
+  { name: 'increment', label: 'increment' },
+  { name: 'decrement', label: 'decrement' },
+];
+
+function adjustPress(event: AccessibilityActionEvent): KeyPress | null {
+  if (event.nativeEvent.actionName === 'increment') return { key: 'PageUp' };
+  if (event.nativeEvent.actionName === 'decrement') return { key: 'PageDown' };
+  return null;
+}
+
+/**
+ * A hue wheel with a draggable indicator, Saturation and Lightness sliders and
+ * a Tile/Text choice, editing one HSV colour, with the selected key previewed
+ * in the middle of the wheel.
+ */
+export default function ColorPickerComponent(props: ColorPickerProps) {
+  const { ref, style, oldColor, hideSliders, sliderComponent, color, onColorChange, onColorSelected, setActiveTabIndex } = props;
+  const [controller] = useState(() => new PickerController(initialPickerState(props)));
+  const [isRTL] = useState(() => I18nManager.isRTL);
+  const areaRef = useRef<View>(null);
+
+  useLayoutEffect(() => {
+    controller.setOptions({ color, onColorChange, onColorSelected, setActiveTabIndex });
+  });
+
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      setActiveBtn: controller.setActiveBtn,
+      setDisplayBtnColor: controller.setDisplayBtnColor,
+      _onColorChange: controller._onColorChange,
+      selectSegmentComponent: controller.selectSegmentComponent,
+      getColor: controller.getColor,
+    }),
+    [controller],
+  );
+
+  const measure = () => measurePagePosition(areaRef.current, controller.setPagePosition);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    controller.onLayout(event.nativeEvent.layout);
+    measure();
+    // Again once the screen's opening transition has settled.
+    InteractionManager.runAfterInteractions(measure);
+  };
+
+  const onTouchStart = (event: GestureResponderEvent) => {
+    measure();
+    const { pageX, pageY } = event.nativeEvent;
+    flushNow(() => controller.handleColorChange(pageX, pageY));
+  };
+  const onTouchMove = (event: GestureResponderEvent) => {
+    const { pageX, pageY } = event.nativeEvent;
+    flushNow(() => controller.handleColorChange(pageX, pageY));
+  };
+
+  const colour = effectiveColor(color, state.color);
+  const geometry = makeComputedStyles(state.pickerSize, colour.h, isRTL);
+  const hueDegrees = Math.round(colour.h) % 360;
+
+  const SliderControl = chooseSlider(hideSliders, sliderComponent, Slider as React.ComponentType<any>);
+  const screen = Dimensions.get('screen');
+  const windowWidth = Dimensions.get('window').width;
+  const active = state.activeTabIndex;
+
+  return (
+    <View style={[styles.container, style]}>
+      <View style={[styles.row, { height: (screen.height / 2) * 0.39 }]}>
+        <View style={[styles.tabs, { width: windowWidth / 2 - 55 }]} role="radiogroup">
+          {([TILE_TAB, TEXT_TAB] as const).map((tab) => {
+            const marked = active === tab;
+            const caption = tab === TILE_TAB ? 'Tile' : 'Text';
+            return (
+              <Pressable
+                key={caption}
+                testID={`picker-tab-${caption.toLowerCase()}`}
+                role="radio"
+                aria-checked={marked}
+                aria-label={caption}
+                onPress={() => controller.selectSegmentComponent(tab)}
+                style={styles.tab}
+              >
+                <MaterialIcons
+                  name={marked ? 'radio-button-on' : 'radio-button-off'}
+                  size={24}
+                  color={marked ? editorColors.tabMarked : editorColors.tabUnmarked}
+                />
+                <AppText style={[styles.tabCaption, { fontWeight: marked ? '700' : '400' }]}>{caption}</AppText>
+              </Pressable>
+            );
+          })}
+        </View>
+        <View ref={areaRef} onLayout={onLayout} testID="wheel-area">
+          <View
+            testID="color-wheel"
+            style={[styles.square, { padding: geometry.pickerPadding }]}
+            onStartShouldSetResponder={() => true}
+            onResponderTerminationRequest={() => false}
+            onResponderGrant={onTouchStart}
+            onResponderMove={onTouchMove}
+            role="slider"
+            aria-label="Hue"
+            aria-valuemin={0}
+            aria-valuemax={359}
+            aria-valuenow={hueDegrees}
+            aria-valuetext={`Hue ${hueDegrees} degrees`}
+            accessibilityActions={ADJUST_ACTIONS}
+            onAccessibilityAction={(event) => {
+              const press = adjustPress(event);
+              if (press) controller.stepHue(press);
+            }}
+            {...webKeyboard(controller.stepHue)}
+          >
+            <Image source={wheelPicture} style={styles.picture} resizeMode="contain" />
+            <View
+              testID="wheel-indicator"
+              pointerEvents="none"
+              style={[styles.indicator, geometry.indicator, { backgroundColor: pureHueHex(colour.h) }]}
+            />
+            {isAbsent(oldColor) ? (
+              <Pressable
+                testID="centre-preview"
+                onPress={controller.onColorSelected}
+                style={({ pressed }) => [
+                  styles.preview,
+                  geometry.preview,
+                  { backgroundColor: state.displayBtnBgColor, opacity: pressed ? 0.7 : 1 },
+                ]}
+              >
+                <AppText style={[styles.previewLabel, { color: state.displayBtnLabelColor }]}>{state.displayBtnLabel}</AppText>
+              </Pressable>
+            ) : null}
+          </View>
+        </View>
+      </View>
+      {SliderControl ? (
+        <View style={styles.sliders}>
+          <SliderRow
+            caption="Saturation"
+            testID="slider-saturation"
+            value={colour.s}
+            onValueChange={controller.onSValueChange}
+            onKey={(press) => controller.stepFraction('s', press)}
+            Control={SliderControl}
+            style={styles.firstSlider}
+          />
+          <SliderRow
+            caption="Lightness"
+            testID="slider-lightness"
+            value={colour.v}
+            onValueChange={controller.onVValueChange}
+            onKey={(press) => controller.stepFraction('v', press)}
+            Control={SliderControl}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+interface SliderRowProps {
+  caption: string;
+  testID: string;
+  value: number;
+  onValueChange(value: number): void;
+  onKey(press: KeyPress): boolean;
+  Control: React.ComponentType<any>;
+  style?: StyleProp<ViewStyle>;
+}
+
+function SliderRow({ caption, testID, value, onValueChange, onKey, Control, style }: SliderRowProps) {
+  const percent = percentText(value);
+  return (
+    <View style={style}>
+      <View style={styles.sliderCaptions}>
+        <AppText style={styles.sliderCaption}>{caption}</AppText>
+        <AppText testID={`${testID}-percent`} style={[styles.sliderCaption, styles.percent]}>
+          {percent}
+        </AppText>
+      </View>
+      <Control
+        testID={testID}
+        value={value}
+        minimumValue={0}
+        maximumValue={1}
+        onValueChange={onValueChange}
+        aria-label={caption}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Number(percent)}
+        aria-valuetext={`${caption} ${percent} percent`}
+        accessibilityActions={ADJUST_ACTIONS}
+        onAccessibilityAction={(event: AccessibilityActionEvent) => {
+          const press = adjustPress(event);
+          if (press) onKey(press);
+        }}
+        {...webKeyboard(onKey)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {},
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  tabs: {
+    marginRight: 30,
+  },
+  tab: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'transparent',
+    borderWidth: 0,
+    marginHorizontal: 0,
+    paddingHorizontal: 0,
+    paddingVertical: 4,
+  },
+  tabCaption: {
+    fontSize: 18,
+    marginLeft: 6,
+    color: editorColors.caption,
+  },
+  square: Platform.select({
+    web: { touchAction: 'none', userSelect: 'none', cursor: 'pointer' } as ViewStyle,
+    default: {},
+  }),
+  picture: {
+    width: WHEEL_SIDE,
+    height: WHEEL_SIDE,
+  },
+  indicator: {
+    position: 'absolute',
+    boxShadow: editorColors.indicatorShadow,
+  },
+  preview: {
+    position: 'absolute',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  previewLabel: {
+    fontSize: m(35),
+    fontWeight: '500',
+  },
+  sliders: {
+    width: '100%',
+  },
+  firstSlider: {
+    marginBottom: m(-8),
+  },
+  sliderCaptions: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    top: m(10),
+  },
+  sliderCaption: {
+    color: editorColors.caption,
+  },
+  percent: {
+    fontWeight: '500',
+  },
+});

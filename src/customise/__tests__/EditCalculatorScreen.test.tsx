@@ -1,0 +1,189 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { sessionStore } from '../../common/SingletonClass';
+import { defaultBtnsProfile } from '../../data/btnRecord';
+import { buildButtonConfig } from '../../data/buttonProfiles';
+import { INSTRUCTION_PARAGRAPHS } from '../instructionTexts';
+import { currentRouteName, dragTo, keyStyle, labelColour, logged, openEditor, press, settle, setUpEditorTests } from './editorHarness';
+
+setUpEditorTests();
+
+describe('opening the editor', () => {
+  it('selects "7": framed white, shown in the preview in its colours, its tile colour on the wheel', async () => {
+    await openEditor();
+    expect(keyStyle('7')).toMatchObject({ borderWidth: 2, borderColor: '#fff', backgroundColor: '#4d4545' });
+    expect(keyStyle('8')).toMatchObject({ borderWidth: 0 });
+    const preview = StyleSheet.flatten(screen.getByTestId('centre-preview').props.style);
+    expect(preview.backgroundColor).toBe('#4d4545');
+    // #4d4545 is h 0, s 10 %, v 30 %.
+    expect(screen.getByTestId('slider-saturation-percent')).toHaveTextContent('10');
+    expect(screen.getByTestId('slider-lightness-percent')).toHaveTextContent('30');
+    expect(screen.getByTestId('picker-tab-tile')).toBeChecked();
+    expect(screen.getAllByTestId(/^edit-key-/)).toHaveLength(20);
+  });
+
+  it('draws the list in use, not the default, when the session holds one', async () => {
+    const list = defaultBtnsProfile().map((r) => (r.value === '7' ? { ...r, btnColor: '#123456' } : r));
+    await openEditor(list);
+    expect(keyStyle('7').backgroundColor).toBe('#123456');
+    expect(StyleSheet.flatten(screen.getByTestId('centre-preview').props.style).backgroundColor).toBe('#123456');
+  });
+});
+
+describe('editing colours', () => {
+  it('a drag with "Tile" recolours the tile at once; after "Text" the same drag recolours the label', async () => {
+    await openEditor();
+    dragTo(120);
+    expect(keyStyle('7').backgroundColor).toBe('#454d45');
+    expect(labelColour('7')).toBe('#ffe5e5');
+
+    await press('picker-tab-text');
+    dragTo(240);
+    expect(labelColour('7')).toBe('#e5e5ff');
+    expect(keyStyle('7').backgroundColor).toBe('#454d45');
+  });
+
+  it('selecting another key keeps the tab and loads that key\'s colour of that kind', async () => {
+    await openEditor();
+    await press('picker-tab-text');
+    await press('edit-key-/');
+    expect(keyStyle('/')).toMatchObject({ borderWidth: 2 });
+    expect(keyStyle('7')).toMatchObject({ borderWidth: 0 });
+    expect(screen.getByTestId('picker-tab-text')).toBeChecked();
+    // ÷'s text colour #ffe5e5 is v 100 %; its tile #988989 would be 60 %.
+    expect(screen.getByTestId('slider-lightness-percent')).toHaveTextContent('100');
+    fireEvent(screen.getByTestId('slider-lightness'), 'valueChange', 0);
+    expect(labelColour('/')).toBe('#000000');
+    expect(keyStyle('/').backgroundColor).toBe('#988989');
+    expect(labelColour('7')).toBe('#ffe5e5');
+  });
+
+  it('Reset with "Tile" restores only the tile, to the default text exactly, and leaves other keys alone', async () => {
+    await openEditor();
+    await press('picker-tab-text');
+    dragTo(200);
+    await press('picker-tab-tile');
+    dragTo(30);
+    await press('edit-key-8');
+    dragTo(300);
+    await press('edit-key-7');
+    const text7 = labelColour('7');
+    const tile8 = keyStyle('8').backgroundColor;
+    await press('edit-reset');
+    expect(keyStyle('7').backgroundColor).toBe('#4d4545');
+    expect(labelColour('7')).toBe(text7);
+    expect(text7).not.toBe('#ffe5e5');
+    expect(keyStyle('8').backgroundColor).toBe(tile8);
+    expect(StyleSheet.flatten(screen.getByTestId('centre-preview').props.style).backgroundColor).toBe('#4d4545');
+  });
+});
+
+describe('Done', () => {
+  it('without changes goes back at once and writes nothing', async () => {
+    const { backend, uid } = await openEditor();
+    const before = backend.readDocument('users', uid);
+    await press('edit-done');
+    expect(currentRouteName()).toBe('HomeScreen');
+    await settle(10);
+    expect(backend.readDocument('users', uid)).toEqual(before);
+    expect(await AsyncStorage.getItem(`btnsProfile-${uid}`)).toBeNull();
+  });
+
+  it('after a change that Reset undid, goes back without saving', async () => {
+    const { backend, uid } = await openEditor();
+    dragTo(100);
+    expect(keyStyle('7').backgroundColor).not.toBe('#4d4545');
+    await press('edit-reset');
+    await press('edit-done');
+    expect(currentRouteName()).toBe('HomeScreen');
+    expect(screen.queryByTestId('overlay-spinner')).toBeNull();
+    expect(backend.readDocument('users', uid)?.button_config).toBe('');
+  });
+
+  it('with changes shows the overlay, saves the list three ways, and stays open', async () => {
+    const { backend, uid } = await openEditor();
+    dragTo(120);
+    await press('edit-done');
+    expect(screen.getByTestId('overlay-spinner')).toBeTruthy();
+    await settle();
+    await settle();
+    expect(screen.queryByTestId('overlay-spinner')).toBeNull();
+    expect(currentRouteName()).toBe('EditCalculatorScreen');
+
+    const expected = defaultBtnsProfile().map((r) => (r.value === '7' ? { ...r, btnColor: '#454d45' } : r));
+    expect(backend.readDocument('users', uid)?.button_config).toBe(buildButtonConfig(expected));
+    expect(await AsyncStorage.getItem(`btnsProfile-${uid}`)).toBe(JSON.stringify(expected));
+    expect(sessionStore().get('btnsProfile')).toEqual(expected);
+  });
+
+  it('when the save fails, shows "Oops!" with the message 100 ms later, keeps the edits, and a later Done saves', async () => {
+    const { backend, uid } = await openEditor();
+    dragTo(120);
+    backend.failNext('mergeDocumentFields', 'The network is down');
+    await press('edit-done');
+    await settle();
+    await settle();
+    expect(screen.queryByTestId('overlay-spinner')).toBeNull();
+    expect(screen.queryByText('Oops!')).toBeNull();
+    await settle(100);
+    expect(screen.getByTestId('alert-title')).toHaveTextContent('Oops!');
+    expect(screen.getByTestId('alert-message')).toHaveTextContent('The network is down');
+    expect(logged.some((line) => line.includes('The network is down'))).toBe(true);
+    await press('alert-button-OK');
+    expect(keyStyle('7').backgroundColor).toBe('#454d45');
+    expect(backend.readDocument('users', uid)?.button_config).toBe('');
+
+    await press('edit-done');
+    await settle();
+    await settle();
+    expect(JSON.parse(backend.readDocument('users', uid)!.button_config as string).configs[4].colourAssignment.buttonColour).toBe('#454d45');
+  });
+});
+
+describe('the instructions panel', () => {
+  it('opens from info with its twelve paragraphs, stays open on a back request, closes with Continue Setup', async () => {
+    await openEditor();
+    expect(screen.queryByTestId('instructions-panel')).toBeNull();
+    await press('edit-info');
+    expect(screen.getByText('Instructions')).toBeTruthy();
+    for (const paragraph of INSTRUCTION_PARAGRAPHS) expect(screen.getByText(paragraph)).toBeTruthy();
+    expect(INSTRUCTION_PARAGRAPHS).toHaveLength(12);
+    expect(INSTRUCTION_PARAGRAPHS.slice(1, 8).map((p) => p.slice(0, 7))).toEqual(['Step 1:', 'Step 2:', 'Step 3:', 'Step 4:', 'Step 5:', 'Step 6:', 'Step 7:']);
+
+    const modal = screen.UNSAFE_getByProps({ animationType: 'fade' });
+    await act(async () => modal.props.onRequestClose());
+    expect(logged).toContain('Modal has been closed.');
+    expect(screen.getByTestId('instructions-panel')).toBeTruthy();
+
+    await press('instructions-continue');
+    expect(screen.queryByTestId('instructions-panel')).toBeNull();
+  });
+});
+
+describe('the readability note', () => {
+  it('appears when a change leaves the text below 3:1 on its tile, and goes when it is back or another key is selected', async () => {
+    await openEditor();
+    await press('picker-tab-text');
+    // Text at the tile's own lightness: #ffe5e5 → v 30 %, nearly the tile itself.
+    fireEvent(screen.getByTestId('slider-lightness'), 'valueChange', 0.3);
+    expect(screen.getByTestId('readability-note')).toHaveTextContent('Text on 7 may be hard to read');
+    fireEvent(screen.getByTestId('slider-lightness'), 'valueChange', 1);
+    expect(screen.queryByTestId('readability-note')).toBeNull();
+    fireEvent(screen.getByTestId('slider-lightness'), 'valueChange', 0.35);
+    expect(screen.getByTestId('readability-note')).toBeTruthy();
+    await press('edit-key-8');
+    expect(screen.queryByTestId('readability-note')).toBeNull();
+    // Nothing was refused: 7 keeps its hard-to-read text.
+    expect(labelColour('7')).not.toBe('#ffe5e5');
+  });
+
+  it('never warns for a key not changed in this visit, such as a default operator key', async () => {
+    await openEditor();
+    await press('edit-key-/');
+    expect(screen.queryByTestId('readability-note')).toBeNull();
+    await press('edit-key-+');
+    expect(screen.queryByTestId('readability-note')).toBeNull();
+  });
+});

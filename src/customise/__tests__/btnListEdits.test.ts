@@ -1,0 +1,115 @@
+import { defaultBtnsProfile, type BtnRecord } from '../../data/btnRecord';
+import {
+  calculateBtnSize,
+  copyList,
+  keyRows,
+  resetKeyColour,
+  sameLists,
+  TEXT_TAB,
+  TILE_TAB,
+  withKeyColour,
+} from '../btnListEdits';
+
+describe('withKeyColour', () => {
+  it.each([
+    [TILE_TAB, 'btnColor'],
+    [TEXT_TAB, 'btnLabelColor'],
+  ] as const)('tab %d sets %s of the first key with the value, in a deep copy', (tab, field) => {
+    const list = defaultBtnsProfile();
+    const before = JSON.stringify(list);
+    const edited = withKeyColour(list, '7', tab, '#123456')!;
+    expect(edited[4][field]).toBe('#123456');
+    expect(edited.filter((r, i) => JSON.stringify(r) !== JSON.stringify(list[i]))).toHaveLength(1);
+    expect(JSON.stringify(list)).toBe(before);
+    edited.forEach((record, i) => expect(record).not.toBe(list[i]));
+  });
+
+  it('gives null for a value no key has', () => {
+    expect(withKeyColour(defaultBtnsProfile(), 'nope', TILE_TAB, '#000000')).toBeNull();
+  });
+
+  it('copies past missing records', () => {
+    const list = [null, ...defaultBtnsProfile()] as unknown as BtnRecord[];
+    const edited = withKeyColour(list, 'clear', TILE_TAB, '#000000')!;
+    expect(edited[0]).toBeNull();
+    expect(edited[1].btnColor).toBe('#000000');
+  });
+});
+
+describe('resetKeyColour', () => {
+  it('restores the exact default text of the active kind only', () => {
+    const defaults = defaultBtnsProfile().map((r) => (r.value === '7' ? { ...r, btnColor: '#ABCDEF' } : r));
+    let list = withKeyColour(defaultBtnsProfile(), '7', TILE_TAB, '#111111')!;
+    list = withKeyColour(list, '7', TEXT_TAB, '#222222')!;
+    const result = resetKeyColour(list, '7', TILE_TAB, defaults)!;
+    expect(result.colour).toBe('#ABCDEF');
+    expect(result.list[4].btnColor).toBe('#ABCDEF');
+    expect(result.list[4].btnLabelColor).toBe('#222222');
+    expect(list[4].btnColor).toBe('#111111');
+  });
+
+  it('gives null when the key is not in the default layout or not in the list', () => {
+    const list = defaultBtnsProfile();
+    expect(resetKeyColour([...list, { ...list[0], value: 'extra' }], 'extra', TILE_TAB, defaultBtnsProfile())).toBeNull();
+    expect(resetKeyColour(list.slice(5), '7', TILE_TAB, defaultBtnsProfile())).toBeNull();
+  });
+});
+
+describe('sameLists', () => {
+  it.each([
+    ['equal copies', defaultBtnsProfile(), defaultBtnsProfile(), true],
+    ['one colour changed', defaultBtnsProfile(), withKeyColour(defaultBtnsProfile(), '0', TEXT_TAB, '#ffe5e6'), false],
+    ['hex case differs', defaultBtnsProfile(), withKeyColour(defaultBtnsProfile(), '7', TILE_TAB, '#4D4545'), false],
+    ['order differs', defaultBtnsProfile(), defaultBtnsProfile().reverse(), false],
+    ['nothing loaded yet and an empty working list', null, [], false],
+  ])('%s → %p', (_case, a, b, same) => {
+    expect(sameLists(a, b)).toBe(same);
+  });
+});
+
+describe('keyRows', () => {
+  it('lays twenty keys out in five rows of four, in list order', () => {
+    const rows = keyRows(defaultBtnsProfile());
+    expect(rows.map((row) => row.map((r) => r.label).join(' '))).toEqual([
+      'AC +/- ％ ÷',
+      '7 8 9 ×',
+      '4 5 6 -',
+      '1 2 3 +',
+      '. 0 ⌫ =',
+    ]);
+  });
+
+  it('drops missing records and records without a value, closing up their row', () => {
+    const list = defaultBtnsProfile() as (BtnRecord | null)[];
+    list[1] = null;
+    (list[5] as any).value = undefined;
+    const rows = keyRows(list as BtnRecord[]);
+    expect(rows[0].map((r) => r.label)).toEqual(['AC', '％', '÷']);
+    expect(rows[1].map((r) => r.label)).toEqual(['7', '9', '×']);
+    expect(rows).toHaveLength(5);
+  });
+
+  it('gives no rows for an empty list', () => {
+    expect(keyRows([])).toEqual([]);
+  });
+});
+
+describe('calculateBtnSize', () => {
+  it.each([
+    // a phone held upright: four across is the limit
+    [390, 844, 10.57, (390 - 40) / 4 - 10.57],
+    // a short, wide window: five rows are the limit
+    [800, 600, 10, ((600 - 24) * 0.6 - 40) / 5 - 10],
+  ])('%d × %d gives the smaller of the two fits', (w, h, m10, size) => {
+    expect(calculateBtnSize(w, h, m10)).toBeCloseTo(size, 10);
+  });
+});
+
+describe('copyList', () => {
+  it('copies every record', () => {
+    const list = defaultBtnsProfile();
+    const copy = copyList(list);
+    copy[0].btnColor = '#000000';
+    expect(list[0].btnColor).toBe('#988989');
+  });
+});

@@ -1,0 +1,85 @@
+// Edits of the editor's working list. Lists are never changed in place: each
+// edit returns a deep copy, so the loaded list and the one in the session store
+// stay as they were.
+import { isAbsent } from '../common/checks';
+import type { BtnRecord } from '../data/btnRecord';
+
+/** 1: tile colours are edited; 2: text colours. */
+export type ColourTab = 1 | 2;
+
+export const TILE_TAB: ColourTab = 1;
+export const TEXT_TAB: ColourTab = 2;
+
+function fieldOf(tab: ColourTab): 'btnColor' | 'btnLabelColor' {
+  return tab === TILE_TAB ? 'btnColor' : 'btnLabelColor';
+}
+
+/** A copy of the list with copies of its records (their fields are all texts and flags). */
+export function copyList(list: readonly BtnRecord[]): BtnRecord[] {
+  return list.map((record) => (isAbsent(record) ? record : { ...record }));
+}
+
+function indexOfValue(list: readonly BtnRecord[], value: string): number {
+  return list.findIndex((record) => !isAbsent(record) && record.value === value);
+}
+
+/** The first record with this value, or undefined. */
+export function findByValue(list: readonly BtnRecord[], value: string): BtnRecord | undefined {
+  const i = indexOfValue(list, value);
+  return i < 0 ? undefined : list[i];
+}
+
+/** A copy of the list in which the first key with this value has its tile (tab 1) or text (tab 2) colour set; null when no key has it. */
+export function withKeyColour(list: readonly BtnRecord[], value: string, tab: ColourTab, colour: string): BtnRecord[] | null {
+  const copy = copyList(list);
+  const i = indexOfValue(copy, value);
+  if (i < 0) return null;
+  copy[i][fieldOf(tab)] = colour;
+  return copy;
+}
+
+export interface ResetResult {
+  list: BtnRecord[];
+  /** The default colour text, exactly as the default layout writes it. */
+  colour: string;
+}
+
+/** A copy of the list with one key's colour of the active kind taken from the defaults; null when either list lacks the key. */
+export function resetKeyColour(
+  list: readonly BtnRecord[],
+  value: string,
+  tab: ColourTab,
+  defaults: readonly BtnRecord[],
+): ResetResult | null {
+  const reference = findByValue(defaults, value);
+  if (!reference) return null;
+  const colour = reference[fieldOf(tab)];
+  const copy = withKeyColour(list, value, tab, colour);
+  return copy ? { list: copy, colour } : null;
+}
+
+/** Whether two lists (or a list and none) are the same, compared as their JSON texts. */
+export function sameLists(a: readonly BtnRecord[] | null | undefined, b: readonly BtnRecord[] | null | undefined): boolean {
+  return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+}
+
+/** Rows of four records in list order; a missing record or one without a value gives no key and the rest of its row closes up. */
+export function keyRows(list: readonly BtnRecord[]): BtnRecord[][] {
+  const rows: BtnRecord[][] = [];
+  for (let start = 0; start < list.length; start += 4) {
+    rows.push(list.slice(start, start + 4).filter((record) => !isAbsent(record) && !isAbsent(record.value)));
+  }
+  return rows;
+}
+
+/**
+ * Edge of a key in the editor: four keys across the screen width less 40, or
+ * five rows in 60 % of the screen height (less 24, then 40), each less the
+ * scaled margins; whichever is smaller.
+ */
+export function calculateBtnSize(screenWidth: number, screenHeight: number, m10: number): number {
+  const height = screenHeight - 24;
+  const across = (screenWidth - 40) / 4 - m10;
+  const down = (height * 0.6 - 40) / 5 - m10;
+  return across < down ? across : down;
+}

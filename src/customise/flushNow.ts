@@ -1,0 +1,4 @@
+/** Runs a state change; on phones the platform draws it on its own schedule. */
+export function flushNow(change: () => void): void {
+  change();
+}

@@ -1,0 +1,162 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState, type RefObject } from 'react';
+import { Dimensions } from 'react-native';
+
+import { goBackFrom, type NavigationHandle } from '../app/navigationRequests';
+import { defaultActiveBtnValue } from '../common/constants';
+import { debugLog } from '../common/debugLog';
+import { m, s } from '../common/scaling';
+import { showAlertWithOneButton } from '../common/showAlertWithOneButton';
+import { defaultBtnsProfile, type BtnRecord } from '../data/btnRecord';
+import { saveBtnsProfile } from '../data/buttonProfiles';
+import { useBtnsProfileOnFocus } from '../data/useBtnsProfileOnFocus';
+import {
+  calculateBtnSize,
+  findByValue,
+  resetKeyColour,
+  sameLists,
+  TILE_TAB,
+  withKeyColour,
+  type ColourTab,
+} from './btnListEdits';
+import { toHexText, toHsv, type HsvColor } from './colorConversion';
+import type { ColorPickerHandle } from './ColorPickerComponent';
+import { readabilityNote } from './contrast';
+
+/** The key being edited, with its colours as they were when it was selected. */
+export interface SelectedKey {
+  value: string;
+  label?: string;
+  btnColor: string;
+  btnLabelColor: string;
+}
+
+const NO_KEY: SelectedKey = Object.freeze({ value: '', btnColor: '', btnLabelColor: '' });
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The editor's state and handlers. Handlers read the lists, the selection and
+ * the tab through refs, so a handler that runs right after another (Reset
+ * pushing a colour into the picker, which reports it back at once) sees its
+ * changes; the matching state only redraws the screen.
+ */
+export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefObject<ColorPickerHandle | null>) {
+
+  const [working, setWorkingState] = useState<BtnRecord[]>([]);
+  const workingRef = useRef<BtnRecord[]>([]);
+  const loadedRef = useRef<BtnRecord[] | null>(null);
+  const [selected, setSelectedState] = useState<SelectedKey>(NO_KEY);
+  const selectedRef = useRef<SelectedKey>(NO_KEY);
+  const [activeTab, setActiveTabState] = useState<ColourTab>(TILE_TAB);
+  const activeTabRef = useRef<ColourTab>(TILE_TAB);
+
+  const [keySize, setKeySize] = useState(() => s(64));
+  const [instructionsShown, setInstructionsShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // The key changed since it was selected; only such a key may carry the readability note.
+  const [changedKey, setChangedKey] = useState<string | null>(null);
+
+  const setWorking = (list: BtnRecord[]) => {
+    workingRef.current = list;
+    setWorkingState(list);
+  };
+
+  const onClickButton = useCallback((value: string, list?: BtnRecord[]) => {
+    const record = findByValue(list ?? workingRef.current, value);
+    if (!record) return;
+    const key: SelectedKey = {
+      value: record.value,
+      label: record.label,
+      btnColor: record.btnColor,
+      btnLabelColor: record.btnLabelColor,
+    };
+    selectedRef.current = key;
+    setSelectedState(key);
+    setChangedKey(null);
+    pickerRef.current?.setActiveBtn(key);
+  }, [pickerRef]);
+
+  const onList = useCallback(
+    (list: BtnRecord[]) => {
+      loadedRef.current = list;
+      workingRef.current = list;
+      setWorkingState(list);
+      onClickButton(defaultActiveBtnValue(), list);
+    },
+    [onClickButton],
+  );
+  useBtnsProfileOnFocus(onList);
+
+  useFocusEffect(
+    useCallback(() => {
+      const screen = Dimensions.get('screen');
+      setKeySize(calculateBtnSize(screen.width, screen.height, m(10)));
+      return () => setBusy(false);
+    }, []),
+  );
+
+  const setActiveTabIndex = useCallback((tab: ColourTab) => {
+    activeTabRef.current = tab;
+    setActiveTabState(tab);
+  }, []);
+
+  const onColorChangeComplete = useCallback((colour: HsvColor) => {
+    const value = selectedRef.current.value;
+    if (value === '') return;
+    const copy = withKeyColour(workingRef.current, value, activeTabRef.current, toHexText(colour));
+    if (!copy) return;
+    workingRef.current = copy;
+    setWorkingState(copy);
+    setChangedKey(value);
+  }, []);
+
+  const onPressReset = () => {
+    const value = selectedRef.current.value;
+    if (value === '') return;
+    const reset = resetKeyColour(workingRef.current, value, activeTabRef.current, defaultBtnsProfile());
+    if (!reset) return;
+    const colour = toHsv(reset.colour);
+    pickerRef.current?.setDisplayBtnColor(colour);
+    pickerRef.current?._onColorChange(colour);
+    // Last, so the key keeps the default text exactly as the layout writes it.
+    setWorking(reset.list);
+  };
+
+  const onPressDone = () => {
+    if (sameLists(workingRef.current, loadedRef.current)) {
+      goBackFrom(navigation);
+      return;
+    }
+    setBusy(true);
+    saveBtnsProfile(workingRef.current).then(
+      () => setBusy(false),
+      (error: unknown) => {
+        setBusy(false);
+        debugLog('Saving the button colours failed:', error);
+        showAlertWithOneButton('Oops!', messageOf(error));
+      },
+    );
+  };
+
+  const note = changedKey !== null && changedKey === selected.value ? readabilityNote(findByValue(working, changedKey)) : null;
+
+  return {
+    working,
+    selected,
+    activeTab,
+    keySize,
+    instructionsShown,
+    busy,
+    note,
+    onClickButton,
+    setActiveTabIndex,
+    onColorChangeComplete,
+    onPressReset,
+    onPressDone,
+    showInfoModal: () => setInstructionsShown(true),
+    closeInfoModal: () => setInstructionsShown(false),
+  };
+}

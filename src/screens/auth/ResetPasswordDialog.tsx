@@ -1,0 +1,60 @@
+import React from 'react';
+import { Modal, StyleSheet, TouchableOpacity, useWindowDimensions, View } from 'react-native';
+
+import { appColors } from '../../common/appColors';
+import AppText from '../../common/AppText';
+import AuthField from './AuthField';
+
+export interface ResetPasswordDialogProps {
+  visible: boolean;
+  email: string;
+  onChangeEmail(text: string): void;
+  onCancel(): void;
+  onReset(): void;
+}
+
+/** The password-reset dialog. Its backdrop and the back action do nothing: only Cancel or Reset close it. */
+export default function ResetPasswordDialog({ visible, email, onChangeEmail, onCancel, onReset }: ResetPasswordDialogProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <Modal transparent animationType="fade" visible={visible} onRequestClose={() => undefined}>
+      <View style={styles.backdrop} testID="reset-backdrop">
+        <View style={[styles.box, { width: width - 100 }]} testID="reset-dialog">
+          <AppText style={styles.title}>Reset Password</AppText>
+          <AppText style={styles.label}>Enter your account email</AppText>
+          <AuthField
+            testID="reset-email"
+            value={email}
+            onChangeText={onChangeEmail}
+            placeholder="Email"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            returnKeyType="next"
+            style={styles.field}
+          />
+          <View style={styles.buttons}>
+            <TouchableOpacity activeOpacity={0.5} style={styles.button} onPress={onCancel} testID="reset-cancel" accessibilityRole="button">
+              <AppText style={styles.caption}>Cancel</AppText>
+            </TouchableOpacity>
+            <View style={styles.divider} />
+            <TouchableOpacity activeOpacity={0.5} style={styles.button} onPress={onReset} testID="reset-submit" accessibilityRole="button">
+              <AppText style={styles.caption}>Reset</AppText>
+            </TouchableOpacity>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: appColors.modalBackdrop, alignItems: 'center', justifyContent: 'center' },
+  box: { backgroundColor: appColors.dialogBg, borderRadius: 14, paddingTop: 20, overflow: 'hidden' },
+  title: { fontSize: 18, fontWeight: '600', textAlign: 'center', color: appColors.black },
+  label: { fontSize: 14, textAlign: 'center', color: appColors.dialogText, marginTop: 8 },
+  field: { marginHorizontal: 16, borderWidth: StyleSheet.hairlineWidth, borderColor: appColors.dialogRule },
+  buttons: { flexDirection: 'row', marginTop: 20, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: appColors.dialogRule },
+  button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
+  divider: { width: StyleSheet.hairlineWidth, backgroundColor: appColors.dialogRule },
+  caption: { fontSize: 17, color: appColors.appBlue },
+});

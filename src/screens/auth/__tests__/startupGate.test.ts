@@ -1,0 +1,244 @@
+import { setDebugLogSink } from '../../../common/debugLog';
+import { sessionStore } from '../../../common/SingletonClass';
+import type { ProfileDatabase, ProfileDocument, ProfilesListener } from '../../../data/backendTypes';
+import { saveBtnsProfile, setBtnsProfile } from '../../../data/buttonProfiles';
+import { defaultBtnsProfile } from '../../../data/btnRecord';
+import { backendMessages } from '../../../data/backendMessages';
+import { DEFAULT_REQUEST_TIME_LIMIT_MS } from '../../../common/withTimeLimit';
+import { createMemoryBackend, type MemoryBackend } from '../../../data/memory/createMemoryBackend';
+import { setBackend } from '../../../data/services';
+import { createStartupGate, HOME_SCREEN_DELAY_MS, profileFromResult, type StartupGate } from '../startupGate';
+
+// The gate driven by the in-memory backend and a navigator that only records.
+
+let backend: MemoryBackend;
+let moves: string[];
+let logged: string[];
+let restoreLog: (line: string) => void;
+
+const navigator = {
+  navigate: (name: string) => moves.push(`navigate ${name}`),
+  replace: (name: string) => moves.push(`replace ${name}`),
+};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  backend = createMemoryBackend();
+  setBackend(backend);
+  moves = [];
+  logged = [];
+  restoreLog = setDebugLogSink((line) => logged.push(line));
+  sessionStore().set('loggedinprofile', undefined);
+  sessionStore().set('btnsProfile', undefined);
+});
+
+afterEach(() => {
+  setDebugLogSink(restoreLog);
+  jest.useRealTimers();
+});
+
+/**
+ * Lets every pending backend completion and device-store write run. The fake
+ * clock puts a 0 ms timer set during a tick 1 ms later, so it moves on by 1 ms steps.
+ */
+async function settle(ms = 0): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 6; i += 1) await jest.advanceTimersByTimeAsync(1);
+}
+
+function startGate(profiles: ProfileDatabase = backend.profiles): StartupGate {
+  return createStartupGate({ account: backend.account, profiles, setBtnsProfile, navigator });
+}
+
+async function signIn(email: string, options: Parameters<MemoryBackend['addAccount']>[2] = {}) {
+  const account = backend.addAccount(email, 'secret1', options);
+  const signingIn = backend.account.signInWithPassword(email, 'secret1');
+  await settle();
+  await signingIn;
+  return account;
+}
+
+describe('profileFromResult', () => {
+  const doc = (id: string, data: Record<string, unknown> | null): ProfileDocument => ({ id, data: data as never });
+
+  it.each<[string, ProfileDocument[] | null | undefined, object | undefined]>([
+    ['no result', undefined, undefined],
+    ['an empty result', [], undefined],
+    ['a first document without data', [doc('a', null), doc('b', { email: 'b@x.org' })], undefined],
+    ['two documents: the first is the profile', [doc('a', { email: 'a@x.org' }), doc('b', { email: 'b@x.org' })], { email: 'a@x.org', id: 'a' }],
+    ['a document with its own id field: the document id wins', [doc('doc-1', { id: 'forged', user_id: 'u1' })], { id: 'doc-1', user_id: 'u1' }],
+  ])('%s', (_name, result, expected) => {
+    expect(profileFromResult(result)).toEqual(expected);
+  });
+});
+
+describe('startup gate', () => {
+  it('replaces the startup screen by Auth at once when signed out', async () => {
+    startGate();
+    expect(moves).toEqual(['replace Auth']);
+    await settle(HOME_SCREEN_DELAY_MS);
+    expect(moves).toEqual(['replace Auth']);
+  });
+
+  it('sends an unverified account to VerifyEmail as soon as its profile is merged', async () => {
+    const account = await signIn('new@example.org', { profile: { button_config: '{"configs":[{"buttonName":"AC","colourAssignment":{"buttonColour":"#000000","textColour":""}}]}' } });
+    startGate();
+    expect(moves).toEqual([]);
+    await settle();
+    expect(moves).toEqual(['navigate VerifyEmail']);
+    expect(sessionStore().get('loggedinprofile')).toMatchObject({ id: account.uid, user_id: account.uid, email: 'new@example.org' });
+    expect(sessionStore().get('btnsProfile')?.[0]).toMatchObject({ label: 'AC', btnColor: '#000000', btnLabelColor: '#ffe5e5' });
+  });
+
+  it('treats an account whose verified flag is missing as unverified', async () => {
+    await signIn('flagless@example.org', { emailVerified: true });
+    const real = backend.account.currentAccount.bind(backend.account);
+    jest.spyOn(backend.account, 'currentAccount').mockImplementation(() => {
+      const { emailVerified: _dropped, ...rest } = real()!;
+      return rest as never;
+    });
+    startGate();
+    await settle();
+    expect(moves).toEqual(['navigate VerifyEmail']);
+  });
+
+  it('brings a verified account home 3000 ms after the profile result, not before', async () => {
+    await signIn('done@example.org', { emailVerified: true });
+    startGate();
+    await settle();
+    await settle(HOME_SCREEN_DELAY_MS - 50);
+    expect(moves).toEqual([]);
+    await settle(50);
+    expect(moves).toEqual(['navigate HomeScreen']);
+  });
+
+  it('signs out an account without a profile document, which then gets the login stack', async () => {
+    await signIn('orphan@example.org', { profile: null });
+    startGate();
+    await settle();
+    expect(backend.account.currentAccount()).toBeNull();
+    expect(moves).toEqual(['replace Auth']);
+  });
+
+  it('signs out when the profile document disappears while the query runs', async () => {
+    const account = await signIn('gone@example.org');
+    startGate();
+    await settle();
+    expect(moves).toEqual(['navigate VerifyEmail']);
+    backend.removeDocument('users', account.uid);
+    await settle();
+    expect(backend.account.currentAccount()).toBeNull();
+    expect(moves).toEqual(['navigate VerifyEmail', 'replace Auth']);
+  });
+
+  it('navigates home once per result when several results arrive within 3000 ms', async () => {
+    const account = await signIn('busy@example.org', { emailVerified: true });
+    startGate();
+    await settle();
+    await settle(1000);
+    backend.writeDocument('users', account.uid, { button_config: '' , is_colour_text: 'Tile' });
+    await settle(1000);
+    backend.writeDocument('users', account.uid, { is_colour_text: 'Text' });
+    await settle();
+    await settle(HOME_SCREEN_DELAY_MS);
+    expect(moves).toEqual(['navigate HomeScreen', 'navigate HomeScreen', 'navigate HomeScreen']);
+    expect(sessionStore().get('loggedinprofile')?.is_colour_text).toBe('Text');
+  });
+
+  it('drops a pending home navigation at sign-out, so no home screen covers the login stack', async () => {
+    await signIn('leaving@example.org', { emailVerified: true });
+    const gate = startGate();
+    await settle();
+    expect(gate.pendingNavigations()).toBe(1);
+    await settle(1000);
+    const signingOut = backend.account.signOutAccount();
+    await settle();
+    await signingOut;
+    await settle(HOME_SCREEN_DELAY_MS);
+    expect(moves).toEqual(['replace Auth']);
+    expect(gate.pendingNavigations()).toBe(0);
+  });
+
+  it('stops the query at sign-out: later changes of the old document route nowhere', async () => {
+    const first = await signIn('first@example.org');
+    startGate();
+    await settle();
+    const signingOut = backend.account.signOutAccount();
+    await settle();
+    await signingOut;
+    moves = [];
+    backend.writeDocument('users', first.uid, { is_colour_text: 'Tile' });
+    await settle(HOME_SCREEN_DELAY_MS);
+    expect(moves).toEqual([]);
+
+    const second = await signIn('second@example.org', { emailVerified: true });
+    await settle();
+    backend.writeDocument('users', first.uid, { is_colour_text: 'Text' });
+    await settle(HOME_SCREEN_DELAY_MS);
+    expect(moves).toEqual(['navigate HomeScreen']);
+    expect(sessionStore().get('loggedinprofile')?.id).toBe(second.uid);
+  });
+
+  it('does not route a result whose merge ends after the account signed out', async () => {
+    await signIn('slow@example.org', { emailVerified: true });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    createStartupGate({
+      account: backend.account,
+      profiles: backend.profiles,
+      setBtnsProfile: () => held,
+      navigator,
+    });
+    await settle();
+    const signingOut = backend.account.signOutAccount();
+    await settle();
+    await signingOut;
+    release();
+    await settle(HOME_SCREEN_DELAY_MS);
+    expect(moves).toEqual(['replace Auth']);
+  });
+
+  it('routes once a stuck save ahead of its merge has run out of time', async () => {
+    const account = await signIn('stuck@example.org', { emailVerified: true });
+    backend.stallNext('mergeDocumentFields');
+    const saving = saveBtnsProfile(defaultBtnsProfile(), { id: account.uid });
+    const saved = saving.then(
+      () => 'saved',
+      (error: Error) => error.message,
+    );
+    startGate();
+    await settle(HOME_SCREEN_DELAY_MS * 2);
+    expect(moves).toEqual([]);
+    await settle(DEFAULT_REQUEST_TIME_LIMIT_MS);
+    expect(await saved).toBe(backendMessages.timedOut);
+    await settle(HOME_SCREEN_DELAY_MS);
+    expect(moves).toEqual(['navigate HomeScreen']);
+  });
+
+  it('starts one profile query at a time and hears results only of the newest', async () => {
+    const stops: string[] = [];
+    const listeners = new Map<string, ProfilesListener>();
+    const profiles: ProfileDatabase = {
+      watchProfilesByUserId: (uid, listener) => {
+        listeners.set(uid, listener);
+        return () => stops.push(uid);
+      },
+      mergeDocumentFields: () => Promise.resolve(),
+      serverTimestamp: () => ({ __serverTimestamp: true }),
+    };
+    const a = await signIn('a@example.org');
+    startGate(profiles);
+    const signingOut = backend.account.signOutAccount();
+    await settle();
+    await signingOut;
+    expect(stops).toEqual([a.uid]);
+    const b = await signIn('b@example.org');
+    listeners.get(a.uid)!([{ id: a.uid, data: { user_id: a.uid } }]);
+    await settle();
+    expect(moves).toEqual(['replace Auth']);
+    expect(sessionStore().get('loggedinprofile')).toBeUndefined();
+    listeners.get(b.uid)!([{ id: b.uid, data: { user_id: b.uid } }]);
+    await settle();
+    expect(moves).toEqual(['replace Auth', 'navigate VerifyEmail']);
+  });
+});

@@ -1,0 +1,347 @@
+import React, { useEffect } from 'react';
+import { BackHandler, Linking, StyleSheet, Text, View } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import App from '../../../app/App';
+import { navigateTo, rootNavigationRef } from '../../../app/navigationRequests';
+import type { ScreenProps, ScreenSet } from '../../../app/routes';
+import { appScreens } from '../../../app/screens';
+import { resetAlerts } from '../../../common/alertStore';
+import { setDebugLogSink } from '../../../common/debugLog';
+import { settings } from '../../../common/settings';
+import { sessionStore } from '../../../common/SingletonClass';
+import type { ProfileFields } from '../../../data/backendTypes';
+import { defaultBtnsProfile } from '../../../data/btnRecord';
+import { createMemoryBackend, MemoryBackend } from '../../../data/memory/createMemoryBackend';
+import { setBackend } from '../../../data/services';
+
+// The start screen goes straight to the home screen, as the startup gate does
+// for a signed-in, verified account.
+function StartAtHome({ navigation }: ScreenProps<'LoadingScreen'>) {
+  useEffect(() => navigateTo(navigation, 'HomeScreen'), [navigation]);
+  return null;
+}
+
+function Editor() {
+  return <Text>editor</Text>;
+}
+
+const screens: ScreenSet = { ...appScreens, LoadingScreen: StartAtHome, EditCalculatorScreen: Editor };
+
+const EMAIL = 'ada@example.org';
+const PASSWORD = 'secret-1';
+let backend: MemoryBackend;
+let uid: string;
+let logLines: string[];
+let restoreLog: (line: string) => void;
+
+async function flush(ms = 1) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function openHome(profile: Partial<ProfileFields> = {}, sessionEmail: string | undefined = EMAIL) {
+  backend = createMemoryBackend();
+  setBackend(backend);
+  uid = backend.addAccount(EMAIL, PASSWORD, { emailVerified: true, profile }).uid;
+  const signIn = backend.account.signInWithPassword(EMAIL, PASSWORD);
+  await flush();
+  await signIn;
+  sessionStore().set('loggedinprofile', { ...backend.readDocument('users', uid)!, id: uid, email: sessionEmail });
+  sessionStore().set('btnsProfile', defaultBtnsProfile());
+  render(<App screens={screens} analytics={{ recordScreenView: () => Promise.resolve() }} />);
+  await flush(1000);
+  await layOut();
+  expect(screen.getByTestId('key-AC')).toBeTruthy();
+}
+
+/** Gives every view that asks for its layout a phone-sized one (the popup menus wait for it). */
+async function layOut() {
+  const layout = { x: 0, y: 0, width: 390, height: 844 };
+  await act(async () => {
+    for (const node of screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.onLayout === 'function')) {
+      node.props.onLayout({ nativeEvent: { layout } });
+    }
+  });
+}
+
+async function tap(testID: string) {
+  const all = screen.getAllByTestId(testID);
+  await act(async () => {
+    fireEvent.press(all[all.length - 1]);
+  });
+  await flush(400);
+  await layOut();
+  await flush(400);
+}
+
+async function tapText(text: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByText(text));
+  });
+  await flush(400);
+}
+
+/** Presses a button of the alert on screen, after its 100 ms wait. */
+async function answerAlert(title: string, button: string) {
+  expect(screen.getByTestId('alert-title')).toHaveTextContent(title);
+  await tap(`alert-button-${button}`);
+}
+
+function resultColours(): string[] {
+  return screen
+    .getByTestId('calc-result-line')
+    .findAll((n) => n.type === Text && typeof n.props.children === 'string')
+    .map((n) => StyleSheet.flatten(n.props.style)?.color);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetAlerts();
+  logLines = [];
+  restoreLog = setDebugLogSink((line) => logLines.push(line));
+});
+
+afterEach(() => {
+  setDebugLogSink(restoreLog);
+  jest.useRealTimers();
+});
+
+describe('home screen', () => {
+  it('starts in the stored mode, and a chosen mode colours the display at once and is stored', async () => {
+    await openHome({ is_colour_text: 'Tile' });
+    expect(screen.getByTestId('home-colour-mode')).toHaveTextContent('Tile');
+    await tap('key-7');
+    expect(resultColours()).toEqual(['#4d4545']);
+
+    await tap('home-colour-selector');
+    await tap('colour-option-Text');
+    expect(screen.getByTestId('home-colour-mode')).toHaveTextContent('Text');
+    expect(resultColours()).toEqual(['#ffe5e5']);
+    await flush();
+    expect(backend.readDocument('users', uid)?.is_colour_text).toBe('Text');
+  });
+
+  it('lists the version, the session address, Feedback, Delete My Account and Logout, with dividers between', async () => {
+    await openHome({}, 'session@example.org');
+    await tap('home-menu-button');
+    expect(screen.getByTestId('home-version')).toHaveTextContent(/^v \S+ \(\S*\)$/);
+    expect(screen.getByTestId('home-email')).toHaveTextContent('session@example.org');
+    const order = screen
+      .UNSAFE_root.findAll((n) => typeof n.props.testID === 'string' && /^home-(version|email|feedback|menu-divider|delete-account|logout)$/.test(n.props.testID) && typeof n.type === 'string')
+      .map((n) => n.props.testID);
+    expect(order).toEqual(['home-version', 'home-email', 'home-feedback', 'home-menu-divider', 'home-delete-account', 'home-menu-divider', 'home-logout']);
+  });
+
+  it('takes the account address when the session profile has none', async () => {
+    await openHome({}, undefined);
+    await tap('home-menu-button');
+    expect(screen.getByTestId('home-email')).toHaveTextContent(EMAIL);
+  });
+
+  it('opens the feedback page, or logs that it cannot', async () => {
+    await openHome();
+    const url = settings().feedbackSurveyUrl;
+    (Linking.canOpenURL as jest.Mock).mockResolvedValueOnce(true);
+    await tap('home-menu-button');
+    await tap('home-feedback');
+    expect(Linking.openURL).toHaveBeenCalledWith(url);
+
+    (Linking.openURL as jest.Mock).mockClear();
+    (Linking.canOpenURL as jest.Mock).mockResolvedValueOnce(false);
+    await tap('home-menu-button');
+    await tap('home-feedback');
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(logLines).toContain(`Can't handle url: ${url}`);
+  });
+
+  it('signs out only after "Logout?" is confirmed', async () => {
+    await openHome();
+    await tap('home-menu-button');
+    await tap('home-logout');
+    expect(screen.getByTestId('alert-message')).toHaveTextContent('Would you like to logout?');
+    await answerAlert('Logout?', 'Cancel');
+    expect(backend.account.currentAccount()).not.toBeNull();
+
+    await tap('home-menu-button');
+    await tap('home-logout');
+    await answerAlert('Logout?', 'Confirm');
+    await flush();
+    expect(backend.account.currentAccount()).toBeNull();
+  });
+
+  it('opens the editor above itself and keeps the calculator when it comes back', async () => {
+    await openHome();
+    await tap('key-9');
+    await tap('home-edit');
+    expect(screen.getByText('editor')).toBeTruthy();
+    await act(async () => rootNavigationRef.goBack());
+    await flush(1000);
+    expect(screen.getByTestId('calc-result-line')).toHaveTextContent('9');
+  });
+
+  it('slides the banner in after a minute, keeps it 15 s, slides it out, and goes round again', async () => {
+    await openHome();
+    const offset = () => {
+      const style = StyleSheet.flatten(screen.getByTestId('home-banner').props.style);
+      return style.transform[0].translateY;
+    };
+    // Checked in the middle of each step: the screen was first drawn about 1 s ago.
+    expect(offset()).toBe(-250);
+    await flush(29000); // 30 s
+    expect(offset()).toBe(-250);
+    await flush(40000); // 70 s
+    expect(offset()).toBe(0);
+    await tap('home-menu-button'); // opening and closing a menu does not restart the cycle
+    await tap('home-menu-button');
+    await flush(28400); // 100 s: out, in the second pass
+    expect(offset()).toBe(-250);
+    await flush(50000); // 150 s: in place again
+    expect(offset()).toBe(0);
+  });
+});
+
+describe("Android's back button on the home screen", () => {
+  it('leaves the app instead of going back to the sign-in screens, after closing an open menu', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    try {
+      await openHome();
+      const back = () => act(async () => void [...handlers].reverse().some((h) => h() === true));
+
+      await tap('home-menu-button');
+      await back();
+      await flush(400);
+      expect(exitApp).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('home-logout')).toBeNull();
+
+      await back();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+      expect(rootNavigationRef.getCurrentRoute()?.name).toBe('HomeScreen');
+    } finally {
+      add.mockRestore();
+      exitApp.mockRestore();
+    }
+  });
+});
+
+describe('account deletion', () => {
+  async function openDialog() {
+    await tap('home-menu-button');
+    await tap('home-delete-account');
+    await flush(100);
+    expect(screen.getByTestId('alert-message').props.children).toBe(
+      'Do you really want to delete your account?\n\nOnce deleted, you will no longer be able to use the app with your email id again.\nAll your data will be erased!\n',
+    );
+    await answerAlert('Confirmation', 'Yes, Delete my Account');
+    expect(screen.getByText('Account Verification')).toBeTruthy();
+  }
+
+  async function submit(password: string | null) {
+    if (password !== null) fireEvent.changeText(screen.getByTestId('deletion-password'), password);
+    await act(async () => fireEvent.press(screen.getByTestId('deletion-submit')));
+  }
+
+  const dialogShown = () => screen.queryByTestId('deletion-dialog') !== null;
+
+  it('keeps everything when the confirmation is declined or dismissed', async () => {
+    await openHome();
+    await tap('home-menu-button');
+    await tap('home-delete-account');
+    await answerAlert('Confirmation', 'No, Cancel');
+    expect(dialogShown()).toBe(false);
+    await tap('home-menu-button');
+    await tap('home-delete-account');
+    await tap('alert-backdrop');
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    expect(dialogShown()).toBe(false);
+  });
+
+  it('keeps the dialog open and sends nothing when the password is empty', async () => {
+    await openHome();
+    await openDialog();
+    await submit(null);
+    await flush(99);
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    await flush(1);
+    await answerAlert('Password not specified', 'OK');
+    expect(dialogShown()).toBe(true);
+    expect(backend.account.currentAccount()).not.toBeNull();
+  });
+
+  it('keeps the typed password and the eye choice across Cancel and a new opening', async () => {
+    await openHome();
+    await openDialog();
+    fireEvent.changeText(screen.getByTestId('deletion-password'), 'half-typed');
+    expect(screen.getByTestId('deletion-password').props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('eye_dark')).toBeTruthy();
+    await tap('deletion-password-eye');
+    expect(screen.getByTestId('deletion-password').props.secureTextEntry).toBe(false);
+    expect(screen.getByTestId('eyeoff_dark')).toBeTruthy();
+    await tap('deletion-cancel');
+    expect(dialogShown()).toBe(false);
+    await openDialog();
+    expect(screen.getByTestId('deletion-password').props.value).toBe('half-typed');
+    expect(screen.getByTestId('deletion-password').props.secureTextEntry).toBe(false);
+  });
+
+  it('says "Incorrect password" with the service\'s message for a wrong password, and clears the field', async () => {
+    await openHome();
+    await openDialog();
+    await submit('not-the-password');
+    expect(dialogShown()).toBe(false);
+    expect(screen.getByTestId('overlay-spinner')).toBeTruthy();
+    await flush();
+    expect(screen.queryByTestId('overlay-spinner')).toBeNull();
+    await flush(100);
+    expect(screen.getByTestId('alert-message')).toHaveTextContent(/\S/);
+    const message = screen.getByTestId('alert-message').props.children;
+    await answerAlert('Incorrect password', 'OK');
+    expect(message).not.toBe('Unable to process your request at this time.\nPlease try again later!');
+    await openDialog();
+    expect(screen.getByTestId('deletion-password').props.value).toBe('');
+    expect(backend.account.currentAccount()).not.toBeNull();
+  });
+
+  it('says "Error" with its fixed text when the server cannot delete, and stays signed in', async () => {
+    await openHome();
+    await openDialog();
+    backend.failNext('callServerFunction', 'database is down');
+    await submit(PASSWORD);
+    expect(screen.getByTestId('overlay-spinner')).toBeTruthy();
+    await flush(); // password confirmed, deletion fails
+    await flush();
+    expect(screen.queryByTestId('overlay-spinner')).toBeNull();
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    await flush(100);
+    expect(screen.getByTestId('alert-message').props.children).toBe('Unable to process your request at this time.\nPlease try again later!');
+    await answerAlert('Error', 'OK');
+    expect(logLines.some((l) => l.includes('database is down'))).toBe(true);
+    expect(backend.account.currentAccount()).not.toBeNull();
+    expect(rootNavigationRef.getCurrentRoute()?.name).toBe('HomeScreen');
+  });
+
+  it('deletes the account with the right password and signs out without a message', async () => {
+    await openHome();
+    await openDialog();
+    await submit(PASSWORD);
+    await flush();
+    await flush();
+    await flush(200);
+    expect(backend.account.currentAccount()).toBeNull();
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    expect(screen.queryByTestId('overlay-spinner')).toBeNull();
+    const again = backend.account.signInWithPassword(EMAIL, PASSWORD);
+    const outcome = again.then(() => 'signed in', (e: Error) => e.message);
+    await flush();
+    expect(await outcome).not.toBe('signed in');
+  });
+});
+
+// Keeps View imported for the JSX above in older presets.
+void View;

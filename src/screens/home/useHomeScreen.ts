@@ -1,0 +1,170 @@
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, Linking } from 'react-native';
+
+import { navigateTo, NavigationHandle } from '../../app/navigationRequests';
+import { showAlert } from '../../common/alertStore';
+import { debugLog } from '../../common/debugLog';
+import { settings } from '../../common/settings';
+import { sessionStore } from '../../common/SingletonClass';
+import type { ColourResultMode } from '../../data/backendTypes';
+import { saveIsColorText } from '../../data/buttonProfiles';
+import { backend } from '../../data/services';
+import { initialColourMode } from './initialColourMode';
+import { AccountDeletion, useAccountDeletion } from './useAccountDeletion';
+import { appVersionText } from './versionText';
+
+export const COLOUR_RESULT_MODES: readonly ColourResultMode[] = ['Off', 'Tile', 'Text'];
+
+export const LOGOUT_TEXTS = Object.freeze({
+  title: 'Logout?',
+  message: 'Would you like to logout?',
+  cancel: 'Cancel',
+  confirm: 'Confirm',
+});
+
+function initialEmail(): string {
+  const profileEmail = sessionStore().get('loggedinprofile')?.email;
+  if (profileEmail !== undefined && profileEmail !== null) return profileEmail;
+  const accountEmail = backend().account.currentAccount()?.email;
+  return accountEmail ? accountEmail : '';
+}
+
+export interface HomeScreenController {
+  emailText: string;
+  versionText: string;
+  colourMode: string;
+  menuOpen: boolean;
+  colourMenuOpen: boolean;
+  busy: boolean;
+  focused: boolean;
+  deletion: AccountDeletion;
+  showMenu(): void;
+  hideMenu(): void;
+  showColorResultMenu(): void;
+  hideColorResultMenu(): void;
+  onClickSelectedColorResult(mode: ColourResultMode): void;
+  onClickFeedbackLink(): void;
+  onClickDeleteMyAccount(): void;
+  clickOnLogout(): void;
+  clickOnEdit(): void;
+}
+
+export function useHomeScreen(navigation: NavigationHandle): HomeScreenController {
+  // Read when the screen is first shown; later gains of focus keep them.
+  const [emailText] = useState(initialEmail);
+  const [versionText] = useState(appVersionText);
+  const [colourMode, setColourMode] = useState(() => initialColourMode(sessionStore().get('loggedinprofile')?.is_colour_text));
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [colourMenuOpen, setColourMenuOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const focused = useIsFocused();
+  const deletion = useAccountDeletion(setBusy);
+
+  const showMenu = useCallback(() => setMenuOpen(true), []);
+  const hideMenu = useCallback(() => setMenuOpen(false), []);
+  const showColorResultMenu = useCallback(() => setColourMenuOpen(true), []);
+  const hideColorResultMenu = useCallback(() => setColourMenuOpen(false), []);
+
+  const onClickSelectedColorResult = useCallback((mode: ColourResultMode) => {
+    setColourMenuOpen(false);
+    setColourMode(mode);
+    saveIsColorText(mode);
+  }, []);
+
+  const onClickFeedbackLink = useCallback(() => {
+    setMenuOpen(false);
+    const url = settings().feedbackSurveyUrl;
+    Linking.canOpenURL(url)
+      .then((can) => {
+        if (can) return Linking.openURL(url);
+        debugLog(`Can't handle url: ${url}`);
+        return undefined;
+      })
+      .catch(() => undefined);
+  }, []);
+
+  const { confirmDeletion } = deletion;
+  const onClickDeleteMyAccount = useCallback(() => {
+    setMenuOpen(false);
+    confirmDeletion();
+  }, [confirmDeletion]);
+
+  const clickOnLogout = useCallback(() => {
+    setMenuOpen(false);
+    showAlert({
+      title: LOGOUT_TEXTS.title,
+      message: LOGOUT_TEXTS.message,
+      dismissable: false,
+      buttons: [
+        { text: LOGOUT_TEXTS.cancel, style: 'cancel', onPress: () => debugLog(`${LOGOUT_TEXTS.cancel} Pressed`) },
+        {
+          text: LOGOUT_TEXTS.confirm,
+          // The startup gate hears the sign-out and shows the login screen.
+          onPress: () => void backend().account.signOutAccount().catch(() => undefined),
+        },
+      ],
+    });
+  }, []);
+
+  const clickOnEdit = useCallback(() => navigateTo(navigation, 'EditCalculatorScreen'), [navigation]);
+
+  useBackLeavesApp({ menuOpen, colourMenuOpen, dialogOpen: deletion.dialogOpen, hideMenu, hideColorResultMenu });
+
+  return {
+    emailText,
+    versionText,
+    colourMode,
+    menuOpen,
+    colourMenuOpen,
+    busy,
+    focused,
+    deletion,
+    showMenu,
+    hideMenu,
+    showColorResultMenu,
+    hideColorResultMenu,
+    onClickSelectedColorResult,
+    onClickFeedbackLink,
+    onClickDeleteMyAccount,
+    clickOnLogout,
+    clickOnEdit,
+  };
+}
+
+interface BackState {
+  menuOpen: boolean;
+  colourMenuOpen: boolean;
+  dialogOpen: boolean;
+  hideMenu(): void;
+  hideColorResultMenu(): void;
+}
+
+/**
+ * Android's back button on the home screen: it closes an open menu, does
+ * nothing under the deletion dialog, and otherwise leaves the app as the root
+ * screen of an app does. It never pops back to the sign-in screens below,
+ * which a signed-in user must not see.
+ */
+function useBackLeavesApp(state: BackState): void {
+  const latest = useRef(state);
+  useEffect(() => {
+    latest.current = state;
+  });
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        const now = latest.current;
+        if (now.dialogOpen) return true;
+        if (now.menuOpen || now.colourMenuOpen) {
+          now.hideMenu();
+          now.hideColorResultMenu();
+          return true;
+        }
+        BackHandler.exitApp();
+        return true;
+      });
+      return () => subscription.remove();
+    }, []),
+  );
+}
