@@ -158,9 +158,11 @@ describe('the log', () => {
     await rest(server, 'POST', '/functions/noSuchFunction', { sessionToken: ann.sessionToken, body: { payload: marker } });
     await rest(server, 'PUT', `/classes/users/${ann.uid}`, { sessionToken: ann.sessionToken, body: { is_colour_text: { v: 'Blink' }, button_config: marker } });
     await rest(server, 'POST', '/login', { body: { username: 'ann@example.org', password: 'wrong-password' } });
+    await rest(server, 'POST', '/users', { body: { username: 'ann@example.org', email: 'ann@example.org', password: 'secret-1' } });
+    await rest(server, 'POST', '/users', { body: { username: 'short@example.org', email: 'short@example.org', password: '123' } });
     const socket = await connectLiveQuery(server.serverURL, server.appId, ann.sessionToken);
-    await socket.subscribe(1, 'NoSuchClass', { x: 1 }).catch(() => undefined);
-    await socket.subscribe(2, 'users', { $bad: 1 }).catch(() => undefined);
+    // Screen views are closed to clients: the subscription fails with a valid session.
+    await expect(socket.subscribe(1, 'ScreenView', { screenName: 'x' })).rejects.toThrow();
     await socket.close();
 
     const folder = await fs.stat(logFolder());
@@ -172,9 +174,12 @@ describe('the log', () => {
     expect(text).toMatch(/screenName must be/);
     expect(text).not.toContain('BODY-MARKER');
     expect(text).not.toContain(ann.sessionToken);
+    expect(text).toMatch(/info: .*subscribe.*session r:\*\*\*/i);
     expect(text).not.toContain(server.masterKey);
     // Mistakes of a client are short lines, not errors with a stack trace.
     expect(text).toMatch(/info: .*Invalid username\/password/);
+    expect(text).toMatch(/info: .*Account already exists/);
+    expect(text).toMatch(/info: .*The password must be 6 to 64 characters long/);
     expect(text).not.toMatch(/^\s+at /m);
     expect(text).not.toMatch(/Z (error|warn): /);
   });
