@@ -7,5 +7,7 @@ module.exports = ({ config }) => ({
   extra: {
     ...config.extra,
     serverUrl: process.env.TESSARO_SERVER_URL || config.extra?.serverUrl,
+    // The web manifest keeps no platform sections: the version line takes the build number from here.
+    buildNumber: config.ios?.buildNumber,
   },
 });

@@ -1,13 +1,22 @@
 #!/usr/bin/env node
-// `npm start`: runs the Tessaro server (server/main.ts) and waits for it.
+// `npm start`: runs the Tessaro server (server/main.ts, built into dist-server/) and waits for it.
 import { fork } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureServerBuild } from './buildServer.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const child = fork(path.join(root, 'server', 'main.ts'), process.argv.slice(2), {
+// The server runs from its plain JavaScript build, made again first when older than server/.
+let main;
+try {
+  main = await ensureServerBuild(root, (line) => console.log(`[tessaro] ${line}`));
+} catch (error) {
+  console.error(`npm start: ${error.message}`);
+  process.exit(1);
+}
+const child = fork(main, process.argv.slice(2), {
   cwd: root,
-  execArgv: ['--import', 'tsx'],
+  execArgv: ['--enable-source-maps'],
   stdio: 'inherit',
 });
 

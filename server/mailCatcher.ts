@@ -122,8 +122,10 @@ export interface MailCatcherOptions {
 
 /** Starts a local maildev in a child process; it stops with stop() or when this process ends. */
 export function startMailCatcher(options: MailCatcherOptions = {}): Promise<MailCatcher> {
-  const child = fork(path.join(__dirname, 'mailCatcherProcess.ts'), [], {
-    execArgv: ['--import', 'tsx'],
+  // From the sources (tests, tsx) the child needs the loader; the server's build (dist-server/) is plain JavaScript.
+  const fromSources = path.extname(__filename) === '.ts';
+  const child = fork(path.join(__dirname, fromSources ? 'mailCatcherProcess.ts' : 'mailCatcherProcess.js'), [], {
+    execArgv: fromSources ? ['--import', 'tsx'] : ['--enable-source-maps'],
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
     env: {
       ...process.env,

@@ -1,38 +1,102 @@
 jest.setTimeout(60_000);
 
+import { RESEND_PAGE_LIMIT, RESEND_PAGE_LIMIT_MESSAGE } from '../mailLinkPages';
 import { RATE_LIMITS } from '../parseOptions';
 import { rest } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
 
-// Loopback clients are exempt by default (local tests and benchmarks); this
-// server applies the limits to them as it does to everyone else.
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({ env: { TESSARO_RATE_LIMIT_LOOPBACK: '1' } });
-});
-
-afterAll(async () => {
-  await server?.stop();
-});
-
 const limit = (path: string) => RATE_LIMITS.find((l) => l.requestPath === path) as (typeof RATE_LIMITS)[number];
 
-describe.each([
-  ['sign-in', '/login', (i: number) => ({ username: 'nobody@example.org', password: `wrong-${i}` })],
-  ['sign-up', '/users', (i: number) => ({ username: `new${i}@example.org`, email: `new${i}@example.org`, password: 'secret-1' })],
-  ['password reset', '/requestPasswordReset', () => ({ email: 'nobody@example.org' })],
-  ['verification mail', '/verificationEmailRequest', () => ({ email: 'nobody@example.org' })],
-])('%s requests', (_name, path, body) => {
-  it('are refused with a clear message once the limit is reached', async () => {
-    const { requestCount, message } = limit(path);
-    for (let i = 0; i < requestCount; i += 1) {
-      const reply = await rest(server, 'POST', path, { body: body(i) });
-      expect(reply.body.error).not.toBe(message);
+function post(server: TestServer, path: string, body: unknown, headers: Record<string, string> = {}) {
+  return fetch(`${server.serverURL}${path}`, {
+    method: 'POST',
+    headers: { 'X-Parse-Application-Id': server.appId, 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+}
+
+function resendPage(server: TestServer, email: string) {
+  return fetch(`${server.serverURL}/apps/${server.appId}/resend_verification_email`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email }),
+  });
+}
+
+describe('with the limits applied to loopback clients', () => {
+  // Loopback clients are exempt by default (local tests and benchmarks); this
+  // server applies the limits to them as it does to everyone else.
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ env: { TESSARO_RATE_LIMIT_LOOPBACK: '1' } });
+  });
+
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  describe.each([
+    ['sign-in', '/login', (i: number) => ({ username: 'nobody@example.org', password: `wrong-${i}` })],
+    ['sign-up', '/users', (i: number) => ({ username: `new${i}@example.org`, email: `new${i}@example.org`, password: 'secret-1' })],
+    ['password reset', '/requestPasswordReset', () => ({ email: 'nobody@example.org' })],
+    ['verification mail', '/verificationEmailRequest', () => ({ email: 'nobody@example.org' })],
+    ['password check', '/verifyPassword', (i: number) => ({ username: 'nobody@example.org', password: `wrong-${i}` })],
+  ])('%s requests', (_name, path, body) => {
+    it('are refused with a clear message once the limit is reached, whatever address a client forwards', async () => {
+      const { requestCount, message } = limit(path);
+      for (let i = 0; i < requestCount; i += 1) {
+        const reply = await rest(server, 'POST', path, { body: body(i) });
+        expect(reply.body.error).not.toBe(message);
+      }
+      // Without a trusted proxy, X-Forwarded-For is the client's own claim.
+      const refused = await post(server, path, body(requestCount), { 'X-Forwarded-For': '198.51.100.1' });
+      expect(refused.status).toBe(429);
+      expect(((await refused.json()) as { error: string }).error).toBe(message);
+    });
+  });
+
+  it('the verification page asks for mail no more often than the API', async () => {
+    for (let i = 0; i < RESEND_PAGE_LIMIT.requestCount; i += 1) {
+      expect((await resendPage(server, 'someone@example.org')).status).toBe(200);
     }
-    const refused = await rest(server, 'POST', path, { body: body(requestCount) });
+    const refused = await resendPage(server, 'someone@example.org');
     expect(refused.status).toBe(429);
-    expect(refused.body.error).toBe(message);
+    expect(await refused.text()).toContain(RESEND_PAGE_LIMIT_MESSAGE);
   });
 });
 
+describe('behind a trusted reverse proxy on this machine', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ env: { TESSARO_TRUST_PROXY: 'loopback' } });
+  });
+
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it('counts each forwarded client on its own', async () => {
+    const { requestCount, message } = limit('/requestPasswordReset');
+    const reset = (client: string) => post(server, '/requestPasswordReset', { email: 'nobody@example.org' }, { 'X-Forwarded-For': client });
+    for (let i = 0; i < requestCount; i += 1) expect((await reset('203.0.113.7')).status).not.toBe(429);
+    const refused = await reset('203.0.113.7');
+    expect(refused.status).toBe(429);
+    expect(((await refused.json()) as { error: string }).error).toBe(message);
+
+    expect((await reset('203.0.113.8')).status).not.toBe(429);
+  });
+
+  it('limits the verification page per forwarded client too', async () => {
+    const send = (client: string) =>
+      fetch(`${server.serverURL}/apps/${server.appId}/resend_verification_email`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': client },
+        body: new URLSearchParams({ email: 'someone@example.org' }),
+      });
+    for (let i = 0; i < RESEND_PAGE_LIMIT.requestCount; i += 1) expect((await send('203.0.113.20')).status).toBe(200);
+    expect((await send('203.0.113.20')).status).toBe(429);
+    expect((await send('203.0.113.21')).status).toBe(200);
+  });
+});

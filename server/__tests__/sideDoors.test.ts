@@ -158,6 +158,8 @@ describe('the log', () => {
     await rest(server, 'POST', '/functions/noSuchFunction', { sessionToken: ann.sessionToken, body: { payload: marker } });
     await rest(server, 'PUT', `/classes/users/${ann.uid}`, { sessionToken: ann.sessionToken, body: { is_colour_text: { v: 'Blink' }, button_config: marker } });
     await rest(server, 'POST', '/login', { body: { username: 'ann@example.org', password: 'wrong-password' } });
+    await rest(server, 'POST', '/users', { body: { username: 'ann@example.org', email: 'ann@example.org', password: 'secret-1' } });
+    await rest(server, 'POST', '/users', { body: { username: 'short@example.org', email: 'short@example.org', password: '123' } });
     const socket = await connectLiveQuery(server.serverURL, server.appId, ann.sessionToken);
     await socket.subscribe(1, 'NoSuchClass', { x: 1 }).catch(() => undefined);
     await socket.subscribe(2, 'users', { $bad: 1 }).catch(() => undefined);
@@ -175,6 +177,8 @@ describe('the log', () => {
     expect(text).not.toContain(server.masterKey);
     // Mistakes of a client are short lines, not errors with a stack trace.
     expect(text).toMatch(/info: .*Invalid username\/password/);
+    expect(text).toMatch(/info: .*Account already exists/);
+    expect(text).toMatch(/info: .*The password must be 6 to 64 characters long/);
     expect(text).not.toMatch(/^\s+at /m);
     expect(text).not.toMatch(/Z (error|warn): /);
   });

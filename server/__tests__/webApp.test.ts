@@ -1,7 +1,9 @@
 jest.setTimeout(240_000);
 
 import { promises as fs } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { ensureWebExport, REPO_ROOT } from '../../e2e/harness/webExport';
 import { secretsFile } from '../secrets';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
@@ -70,5 +72,68 @@ describe('the web app', () => {
     const response = await fetch(`${server.origin}${page}`);
     expect(response.headers.get('content-type')).toMatch(type);
     expect(await response.text()).not.toContain('<div id="root">');
+  });
+});
+
+const bytes = (data: Buffer) => new Uint8Array(data.buffer as ArrayBuffer, data.byteOffset, data.length);
+const same = (a: Buffer, b: Buffer) => a.toString('latin1') === b.toString('latin1');
+
+/** A raw GET, so the body arrives as sent (fetch() would decode it). */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Uint8Array[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(bytes(chunk)));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('the web build on the wire', () => {
+  const scriptPath = async () => /src="([^"]+\.js)"/.exec(await fs.readFile(path.join(webDir, 'index.html'), 'utf8'))?.[1] as string;
+
+  it.each([
+    ['br', 'br, gzip', (body: Buffer) => zlib.brotliDecompressSync(bytes(body))],
+    ['gzip', 'gzip, deflate', (body: Buffer) => zlib.gunzipSync(bytes(body))],
+  ])('sends the script %s-compressed, cached for good under its hashed name', async (encoding, accept, decode) => {
+    const script = await scriptPath();
+    const reply = await rawGet(`${server.origin}${script}`, { 'Accept-Encoding': accept });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(reply.headers.vary).toMatch(/Accept-Encoding/);
+    const original = await fs.readFile(path.join(webDir, script));
+    expect(reply.body.length).toBeLessThan(original.length / 2);
+    expect(same(decode(reply.body), original)).toBe(true);
+  });
+
+  it('sends the script as it is to a client that takes no compression', async () => {
+    const script = await scriptPath();
+    const reply = await rawGet(`${server.origin}${script}`, { 'Accept-Encoding': 'identity' });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(same(reply.body, await fs.readFile(path.join(webDir, script)))).toBe(true);
+  });
+
+  it.each(['/', '/index.html', '/LoginScreen'])('revalidates the page at %s on every visit, and sends it compressed', async (page) => {
+    const reply = await rawGet(`${server.origin}${page}`, { 'Accept-Encoding': 'gzip' });
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(bytes(reply.body)).toString()).toBe(await fs.readFile(path.join(webDir, 'index.html'), 'utf8'));
+    const again = await rawGet(`${server.origin}${page}`, { 'Accept-Encoding': 'gzip', 'If-None-Match': String(reply.headers.etag) });
+    expect(again.status).toBe(304);
+  });
+
+  it('carries the security headers', async () => {
+    const reply = await rawGet(`${server.origin}/`, {});
+    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('serves nothing outside its folder', async () => {
+    const reply = await rawGet(`${server.origin}/..%2f..%2fpackage.json`, {});
+    expect(reply.body.toString()).not.toContain('"devDependencies"');
   });
 });

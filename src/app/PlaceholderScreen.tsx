@@ -20,6 +20,6 @@ export function placeholderScreen(routeName: string) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: appColors.bgColor },
-  text: { color: '#fff', fontSize: 22 },
+  text: { color: appColors.textWhite, fontSize: 22 },
   note: { color: appColors.appGray, fontSize: 14, marginTop: 8 },
 });

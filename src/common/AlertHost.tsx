@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { dismissAlert, pressAlertButton, ShownAlert, subscribeToAlerts } from './alertStore';
+import { appColors } from './appColors';
 import AppText from './AppText';
 
 /** Draws the front dialog of the alert queue. Mounted once, at the root. */
@@ -53,7 +54,7 @@ export default function AlertHost() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: appColors.alertBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
@@ -61,7 +62,7 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 320,
-    backgroundColor: '#f2f2f2',
+    backgroundColor: appColors.dialogBg,
     borderRadius: 14,
     paddingTop: 20,
     overflow: 'hidden',
@@ -70,13 +71,13 @@ const styles = StyleSheet.create({
     fontSize: 17,
     fontWeight: '600',
     textAlign: 'center',
-    color: '#000',
+    color: appColors.black,
     paddingHorizontal: 16,
   },
   message: {
     fontSize: 14,
     textAlign: 'center',
-    color: '#222',
+    color: appColors.dialogText,
     marginTop: 6,
     paddingHorizontal: 16,
   },
@@ -84,7 +85,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     marginTop: 20,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#c7c7c7',
+    borderTopColor: appColors.dialogRule,
   },
   button: {
     flex: 1,
@@ -92,13 +93,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   buttonPressed: {
-    backgroundColor: '#e0e0e0',
+    backgroundColor: appColors.dialogPressedBg,
   },
   buttonText: {
     fontSize: 17,
-    color: '#007aff',
+    color: appColors.appBlue,
   },
   destructive: {
-    color: '#ff3b30',
+    color: appColors.destructiveRed,
   },
 });

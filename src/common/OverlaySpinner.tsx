@@ -2,6 +2,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { isAbsentOrEmpty } from './checks';
+import { appColors } from './appColors';
 import AppText from './AppText';
 
 export interface OverlaySpinnerProps {
@@ -12,8 +13,8 @@ export interface OverlaySpinnerProps {
 
 export const OVERLAY_DEFAULTS = Object.freeze({
   label: 'Loading ...',
-  labelColor: '#fff',
-  overlayColor: 'rgba(0, 0, 0, 0.35)',
+  labelColor: appColors.textWhite,
+  overlayColor: appColors.overlayDark,
 });
 
 function pick(given: string | undefined, fallback: string): string {
@@ -28,7 +29,7 @@ export default function OverlaySpinner({ label, labelColor, overlayColor }: Over
       style={[styles.overlay, { backgroundColor: pick(overlayColor, OVERLAY_DEFAULTS.overlayColor) }]}
       onStartShouldSetResponder={() => true}
     >
-      <ActivityIndicator size="large" color="#fff" testID="overlay-spinner-indicator" />
+      <ActivityIndicator size="large" color={appColors.textWhite} testID="overlay-spinner-indicator" />
       <AppText style={[styles.label, { color: pick(labelColor, OVERLAY_DEFAULTS.labelColor) }]}>
         {pick(label, OVERLAY_DEFAULTS.label)}
       </AppText>

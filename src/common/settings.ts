@@ -2,6 +2,7 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import { DEFAULT_APP_ID, PARSE_MOUNT_PATH } from './profileSchema';
+import { DEFAULT_REQUEST_TIME_LIMIT_MS } from './withTimeLimit';
 
 // The settings the app is built with. Each can be given at build time as an
 // EXPO_PUBLIC_TESSARO_* variable or under "extra" in app.json; on the web the
@@ -22,8 +23,6 @@ export interface AppSettings {
   /** How long a backend request may take before it fails with a message. */
   requestTimeLimitMs: number;
 }
-
-export const DEFAULT_REQUEST_TIME_LIMIT_MS = 15_000;
 
 function positiveNumber(text: string | undefined, fallback: number): number {
   const n = Number(text);

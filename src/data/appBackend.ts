@@ -11,6 +11,6 @@ import { createParseBackend, type ParseSDK } from './parse/createParseBackend';
 export function createAppBackend(): Backend {
   const sdk = Parse as unknown as ParseSDK;
   sdk.setAsyncStorage(AsyncStorage);
-  const { serverUrl, parseAppId } = settings();
-  return createParseBackend(sdk, { serverURL: serverUrl, appId: parseAppId });
+  const { serverUrl, parseAppId, requestTimeLimitMs } = settings();
+  return createParseBackend(sdk, { serverURL: serverUrl, appId: parseAppId, requestTimeLimitMs });
 }

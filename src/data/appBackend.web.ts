@@ -9,5 +9,6 @@ import { createParseBackend } from './parse/createParseBackend';
  * itself, with the session kept in localStorage.
  */
 export function createAppBackend(): Backend {
-  return createParseBackend(Parse, { serverURL: `${window.location.origin}${PARSE_MOUNT_PATH}`, appId: settings().parseAppId });
+  const { parseAppId, requestTimeLimitMs } = settings();
+  return createParseBackend(Parse, { serverURL: `${window.location.origin}${PARSE_MOUNT_PATH}`, appId: parseAppId, requestTimeLimitMs });
 }

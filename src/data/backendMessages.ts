@@ -1,3 +1,5 @@
+import { TIMED_OUT_MESSAGE } from '../common/withTimeLimit';
+
 // The texts users see when an account or profile call fails. Shared by the
 // Parse and the in-memory backends so both fail in the same words.
 export const backendMessages = Object.freeze({
@@ -17,6 +19,7 @@ export const backendMessages = Object.freeze({
   offline: "Can't reach the server. Please check your connection and try again.",
   tooManyRequests: 'Too many attempts. Please wait a moment and try again.',
   unknown: 'Something went wrong. Please try again.',
+  timedOut: TIMED_OUT_MESSAGE,
 });
 
 export type BackendMessage = keyof typeof backendMessages;

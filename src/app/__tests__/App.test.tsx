@@ -145,6 +145,31 @@ describe('root navigation', () => {
     expect(rootRouteNames()).toEqual(['Auth', 'VerifyEmail', 'HomeScreen']);
   });
 
+  it('shows no header anywhere, no swipe-back on the root routes, and the platform swipe-back inside Auth', async () => {
+    await renderApp();
+    const options = () => rootNavigationRef.getCurrentOptions() as { headerShown?: boolean; gestureEnabled?: boolean };
+    expect(options().headerShown).toBe(false);
+    await press('LoadingScreen-replace-Auth');
+    await press('LoginScreen-navigate-TermsAndConditions');
+    expect(rootNavigationRef.getCurrentRoute()?.name).toBe('TermsAndConditions');
+    expect(options().headerShown).toBe(false);
+    expect(options().gestureEnabled).not.toBe(false);
+    for (const route of ['VerifyEmail', 'HomeScreen', 'EditCalculatorScreen'] as const) {
+      await press(`${rootNavigationRef.getCurrentRoute()?.name}-navigate-${route}`);
+      expect(rootNavigationRef.getCurrentRoute()?.name).toBe(route);
+      expect(options()).toMatchObject({ headerShown: false, gestureEnabled: false });
+    }
+  });
+
+  it('records one view per change of the screen shown, none for a request that leaves it in front', async () => {
+    const record = await renderApp();
+    await press('LoadingScreen-replace-Auth');
+    await press('LoginScreen-navigate-HomeScreen');
+    await press('HomeScreen-navigate-HomeScreen');
+    await press('HomeScreen-navigate-HomeScreen');
+    expect(record.mock.calls.map((c) => c[0])).toEqual(['LoginScreen', 'HomeScreen']);
+  });
+
   it('ignores a failing screen-view recording', async () => {
     const recordScreenView = jest.fn((_name: string, _cls: string) => Promise.reject(new Error('offline')));
     render(<App screens={screens} analytics={{ recordScreenView }} />);

@@ -47,8 +47,13 @@ describe('showAlertWithOneButton', () => {
     expect(logged).toEqual(['Got it Pressed']);
   });
 
-  it('returns at once and reports nothing to its caller', () => {
-    expect(showAlertWithOneButton('t', 'm')).toBeUndefined();
+  it('returns at once: the caller goes on before the dialog exists, and only a timer is left', () => {
+    const timersBefore = jest.getTimerCount();
+    showAlertWithOneButton('t', 'm');
+    expect(currentAlert()).toBeUndefined();
+    expect(jest.getTimerCount()).toBe(timersBefore + 1);
+    act(() => jest.advanceTimersByTime(100));
+    expect(currentAlert()).toMatchObject({ title: 't', message: 'm', dismissable: false });
   });
 });
 

@@ -1,6 +1,6 @@
 import React from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text } from 'react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import KeyboardWrapperView from '../KeyboardWrapperView';
 import OverlaySpinner from '../OverlaySpinner';
@@ -28,18 +28,8 @@ describe('OverlaySpinner', () => {
     expect(overlayStyle()).toMatchObject({ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 9999 });
   });
 
-  it('takes the touches meant for what lies beneath', () => {
-    const onPress = jest.fn();
-    render(
-      <View>
-        <Pressable testID="under" onPress={onPress}>
-          <Text>Login</Text>
-        </Pressable>
-        <OverlaySpinner />
-      </View>,
-    );
-    expect(screen.getByTestId('overlay-spinner').props.onStartShouldSetResponder()).toBe(true);
-  });
+  // What the overlay keeps from the user (a tap on any control under it) is
+  // tested on the screens that draw it: see the login screen's tests.
 });
 
 describe('KeyboardWrapperView', () => {
@@ -48,17 +38,27 @@ describe('KeyboardWrapperView', () => {
     Platform.OS = original;
   });
 
-  it.each<[typeof Platform.OS, boolean]>([
-    ['ios', true],
-    ['android', false],
-  ])('on %s the keyboard-avoiding container is used: %p', (os, avoids) => {
+  it.each<[typeof Platform.OS]>([['ios'], ['web']])('on %s moves the form with the keyboard ("position") and keeps the style', (os) => {
     Platform.OS = os;
     render(
-      <KeyboardWrapperView behavior="position">
+      <KeyboardWrapperView behavior="position" style={{ margin: 7 }}>
         <Text>form</Text>
       </KeyboardWrapperView>,
     );
+    const avoiding = screen.UNSAFE_getByType(KeyboardAvoidingView);
+    expect(avoiding.props.behavior).toBe('position');
+    expect(StyleSheet.flatten(avoiding.props.style)).toMatchObject({ margin: 7 });
     expect(screen.getByText('form')).toBeTruthy();
-    expect(screen.queryByTestId('keyboard-avoiding') !== null).toBe(avoids);
+  });
+
+  it('on Android is a plain container: the form never moves by itself', () => {
+    Platform.OS = 'android';
+    render(
+      <KeyboardWrapperView behavior="position" style={{ margin: 7 }}>
+        <Text>form</Text>
+      </KeyboardWrapperView>,
+    );
+    expect(screen.UNSAFE_queryByType(KeyboardAvoidingView)).toBeNull();
+    expect(screen.getByText('form')).toBeTruthy();
   });
 });

@@ -372,7 +372,8 @@ describe('saveIsColorText', () => {
   it('returns before the write completes and writes only is_colour_text', async () => {
     const release = db.holdNext();
     sessionStore().set('loggedinprofile', profile('u1'));
-    expect(saveIsColorText('Tile')).toBeUndefined();
+    // Nothing for the caller to wait on: no promise comes back, yet the write has started.
+    expect(saveIsColorText('Tile')).not.toBeInstanceOf(Promise);
     expect(db.calls).toEqual([{ collection: 'users', id: 'u1', fields: { is_colour_text: 'Tile' } }]);
     release();
     await flush();

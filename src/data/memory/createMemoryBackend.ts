@@ -19,6 +19,7 @@ import {
   encodeColourText,
 } from '../../common/profileSchema';
 import { startLiveResults } from '../startLiveResults';
+import { DEFAULT_REQUEST_TIME_LIMIT_MS, withTimeLimit } from '../../common/withTimeLimit';
 
 // An in-memory stand-in for the hosted services, for screen tests. It keeps
 // the contract of the Parse backend: every call completes on a later tick,
@@ -62,6 +63,8 @@ export interface MemoryBackend extends Backend {
   verifyEmail(email: string): void;
   /** The next call of `operation` on this client fails with `message`. */
   failNext(operation: MemoryOperation, message: string): void;
+  /** The next call of `operation` on this client never answers, as a stuck request; the time limit ends it. */
+  stallNext(operation: MemoryOperation): void;
   /** Mails sent so far, oldest first. */
   sentMails(): MemoryMail[];
   screenViews(): MemoryScreenView[];
@@ -79,6 +82,8 @@ export interface MemoryBackend extends Backend {
 export interface MemoryBackendOptions {
   /** How long every call takes; 0 (the default) still completes on a later tick. */
   delayMs?: number;
+  /** How long a call may take before it fails with a message, as in the real backend. */
+  requestTimeLimitMs?: number;
 }
 
 interface AccountRecord {
@@ -116,29 +121,35 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
     changeListeners: new Set(),
     nextUid: 1,
   };
-  return connect(world, options.delayMs ?? 0);
+  return connect(world, options.delayMs ?? 0, options.requestTimeLimitMs ?? DEFAULT_REQUEST_TIME_LIMIT_MS);
 }
 
-function connect(world: World, delayMs: number): MemoryBackend {
+const STALLED = Symbol('stalled');
+
+function connect(world: World, delayMs: number, timeLimitMs: number): MemoryBackend {
   let session: string | null = null;
   let account: Account | null = null;
   const signInListeners = new Set<SignInListener>();
-  const failures = new Map<MemoryOperation, string[]>();
+  const failures = new Map<MemoryOperation, (string | typeof STALLED)[]>();
 
-  /** Runs `work` on a later tick, failing instead when `failNext` asked for it. */
+  /** Runs `work` on a later tick, failing instead when `failNext` asked for it, or never when `stallNext` did. */
   function later<T>(operation: MemoryOperation, work: () => T): Promise<T> {
     const queued = failures.get(operation);
     const failure = queued?.shift();
-    return new Promise<T>((resolve, reject) => {
-      setTimeout(() => {
-        try {
-          if (failure !== undefined) throw new Error(failure);
-          resolve(work());
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      }, delayMs);
-    });
+    const answer =
+      failure === STALLED
+        ? new Promise<T>(() => undefined)
+        : new Promise<T>((resolve, reject) => {
+            setTimeout(() => {
+              try {
+                if (failure !== undefined) throw new Error(failure);
+                resolve(work());
+              } catch (error) {
+                reject(error instanceof Error ? error : new Error(String(error)));
+              }
+            }, delayMs);
+          });
+    return withTimeLimit(answer, timeLimitMs, backendMessages.timedOut);
   }
 
   function report(next: Account | null): void {
@@ -354,6 +365,11 @@ function connect(world: World, delayMs: number): MemoryBackend {
       queued.push(message);
       failures.set(operation, queued);
     },
+    stallNext(operation) {
+      const queued = failures.get(operation) ?? [];
+      queued.push(STALLED);
+      failures.set(operation, queued);
+    },
     sentMails: () => world.mails.map((mail) => ({ ...mail })),
     screenViews: () => world.screenViews.map((view) => ({ ...view })),
     addAccount(email, password, accountOptions = {}) {
@@ -377,7 +393,7 @@ function connect(world: World, delayMs: number): MemoryBackend {
     removeDocument(collection, id) {
       removeByKey(world, documentKey(collection, id));
     },
-    connectClient: () => connect(world, delayMs),
+    connectClient: () => connect(world, delayMs, timeLimitMs),
   };
 }
 

@@ -19,6 +19,7 @@ import {
 import { backendMessages } from '../backendMessages';
 import { SimpleEventEmitter } from './SimpleEventEmitter';
 import { startLiveResults } from '../startLiveResults';
+import { DEFAULT_REQUEST_TIME_LIMIT_MS, TimeLimitError, withTimeLimit } from '../../common/withTimeLimit';
 import { INVALID_SESSION_TOKEN, parseErrorCode, toBackendError, type BackendCall } from './toBackendError';
 
 /** The Parse SDK as any of its entries (browser, react-native, node) exports it. */
@@ -33,6 +34,8 @@ export interface ParseBackendOptions {
   appId: string;
   /** The live-query socket; by default the API address with ws(s):// in front. */
   liveQueryServerURL?: string;
+  /** How long a request may take before it fails with a message (the SDK itself waits for ever). */
+  requestTimeLimitMs?: number;
 }
 
 export interface ParseBackend extends Backend {
@@ -66,6 +69,8 @@ export function createParseBackend(Parse: ParseSDK, options: ParseBackendOptions
   // Objects with the same id must not share unsaved changes: a failed save would linger in the next one.
   Parse.Object.disableSingleInstance();
   const liveQueryServerURL = options.liveQueryServerURL ?? options.serverURL.replace(/^http/, 'ws');
+  const timeLimitMs = options.requestTimeLimitMs ?? DEFAULT_REQUEST_TIME_LIMIT_MS;
+  const inTime = <T>(work: Promise<T>): Promise<T> => withTimeLimit(work, timeLimitMs, backendMessages.timedOut);
 
   let user: ParseUser | null = null;
   let account: Account | null = null;
@@ -125,10 +130,10 @@ export function createParseBackend(Parse: ParseSDK, options: ParseBackendOptions
 
   /** Runs an SDK call, turning its failure into a readable Error. */
   async function call<T>(kind: BackendCall, work: () => Promise<T>): Promise<T> {
-    await ready;
     try {
-      return await work();
+      return await inTime(ready.then(work));
     } catch (error) {
+      if (error instanceof TimeLimitError) throw error;
       throw await failure(error, kind);
     }
   }
@@ -217,9 +222,10 @@ export function createParseBackend(Parse: ParseSDK, options: ParseBackendOptions
   async function findProfiles(uid: string, sessionToken: string | undefined): Promise<ProfileDocument[]> {
     if (!sessionToken) throw new Error(backendMessages.notSignedIn);
     try {
-      const found = await new Parse.Query(USERS_COLLECTION()).equalTo('user_id', uid).ascending('createdAt').find({ sessionToken });
+      const found = await inTime(new Parse.Query(USERS_COLLECTION()).equalTo('user_id', uid).ascending('createdAt').find({ sessionToken }));
       return found.map(toDocument);
     } catch (error) {
+      if (error instanceof TimeLimitError) throw error;
       throw await failure(error, 'other');
     }
   }

@@ -4,6 +4,7 @@ import { rootNavigationRef } from '../../../app/navigationRequests';
 import { settings } from '../../../common/settings';
 import { urlOpener } from '../../../common/urlOpener';
 import { backendMessages } from '../../../data/backendMessages';
+import { DEFAULT_REQUEST_TIME_LIMIT_MS } from '../../../common/withTimeLimit';
 import { advance, renderApp, setUpApp, shownAlert, tearDownApp, type AppHarness } from './appHarness';
 
 let app: AppHarness;
@@ -127,6 +128,38 @@ describe('login', () => {
     });
     await advance();
     expect(signIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('while the overlay shows, no control under it does anything', async () => {
+    app.backend.stallNext('signInWithPassword');
+    const signIn = jest.spyOn(app.backend.account, 'signInWithPassword');
+    const canOpen = jest.spyOn(urlOpener, 'canOpenURL');
+    type('login-email', 'ann@example.org');
+    type('login-password', 'right-password');
+    press('login-submit');
+    await advance(100);
+    expect(screen.getByTestId('overlay-spinner')).toBeTruthy();
+
+    for (const control of ['login-submit', 'login-signup', 'login-forgot', 'login-terms-link', 'login-privacy-link']) press(control);
+    type('login-email', 'other@example.org');
+    await advance(500);
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(canOpen).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('reset-email')).toBeNull();
+    expect(rootNavigationRef.getCurrentRoute()?.name).toBe('LoginScreen');
+    expect(screen.getByTestId('login-email').props.value).toBe('ann@example.org');
+  });
+
+  it('a sign-in that never answers ends after the time limit with "Oops!" and a clear message', async () => {
+    app.backend.stallNext('signInWithPassword');
+    type('login-email', 'ann@example.org');
+    type('login-password', 'right-password');
+    press('login-submit');
+    await advance(DEFAULT_REQUEST_TIME_LIMIT_MS - 100);
+    expect(screen.getByTestId('overlay-spinner')).toBeTruthy();
+    await advance(200);
+    expect(screen.queryByTestId('overlay-spinner')).toBeNull();
+    expect(await alertSoon()).toEqual({ title: 'Oops!', message: backendMessages.timedOut });
   });
 
   it('goes to the terms screen from "Signup for an account", keeping what was typed', async () => {

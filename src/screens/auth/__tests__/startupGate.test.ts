@@ -1,7 +1,10 @@
 import { setDebugLogSink } from '../../../common/debugLog';
 import { sessionStore } from '../../../common/SingletonClass';
 import type { ProfileDatabase, ProfileDocument, ProfilesListener } from '../../../data/backendTypes';
-import { setBtnsProfile } from '../../../data/buttonProfiles';
+import { saveBtnsProfile, setBtnsProfile } from '../../../data/buttonProfiles';
+import { defaultBtnsProfile } from '../../../data/btnRecord';
+import { backendMessages } from '../../../data/backendMessages';
+import { DEFAULT_REQUEST_TIME_LIMIT_MS } from '../../../common/withTimeLimit';
 import { createMemoryBackend, type MemoryBackend } from '../../../data/memory/createMemoryBackend';
 import { setBackend } from '../../../data/services';
 import { createStartupGate, HOME_SCREEN_DELAY_MS, profileFromResult, type StartupGate } from '../startupGate';
@@ -193,6 +196,23 @@ describe('startup gate', () => {
     release();
     await settle(HOME_SCREEN_DELAY_MS);
     expect(moves).toEqual(['replace Auth']);
+  });
+
+  it('routes once a stuck save ahead of its merge has run out of time', async () => {
+    const account = await signIn('stuck@example.org', { emailVerified: true });
+    backend.stallNext('mergeDocumentFields');
+    const saving = saveBtnsProfile(defaultBtnsProfile(), { id: account.uid });
+    const saved = saving.then(
+      () => 'saved',
+      (error: Error) => error.message,
+    );
+    startGate();
+    await settle(HOME_SCREEN_DELAY_MS * 2);
+    expect(moves).toEqual([]);
+    await settle(DEFAULT_REQUEST_TIME_LIMIT_MS);
+    expect(await saved).toBe(backendMessages.timedOut);
+    await settle(HOME_SCREEN_DELAY_MS);
+    expect(moves).toEqual(['navigate HomeScreen']);
   });
 
   it('starts one profile query at a time and hears results only of the newest', async () => {

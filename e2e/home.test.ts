@@ -1,0 +1,112 @@
+import { firstLink, waitForMail } from '../server/testing/mailbox';
+import { logIn, rest, signUp } from '../server/testing/rest';
+import { appURL, openPhone, PhoneSession } from './harness/browser';
+
+jest.setTimeout(120_000);
+
+const target = () => ({ serverURL: process.env.TESSARO_E2E_SERVER_URL!, appId: process.env.TESSARO_E2E_APP_ID! });
+
+let phone: PhoneSession;
+
+beforeEach(async () => {
+  phone = await openPhone();
+});
+
+afterEach(async () => {
+  await phone.close();
+});
+
+/** A verified account, made as a user makes one: sign-up, then the link in the mail. */
+async function verifiedAccount(password: string): Promise<string> {
+  const email = `home-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.org`;
+  await signUp(target(), email, password);
+  // The sign-up screen asks for the mail once the account exists; this does the same.
+  await rest(target(), 'POST', '/verificationEmailRequest', { body: { email } });
+  const mail = await waitForMail(process.env.TESSARO_E2E_INBOX!, (m) => m.to.includes(email));
+  await phone.page.goto(firstLink(mail));
+  return email;
+}
+
+async function signIn(email: string, password: string) {
+  const { page } = phone;
+  await page.goto(appURL('/'));
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page
+    .getByTestId('key-AC')
+    .waitFor({ state: 'visible', timeout: 20_000 })
+    .catch((e) => {
+      throw new Error(`${e.message}\npage errors: ${phone.pageErrors.join('\n')}`);
+    });
+}
+
+const resultText = () => phone.page.getByTestId('calc-result-line').innerText();
+
+/** The computed colour of each drawn character of the result line. */
+function resultColours(): Promise<string[]> {
+  return phone.page.getByTestId('calc-result-line').evaluate((line) =>
+    [...line.querySelectorAll('*')]
+      .filter((el) => el.children.length === 0 && (el.textContent ?? '') !== '')
+      .map((el) => getComputedStyle(el).color),
+  );
+}
+
+async function pressKeys(...labels: string[]) {
+  for (const label of labels) await phone.page.getByTestId(`key-${label}`).click();
+}
+
+describe('the calculator on the home screen', () => {
+  it('calculates by keys and keyboard, colours the display, copies, shows the test interstitial, and deletes the account', async () => {
+    const password = 'secret-1';
+    const email = await verifiedAccount(password);
+    await signIn(email, password);
+    const { page } = phone;
+
+    await pressKeys('1', '÷', '3', '=');
+    expect(await resultText()).toBe('0.333333');
+
+    // The physical keyboard: a digit starts a new entry after "=".
+    await page.keyboard.press('7');
+    expect(await resultText()).toBe('7');
+    await page.keyboard.press('Backspace');
+    expect(await resultText()).toBe('0');
+    await page.keyboard.type('1/3');
+    await page.keyboard.press('Enter');
+    expect(await resultText()).toBe('0.333333');
+
+    expect(new Set(await resultColours())).toEqual(new Set(['rgb(255, 255, 255)']));
+    await page.getByTestId('home-colour-selector').click();
+    await page.getByTestId('colour-option-Tile').click();
+    await page.getByTestId('home-colour-mode').filter({ hasText: 'Tile' }).waitFor();
+    // Digits and "." in the digit tiles' colour #4d4545.
+    expect(new Set(await resultColours())).toEqual(new Set(['rgb(77, 69, 69)']));
+
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appURL('/')).origin });
+    await page.keyboard.press('Control+c');
+    await page.getByTestId('calc-copied').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('0.333333');
+
+    await pressKeys('AC', 'AC');
+    expect(await page.getByTestId('test-interstitial').count()).toBe(0);
+    await pressKeys('AC');
+    await page.getByText('Test advertisement', { exact: true }).last().waitFor({ state: 'visible' });
+    await page.getByTestId('test-interstitial-close').click();
+    await page.getByTestId('test-interstitial').waitFor({ state: 'detached' });
+    expect(await resultText()).toBe('0');
+
+    await page.getByTestId('home-menu-button').click();
+    await page.getByTestId('home-delete-account').click();
+    await page.getByTestId('alert-button-Yes, Delete my Account').click();
+    await page.getByTestId('deletion-password').fill(password);
+    await page.getByTestId('deletion-submit').click();
+    // The screens below the front one stay in the page, hidden.
+    await page.locator('[data-testid="login-screen"]:visible').waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-testid="key-AC"]:visible').count()).toBe(0);
+    expect(await page.getByTestId('alert-dialog').count()).toBe(0);
+
+    const again = await logIn(target(), email, password);
+    expect(again.status).not.toBe(200);
+    expect(phone.pageErrors).toEqual([]);
+  });
+});

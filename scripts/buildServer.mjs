@@ -1,0 +1,73 @@
+// The server's build: server/ compiled and bundled into plain JavaScript in
+// dist-server/, so that it runs on node without a TypeScript loader. Packages
+// stay outside the bundle (they load from node_modules as usual).
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+/** The processes the server runs, each an entry of its own. */
+const ENTRIES = { main: 'server/main.ts', mailCatcherProcess: 'server/mailCatcherProcess.ts' };
+/** The build's sources as esbuild saw them, to tell when the build is stale. */
+const INPUTS_FILE = 'inputs.json';
+
+export const serverBuildDir = (root) => path.join(root, 'dist-server');
+export const builtServerMain = (root) => path.join(serverBuildDir(root), 'main.js');
+
+export async function buildServer(root) {
+  const esbuild = await import('esbuild');
+  const outdir = serverBuildDir(root);
+  const result = await esbuild.build({
+    absWorkingDir: root,
+    entryPoints: ENTRIES,
+    outdir,
+    bundle: true,
+    packages: 'external',
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    sourcemap: true,
+    metafile: true,
+    write: false,
+    logLevel: 'warning',
+  });
+  const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.includes('node_modules/'));
+  await fs.mkdir(outdir, { recursive: true });
+  // Written beside and renamed into place: a server starting meanwhile never reads half a file.
+  const files = [...result.outputFiles.map((file) => [file.path, file.contents]), [path.join(outdir, INPUTS_FILE), JSON.stringify(inputs)]];
+  for (const [file, contents] of files) {
+    const partial = `${file}.${process.pid}.partial`;
+    await fs.writeFile(partial, contents);
+    await fs.rename(partial, file);
+  }
+}
+
+/** Whether dist-server/ is missing or older than any file it was built from. */
+export async function serverBuildIsStale(root) {
+  const outdir = serverBuildDir(root);
+  const built = await fs.stat(builtServerMain(root)).catch(() => undefined);
+  const inputs = await fs
+    .readFile(path.join(outdir, INPUTS_FILE), 'utf8')
+    .then((text) => JSON.parse(text))
+    .catch(() => undefined);
+  if (!built || !Array.isArray(inputs)) return true;
+  for (const input of inputs) {
+    const source = await fs.stat(path.join(root, input)).catch(() => undefined);
+    if (!source || source.mtimeMs > built.mtimeMs) return true;
+  }
+  return false;
+}
+
+/**
+ * The built server's entry, built first when stale. When it cannot be built
+ * (a read-only install, say) an existing build still runs, with a warning.
+ */
+export async function ensureServerBuild(root, log = (line) => console.log(line)) {
+  if (!(await serverBuildIsStale(root))) return builtServerMain(root);
+  try {
+    await buildServer(root);
+  } catch (error) {
+    const existing = await fs.stat(builtServerMain(root)).catch(() => undefined);
+    if (!existing) throw new Error(`The server could not be built: ${error.message}`);
+    log(`The server build in dist-server/ is older than its sources and could not be made again (${error.message}); running it as it is. Run "npm run build".`);
+  }
+  return builtServerMain(root);
+}
