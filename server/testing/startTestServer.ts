@@ -20,6 +20,10 @@ export interface TestServer {
   databaseURI: string;
   /** Process id of the server (not of its database), e.g. to simulate a crash. */
   pid: number;
+  /** Settles when the server process ends, however it ends. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** The server's recent log output. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -85,6 +89,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
 
   const removeData = async () => {
     if (givenDir) return;
@@ -112,6 +119,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     databaseURI: ready.databaseURI,
     dataDir,
     pid: child.pid as number,
+    exited,
+    output: () => output.join(''),
     stop: () => {
       stopped ??= (async () => {
         await stopChild(child);
