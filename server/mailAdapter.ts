@@ -45,9 +45,9 @@ export function createMailAdapter(options: MailAdapterOptions) {
         subject: `Please verify your e-mail for ${options.appName}`,
         text:
           `Hello,\n\nPlease confirm that ${to} is your address for ${options.appName} by opening this link:\n\n${link}\n\n` +
-          'The link works once and expires after 24 hours. If you did not sign up, ignore this mail.\n',
+          'The link expires after 24 hours. If you did not sign up, ignore this mail.\n',
         html: linkHtml(`Please confirm that ${escapeHtml(to)} is your address for ${escapeHtml(options.appName)}.`, link, 'Verify my address',
-          'The link works once and expires after 24 hours. If you did not sign up, ignore this mail.'),
+          'The link expires after 24 hours. If you did not sign up, ignore this mail.'),
       });
     },
 

@@ -104,6 +104,9 @@ function describe(args: unknown[]): { text: string; clientMistake: boolean } {
   for (const arg of args) {
     if (typeof arg === 'string') {
       parts.push(withoutBodies(arg));
+      // Parse writes some errors into the text as JSON: `… with:\n Error: {"message":…,"code":119}`.
+      const code = /Error: \{.*"code":(\d+)/.exec(arg)?.[1];
+      if (code !== undefined && CLIENT_MISTAKES.has(Number(code))) clientMistake = true;
     } else if (arg instanceof Error || isCodedError(arg)) {
       const error = arg as Error & { code?: unknown };
       const code = typeof error.code === 'number' ? error.code : undefined;

@@ -42,6 +42,7 @@ describe('with the limits applied to loopback clients', () => {
     ['password reset', '/requestPasswordReset', () => ({ email: 'nobody@example.org' })],
     ['verification mail', '/verificationEmailRequest', () => ({ email: 'nobody@example.org' })],
     ['password check', '/verifyPassword', (i: number) => ({ username: 'nobody@example.org', password: `wrong-${i}` })],
+    ['screen view', '/functions/recordScreenView', () => ({ screenName: 'HomeScreen', screenClass: 'HomeScreen' })],
   ])('%s requests', (_name, path, body) => {
     it('are refused with a clear message once the limit is reached, whatever address a client forwards', async () => {
       const { requestCount, message } = limit(path);

@@ -161,8 +161,8 @@ describe('the log', () => {
     await rest(server, 'POST', '/users', { body: { username: 'ann@example.org', email: 'ann@example.org', password: 'secret-1' } });
     await rest(server, 'POST', '/users', { body: { username: 'short@example.org', email: 'short@example.org', password: '123' } });
     const socket = await connectLiveQuery(server.serverURL, server.appId, ann.sessionToken);
-    await socket.subscribe(1, 'NoSuchClass', { x: 1 }).catch(() => undefined);
-    await socket.subscribe(2, 'users', { $bad: 1 }).catch(() => undefined);
+    // Screen views are closed to clients: the subscription fails with a valid session.
+    await expect(socket.subscribe(1, 'ScreenView', { screenName: 'x' })).rejects.toThrow();
     await socket.close();
 
     const folder = await fs.stat(logFolder());
@@ -174,6 +174,7 @@ describe('the log', () => {
     expect(text).toMatch(/screenName must be/);
     expect(text).not.toContain('BODY-MARKER');
     expect(text).not.toContain(ann.sessionToken);
+    expect(text).toMatch(/info: .*subscribe.*session r:\*\*\*/i);
     expect(text).not.toContain(server.masterKey);
     // Mistakes of a client are short lines, not errors with a stack trace.
     expect(text).toMatch(/info: .*Invalid username\/password/);
