@@ -27,6 +27,8 @@ export function isSignUpRequest(): boolean {
 export interface HttpAppOptions {
   /** The Parse API, mounted once it has started. */
   parseApp: () => RequestHandler | undefined;
+  /** Why the API cannot serve now (its database failed), or undefined; /health then fails too. */
+  unavailable?: () => string | undefined;
   /** Folder of the web app's production build; the app is not served without it. */
   webDir?: string;
   log: (line: string) => void;
@@ -98,6 +100,11 @@ export function createHttpApp(options: HttpAppOptions): express.Express {
     requestContext.run({ signUp: req.method === 'POST' && req.path === '/users' }, next);
   });
   api.use((req, res, next) => {
+    const problem = options.unavailable?.();
+    if (problem) {
+      res.status(503).json({ code: 1, status: 'error', error: problem });
+      return;
+    }
     const parse = options.parseApp();
     if (!parse) {
       res.status(503).json({ code: 1, error: 'The server is still starting; try again in a moment.' });

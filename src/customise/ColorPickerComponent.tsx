@@ -196,6 +196,9 @@ export default function ColorPickerComponent(props: ColorPickerProps) {
               <Pressable
                 testID="centre-preview"
                 onPress={controller.onColorSelected}
+                // A keyboard stop only when pressing it does something.
+                tabIndex={isAbsent(onColorSelected) ? -1 : 0}
+                aria-label={`Preview of ${state.displayBtnLabel}`}
                 style={({ pressed }) => [
                   styles.preview,
                   geometry.preview,
@@ -255,6 +258,7 @@ function SliderRow({ caption, testID, value, onValueChange, onKey, Control, styl
       </View>
       <Control
         testID={testID}
+        style={styles.slider}
         value={value}
         minimumValue={0}
         maximumValue={1}
@@ -321,6 +325,10 @@ const styles = StyleSheet.create({
   },
   sliders: {
     width: '100%',
+  },
+  // The height the platform gives the slider on iOS, so the captions clear its thumb everywhere.
+  slider: {
+    height: 40,
   },
   firstSlider: {
     marginBottom: m(-8),
