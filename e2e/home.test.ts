@@ -62,6 +62,10 @@ describe('the calculator on the home screen', () => {
     const email = await verifiedAccount(password);
     await signIn(email, password);
     const { page } = phone;
+    const failedCalls: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) failedCalls.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    });
 
     await pressKeys('1', '÷', '3', '=');
     expect(await resultText()).toBe('0.333333');
@@ -105,8 +109,18 @@ describe('the calculator on the home screen', () => {
     expect(await page.locator('[data-testid="key-AC"]:visible').count()).toBe(0);
     expect(await page.getByTestId('alert-dialog').count()).toBe(0);
 
-    const again = await logIn(target(), email, password);
-    expect(again.status).not.toBe(200);
-    expect(phone.pageErrors).toEqual([]);
+    // The login screen can come first: the startup gate signs out as soon as the
+    // profile document is gone, while the server is still removing the account.
+    const deadline = Date.now() + 15_000;
+    let status = 200;
+    while (status === 200 && Date.now() < deadline) {
+      status = (await logIn(target(), email, password)).status;
+      if (status === 200) await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    expect(status).not.toBe(200);
+
+    // The only failed call: signing out a session the deletion already ended.
+    expect(failedCalls.filter((c) => c !== '400 /parse/logout')).toEqual([]);
+    expect(phone.pageErrors.filter((e) => !e.startsWith('console: Failed to load resource'))).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: runs the Tessaro server (server/main.ts, built into dist-server/) and waits for it.
+// Under a process supervisor, run `node scripts/start.mjs` itself: npm and its
+// shell do not pass a SIGTERM on.
 import { fork } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,11 +23,22 @@ const child = fork(main, process.argv.slice(2), {
 });
 
 // A Ctrl-C reaches both processes; the server shuts down in order and we exit with it.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-  });
-}
+const stopServer = (signal) => {
+  if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopServer(signal));
+
+// Stopped through `npm start`, npm goes away and the signal never reaches us:
+// when our parent is gone (we are handed to another process), stop the server.
+// The server's own children watch it in turn.
+const parent = process.ppid;
+const watchParent = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(watchParent);
+  console.error('npm start: the process that started the server has gone; stopping the server.');
+  stopServer('SIGTERM');
+}, 500);
+watchParent.unref();
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 child.on('error', (error) => {
   console.error(`npm start: could not run the server: ${error.message}`);

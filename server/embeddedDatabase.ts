@@ -11,6 +11,19 @@ export interface EmbeddedDatabase {
   stop(): Promise<void>;
 }
 
+/** What a database folder holds, judged before anything touches it. */
+export type DatabaseFolderState = 'absent' | 'empty' | 'database' | 'incomplete';
+
+export async function databaseFolderState(dir: string): Promise<DatabaseFolderState> {
+  const entries = await fs.readdir(dir).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return undefined;
+    throw new Error(`Cannot read the database folder ${dir}: ${error.message}`);
+  });
+  if (entries === undefined) return 'absent';
+  if (entries.length === 0) return 'empty';
+  return entries.includes('PG_VERSION') ? 'database' : 'incomplete';
+}
+
 export interface EmbeddedDatabaseOptions {
   /** Folder holding the cluster; created on first start. */
   dir: string;
@@ -25,12 +38,26 @@ export interface EmbeddedDatabaseOptions {
   ownProcessGroup?: boolean;
   /** Called once the postgres process runs (before it accepts connections). */
   onSpawned?: () => void;
+  /**
+   * Called once if the database stops working after it has started: its
+   * process ended, or a regular check (a fresh connection writing a row)
+   * failed several times in a row, e.g. because its folder became unwritable.
+   * The error's message says what happened, with postgres's last messages.
+   */
+  onFailure?: (error: Error) => void;
+  /** Time between two checks of a running database. */
+  checkIntervalMs?: number;
   log?: (line: string) => void;
 }
 
 const DB_USER = 'tessaro';
 const DB_NAME = 'tessaro';
 const READY = 'database system is ready to accept connections';
+const CHECK_INTERVAL_MS = 5_000;
+const CHECK_TIMEOUT_MS = 10_000;
+/** Failed checks in a row that count as a broken database (one may be a passing hiccup). */
+const CHECK_FAILURES = 3;
+const RECENT_LINES = 20;
 
 /**
  * Starts (initialising on first use) a PostgreSQL cluster under `dir`. A
@@ -47,13 +74,12 @@ export async function startEmbeddedDatabase(options: EmbeddedDatabaseOptions): P
   const asRoot = os.userInfo().uid === 0;
   if (asRoot) await checkTraversable(path.dirname(dir));
 
+  const state = await databaseFolderState(dir);
+  if (state === 'incomplete') throw new Error(incompleteFolderMessage(dir));
   await stopStalePostmaster(dir, log);
   const binaries = await postgresBinaries();
 
-  if (!(await exists(path.join(dir, 'PG_VERSION')))) {
-    await fs.rm(dir, { recursive: true, force: true });
-    await createCluster(dir, binaries.postgres, asRoot, log);
-  }
+  if (state !== 'database') await createCluster(dir, binaries.postgres, asRoot, log);
   const runAs = asRoot ? await postgresUser() : undefined;
   if (asRoot && !runAs) throw new Error('PostgreSQL cannot run as root, and there is no "postgres" user to run it as');
 
@@ -67,9 +93,47 @@ export async function startEmbeddedDatabase(options: EmbeddedDatabaseOptions): P
     env: { ...process.env, LC_MESSAGES: 'C' },
   });
   options.onSpawned?.();
-  await waitUntilReady(child, dir);
+  const recent: string[] = [];
+  child.stderr?.on('data', (chunk: Buffer) => {
+    for (const line of chunk.toString().split('\n').filter(Boolean)) {
+      recent.push(line);
+      if (recent.length > RECENT_LINES) recent.shift();
+    }
+  });
+  await waitUntilReady(child, dir, recent);
+
+  let stopping = false;
+  let failed = false;
+  const fail = (what: string) => {
+    if (stopping || failed) return;
+    failed = true;
+    clearTimeout(checkTimer);
+    const messages = recent.length > 0 ? `\nIts last messages:\n${recent.map((line) => `  ${line}`).join('\n')}` : '';
+    options.onFailure?.(new Error(`${what}${messages}`));
+  };
+  child.once('exit', (code, signal) =>
+    fail(`The database (PostgreSQL in ${dir}) stopped unexpectedly (exit code ${code}, signal ${signal}).`),
+  );
+
+  let checkTimer: NodeJS.Timeout | undefined;
+  let failuresInRow = 0;
+  const scheduleCheck = () => {
+    checkTimer = setTimeout(async () => {
+      const problem = await checkDatabase(port, options.password);
+      if (stopping || failed) return;
+      failuresInRow = problem ? failuresInRow + 1 : 0;
+      if (failuresInRow >= CHECK_FAILURES) {
+        fail(`The database (PostgreSQL in ${dir}) no longer works: ${problem}. Check that its folder is writable and the disk has room.`);
+        return;
+      }
+      scheduleCheck();
+    }, options.checkIntervalMs ?? CHECK_INTERVAL_MS);
+    checkTimer.unref();
+  };
 
   const stop = async () => {
+    stopping = true;
+    clearTimeout(checkTimer);
     if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     // "Smart" shutdown first: connections that are closing finish quietly. Then
@@ -83,13 +147,60 @@ export async function startEmbeddedDatabase(options: EmbeddedDatabaseOptions): P
   };
 
   try {
-    await ensureDatabase(port, options.password);
+    await ensureDatabase(port, options.password, state !== 'database');
   } catch (error) {
     await stop();
+    if (error instanceof WrongPasswordError) {
+      throw new Error(
+        `The database in ${dir} does not accept the password in the server's secrets file: the two do not belong together. ` +
+          'Restore secrets/secrets.json from the same backup of the data folder as the database, then start again.',
+      );
+    }
     throw new Error(`The embedded PostgreSQL started but its database could not be prepared: ${(error as Error).message}`);
   }
 
+  scheduleCheck();
   return { uri: `postgres://${DB_USER}:${encodeURIComponent(options.password)}@127.0.0.1:${port}/${DB_NAME}`, stop };
+}
+
+function incompleteFolderMessage(dir: string): string {
+  return (
+    `The database folder ${dir} is not empty but has no PG_VERSION file, so it does not hold a complete PostgreSQL database. ` +
+    'Tessaro leaves it as it is and does not start. Restore the folder (or the whole data folder) from your last backup, ' +
+    'or put back PG_VERSION if only that file went missing; a new database is created only in an empty or missing folder.'
+  );
+}
+
+/**
+ * One check of a running database: a new connection (a new backend must open
+ * its files) writes a row and commits. Answers the problem, or undefined.
+ * The row lives in the maintenance database, out of the application's sight.
+ */
+async function checkDatabase(port: number, password: string): Promise<string | undefined> {
+  const { Client } = require('pg') as PgModule;
+  const client = new Client({
+    host: '127.0.0.1',
+    port,
+    user: DB_USER,
+    password,
+    database: 'postgres',
+    connectionTimeoutMillis: CHECK_TIMEOUT_MS,
+    query_timeout: CHECK_TIMEOUT_MS,
+    application_name: 'tessaro-check',
+  });
+  client.on('error', () => undefined);
+  try {
+    await client.connect();
+    await client.query('CREATE TABLE IF NOT EXISTS tessaro_check (id int PRIMARY KEY, checked_at timestamptz NOT NULL)');
+    await client.query('INSERT INTO tessaro_check VALUES (1, now()) ON CONFLICT (id) DO UPDATE SET checked_at = now()');
+    return undefined;
+  } catch (error) {
+    // Every connection slot taken is load, not a broken database.
+    if ((error as { code?: string }).code === '53300') return undefined;
+    return (error as Error).message;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
 }
 
 async function postgresBinaries(): Promise<{ postgres: string; initdb: string }> {
@@ -112,22 +223,44 @@ async function postgresBinaries(): Promise<{ postgres: string; initdb: string }>
 // replaces by the data folder's own before anything else connects.
 const TEMPLATE_PASSWORD = 'tessaro-template';
 
+/**
+ * Makes a new cluster in a folder of its own next to `dir` and renames it into
+ * place, so `dir` never holds half a database; `dir` is missing or empty.
+ */
 async function createCluster(dir: string, postgres: string, asRoot: boolean, log: (line: string) => void): Promise<void> {
-  const template = await ensureTemplate(postgres, asRoot).catch((error: Error) => {
-    log(`No database template (${error.message}); creating the database from scratch`);
-    return undefined;
-  });
-  if (template) {
-    try {
-      await run('cp', ['-a', template, dir]);
-      log(`Created a new database in ${dir}`);
-      return;
-    } catch {
-      await fs.rm(dir, { recursive: true, force: true });
+  const partial = `${dir}.new-${process.pid}-${Date.now()}`;
+  await removeUnfinishedClusters(dir);
+  try {
+    const template = await ensureTemplate(postgres, asRoot).catch((error: Error) => {
+      log(`No database template (${error.message}); creating the database from scratch`);
+      return undefined;
+    });
+    let copied = false;
+    if (template) {
+      copied = await run('cp', ['-a', template, partial]).then(
+        () => true,
+        async () => {
+          await fs.rm(partial, { recursive: true, force: true });
+          return false;
+        },
+      );
     }
+    if (!copied) await initialise(partial, TEMPLATE_PASSWORD, asRoot);
+    // rename() replaces an empty folder and fails on a non-empty one.
+    await fs.rename(partial, dir);
+  } finally {
+    await fs.rm(partial, { recursive: true, force: true });
   }
-  await initialise(dir, TEMPLATE_PASSWORD, asRoot);
   log(`Created a new database in ${dir}`);
+}
+
+/** Folders left by a creation that a crash interrupted (only this server, holding the data folder's lock, makes them). */
+async function removeUnfinishedClusters(dir: string): Promise<void> {
+  const prefix = `${path.basename(dir)}.new-`;
+  const siblings = await fs.readdir(path.dirname(dir)).catch(() => [] as string[]);
+  await Promise.all(
+    siblings.filter((name) => name.startsWith(prefix)).map((name) => fs.rm(path.join(path.dirname(dir), name), { recursive: true, force: true })),
+  );
 }
 
 async function ensureTemplate(postgres: string, asRoot: boolean): Promise<string> {
@@ -193,16 +326,11 @@ async function initialise(dir: string, password: string, asRoot: boolean): Promi
   }
 }
 
-function waitUntilReady(child: ChildProcess, dir: string): Promise<void> {
+function waitUntilReady(child: ChildProcess, dir: string, recent: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const recent: string[] = [];
     let ready = false;
     child.stderr?.on('data', (chunk: Buffer) => {
       const text = chunk.toString();
-      for (const line of text.split('\n').filter(Boolean)) {
-        recent.push(line);
-        if (recent.length > 20) recent.shift();
-      }
       if (!ready && text.includes(READY)) {
         ready = true;
         resolve();
@@ -225,7 +353,9 @@ interface PgModule {
   };
 }
 
-async function ensureDatabase(port: number, password: string): Promise<void> {
+class WrongPasswordError extends Error {}
+
+async function ensureDatabase(port: number, password: string, fresh: boolean): Promise<void> {
   const { Client } = require('pg') as PgModule;
   const connect = async (secret: string) => {
     const client = new Client({ host: '127.0.0.1', port, user: DB_USER, password: secret, database: 'postgres' });
@@ -233,16 +363,23 @@ async function ensureDatabase(port: number, password: string): Promise<void> {
     await client.connect();
     return client;
   };
+  // A cluster fresh from the template still has the template's password (also
+  // one whose first start was cut short); trying it first on a new cluster
+  // keeps a refused password out of the database's log.
+  const [first, second] = fresh ? [TEMPLATE_PASSWORD, password] : [password, TEMPLATE_PASSWORD];
   let client: Awaited<ReturnType<typeof connect>>;
+  let secret = first;
   try {
-    client = await connect(password);
+    client = await connect(first);
   } catch (error) {
-    // A cluster fresh from the template still has the template's password.
     if ((error as { code?: string }).code !== '28P01') throw error;
-    client = await connect(TEMPLATE_PASSWORD);
-    await client.query(`ALTER ROLE ${DB_USER} PASSWORD '${password.replace(/'/g, "''")}'`);
+    secret = second;
+    client = await connect(second).catch((again: { code?: string }) => {
+      throw again.code === '28P01' ? new WrongPasswordError() : again;
+    });
   }
   try {
+    if (secret === TEMPLATE_PASSWORD) await client.query(`ALTER ROLE ${DB_USER} PASSWORD '${password.replace(/'/g, "''")}'`);
     const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [DB_NAME]);
     if (found.rowCount === 0) await client.query(`CREATE DATABASE ${DB_NAME}`);
   } finally {

@@ -27,6 +27,8 @@ export function isSignUpRequest(): boolean {
 export interface HttpAppOptions {
   /** The Parse API, mounted once it has started. */
   parseApp: () => RequestHandler | undefined;
+  /** Why the API cannot serve now (its database failed), or undefined; /health then fails too. */
+  unavailable?: () => string | undefined;
   /** Folder of the web app's production build; the app is not served without it. */
   webDir?: string;
   log: (line: string) => void;
@@ -93,11 +95,17 @@ export function createHttpApp(options: HttpAppOptions): express.Express {
   api.use(normaliseCredentials);
   api.use(pagingChecks);
   api.use(lockoutAnswers);
+  api.use(endedSessionLogout);
   api.use(createMailLinkPages({ backend: () => options.mailLinks?.(), limitLoopback: options.rateLimitLoopback === true }));
   api.use((req, _res, next) => {
     requestContext.run({ signUp: req.method === 'POST' && req.path === '/users' }, next);
   });
   api.use((req, res, next) => {
+    const problem = options.unavailable?.();
+    if (problem) {
+      res.status(503).json({ code: 1, status: 'error', error: problem });
+      return;
+    }
     const parse = options.parseApp();
     if (!parse) {
       res.status(503).json({ code: 1, error: 'The server is still starting; try again in a moment.' });
@@ -224,6 +232,23 @@ const lockoutAnswers: RequestHandler = (req, res, next) => {
     if (answer && answer.code === 101 && typeof answer.error === 'string' && answer.error.includes('account is locked')) {
       res.status(429);
       return json({ code: 155, error: LOCKOUT_MESSAGE });
+    }
+    return json(body);
+  };
+  next();
+};
+
+/**
+ * Signing out a session that has already ended (the account was deleted, the
+ * password reset) has done what it was asked: answer it as done.
+ */
+const endedSessionLogout: RequestHandler = (req, res, next) => {
+  if (req.method !== 'POST' || req.path !== '/logout') return next();
+  const json = res.json.bind(res);
+  res.json = (body: unknown) => {
+    if ((body as { code?: unknown } | null)?.code === 209) {
+      res.status(200);
+      return json({});
     }
     return json(body);
   };

@@ -53,6 +53,12 @@ async function main(): Promise<void> {
 
   running = await startTessaro({ ...config, webDir: WEB_DIR, log });
   if (stopping) return void (await running.stop());
+  // The server has already stopped itself; a non-zero exit lets a supervisor start it again.
+  void running.failure.then(() => {
+    if (stopping) return;
+    log('Stopped because the database failed.');
+    process.exit(1);
+  });
 
   log(`App:      ${running.publicURL}/`);
   log(`API:      ${running.publicURL}/parse (app id "${running.appId}")`);

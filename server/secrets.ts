@@ -7,6 +7,9 @@ export interface Secrets {
   databasePassword: string;
 }
 
+const RESTORE =
+  'Restore secrets/secrets.json from the same backup of the data folder as the database (or copy it back from where it was moved), then start again.';
+
 /** The folder (0700) and file (0600) inside the data folder that hold the secrets. */
 export function secretsFile(dataDir: string): string {
   return path.join(dataDir, 'secrets', 'secrets.json');
@@ -15,8 +18,10 @@ export function secretsFile(dataDir: string): string {
 /**
  * Reads the server's secrets, generating them on first start. Only this
  * process's user may read them; the permissions are repaired on every start.
+ * `hasDatabase` says the data folder already holds a database: its password
+ * is in the file, so a missing file is never replaced then.
  */
-export async function loadOrCreateSecrets(dataDir: string): Promise<Secrets> {
+export async function loadOrCreateSecrets(dataDir: string, hasDatabase = false): Promise<Secrets> {
   const file = secretsFile(dataDir);
   const folder = path.dirname(file);
   await fs.mkdir(folder, { recursive: true, mode: 0o700 });
@@ -32,12 +37,19 @@ export async function loadOrCreateSecrets(dataDir: string): Promise<Secrets> {
     try {
       parsed = JSON.parse(existing) as Partial<Secrets>;
     } catch {
-      throw new Error(`The server secrets in ${file} are not valid JSON; restore the file or remove the data folder`);
+      throw new Error(`The server secrets in ${file} are not valid JSON. ${RESTORE}`);
     }
     if (typeof parsed.masterKey !== 'string' || typeof parsed.databasePassword !== 'string') {
-      throw new Error(`The server secrets in ${file} are incomplete; restore the file or remove the data folder`);
+      throw new Error(`The server secrets in ${file} are incomplete. ${RESTORE}`);
     }
     return { masterKey: parsed.masterKey, databasePassword: parsed.databasePassword };
+  }
+
+  if (hasDatabase) {
+    throw new Error(
+      `The server secrets file ${file} is missing, but the data folder holds a database whose password is in that file. ` +
+        `Tessaro does not make a new one, which would lock the database out. ${RESTORE}`,
+    );
   }
 
   const secrets: Secrets = {

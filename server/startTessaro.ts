@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { RequestHandler } from 'express';
 import { initialProfile, registerCloudCode } from './cloudCode';
-import { startEmbeddedDatabase, type EmbeddedDatabase } from './embeddedDatabase';
+import { lockDataFolder } from './dataFolderLock';
+import { databaseFolderState, startEmbeddedDatabase, type EmbeddedDatabase } from './embeddedDatabase';
 import { createHttpApp, isSignUpRequest } from './httpApp';
 import { createMailAdapter } from './mailAdapter';
 import type { MailLinkBackend } from './mailLinkPages';
@@ -42,6 +43,8 @@ export interface TessaroConfig {
   unsafeFastDatabase?: boolean;
   /** A test database that must not outlive this process however it ends. */
   disposableDatabase?: boolean;
+  /** Time between two checks of the embedded database (tests shorten it). */
+  databaseCheckIntervalMs?: number;
   log?: (line: string) => void;
 }
 
@@ -56,7 +59,16 @@ export interface RunningTessaro {
   /** The PostgreSQL this server uses: further server processes can share it. */
   databaseURI: string;
   stop(): Promise<void>;
+  /**
+   * Settles once the server has stopped itself because its embedded database
+   * failed; the error says why. The caller should then exit non-zero, so that
+   * a supervisor starts the server again.
+   */
+  failure: Promise<Error>;
 }
+
+/** How long a server whose database failed answers 503 before it stops. */
+const FAILURE_GRACE_MS = 1_000;
 
 /**
  * Starts the whole backend: database, mail, the Parse API with live queries
@@ -76,9 +88,25 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
   let database: Promise<EmbeddedDatabase | undefined> | undefined;
   // Everything started in the background, so that a failure can wait for it before stopping it.
   const pending: Array<Promise<unknown>> = [];
+
+  let problem: string | undefined;
+  let reportFailure = (_error: Error) => undefined as void;
+  const failure = new Promise<Error>((resolve) => (reportFailure = resolve));
+  const onDatabaseFailure = (error: Error) => {
+    if (problem) return;
+    problem = 'The database is not available; the server is stopping.';
+    log(error.message);
+    log('Stopping the server: it cannot work without its database. Start it again once the cause is fixed; the data is kept.');
+    setTimeout(() => void stopAll().then(() => reportFailure(error)), FAILURE_GRACE_MS);
+  };
+
   try {
     await fs.mkdir(config.dataDir, { recursive: true, mode: 0o711 });
-    const secrets = await loadOrCreateSecrets(config.dataDir);
+    const lock = await lockDataFolder(config.dataDir);
+    stops.push(lock.release);
+    const databaseDir = path.join(config.dataDir, 'postgres');
+    const folderState = await databaseFolderState(databaseDir);
+    const secrets = await loadOrCreateSecrets(config.dataDir, folderState === 'database' || folderState === 'incomplete');
 
     // The mail catcher and the database start in processes of their own while
     // this one loads Parse Server, the slowest part of a start.
@@ -96,11 +124,13 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     database = config.databaseURI
       ? Promise.resolve(undefined)
       : startEmbeddedDatabase({
-          dir: path.join(config.dataDir, 'postgres'),
+          dir: databaseDir,
           password: secrets.databasePassword,
           unsafeFast: config.unsafeFastDatabase,
           ownProcessGroup: !config.disposableDatabase,
           onSpawned: spawned,
+          onFailure: onDatabaseFailure,
+          checkIntervalMs: config.databaseCheckIntervalMs,
           log,
         });
     database.then((db) => db && stops.push(db.stop), () => undefined);
@@ -116,6 +146,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     let mailLinks: MailLinkBackend | undefined;
     const app = createHttpApp({
       parseApp: () => parseApp,
+      unavailable: () => problem,
       webDir: config.webDir,
       log,
       mailLinks: () => mailLinks,
@@ -211,6 +242,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       masterKey: secrets.masterKey,
       databaseURI,
       stop: stopAll,
+      failure,
     };
   } catch (error) {
     // Whatever is still starting must be up before it can be stopped again.

@@ -20,6 +20,10 @@ export interface TestServer {
   databaseURI: string;
   /** Process id of the server (not of its database), e.g. to simulate a crash. */
   pid: number;
+  /** Settles when the server process ends, however it ends. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** The server's recent log output. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -37,6 +41,8 @@ export interface TestServerOptions {
   databaseURI?: string;
   /** Redis that carries live-query events between server processes. */
   redisURL?: string;
+  /** A fixed port, e.g. to start a server again where a page expects it; a free one otherwise. */
+  port?: number;
   /** Extra node flags for the server process, e.g. --cpu-prof. */
   nodeArgs?: string[];
 }
@@ -68,6 +74,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   delete env.REDIS_URL;
   if (options.databaseURI) env.DATABASE_URI = options.databaseURI;
   if (options.redisURL) env.REDIS_URL = options.redisURL;
+  if (options.port) env.TESSARO_TEST_PORT = String(options.port);
   if (givenDir) env.TESSARO_TEST_KEEP_DATA = '1';
 
   const child = fork(CHILD, [], {
@@ -82,6 +89,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
 
   const removeData = async () => {
     if (givenDir) return;
@@ -109,6 +119,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     databaseURI: ready.databaseURI,
     dataDir,
     pid: child.pid as number,
+    exited,
+    output: () => output.join(''),
     stop: () => {
       stopped ??= (async () => {
         await stopChild(child);

@@ -47,7 +47,7 @@ process.on('SIGINT', () => void stop(0));
   try {
     running = await startTessaro({
       dataDir: env.TESSARO_DATA_DIR as string,
-      port: 0,
+      port: Number(env.TESSARO_TEST_PORT || 0),
       host: '127.0.0.1',
       webDir: env.TESSARO_WEB_DIR || undefined,
       // Set only by tests that run several server processes on one database.
@@ -58,7 +58,11 @@ process.on('SIGINT', () => void stop(0));
       unsafeFastDatabase: env.TESSARO_TEST_KEEP_DATA !== '1' && env.TESSARO_TEST_FAST_DB !== '0',
       // A kept folder may be reused after a crash, which is what its tests look at.
       disposableDatabase: env.TESSARO_TEST_KEEP_DATA !== '1',
+      databaseCheckIntervalMs: Number(env.TESSARO_TEST_DB_CHECK_MS) || undefined,
       log: (line) => process.stderr.write(`${line}\n`),
+    });
+    void running.failure.then(() => {
+      if (!stopping) process.exit(1);
     });
     const origin = running.origin;
     await send({

@@ -1,6 +1,5 @@
 import React, { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { NavigationContainer, NavigationState } from '@react-navigation/native';
 import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,6 +11,7 @@ import { backend } from '../data/services';
 import { createAppNavigator } from './AppNavigator';
 import { rootNavigationRef } from './navigationRequests';
 import type { ScreenSet } from './routes';
+import AppRootView from './AppRootView';
 import { appScreens } from './screens';
 import { screenViewReporter } from './screenViews';
 import { fixDefaultTextScaling } from './textDefaults';
@@ -40,7 +40,7 @@ export default function App({ screens = appScreens, analytics }: AppProps) {
   );
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <AppRootView style={styles.root}>
       <SafeAreaProvider>
         <MenuProvider>
           <NavigationContainer ref={rootNavigationRef} onStateChange={onStateChange}>
@@ -51,7 +51,7 @@ export default function App({ screens = appScreens, analytics }: AppProps) {
         </MenuProvider>
         <AlertHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppRootView>
   );
 }
 

@@ -84,8 +84,9 @@ export function useAccountDeletion(setBusy: (busy: boolean) => void): AccountDel
       return;
     }
     setBusy(false);
-    // The startup gate hears the sign-out and shows the login screen.
-    account.signOutAccount().catch(() => undefined);
+    // The startup gate hears the sign-out and shows the login screen. It may
+    // have signed out already, when the profile document went away first.
+    if (account.currentAccount() !== null) account.signOutAccount().catch(() => undefined);
   }, [password, setBusy]);
 
   return {

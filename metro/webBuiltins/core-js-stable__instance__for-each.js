@@ -1,0 +1,3 @@
+module.exports = function (it) {
+  return it.forEach;
+};
