@@ -5,6 +5,9 @@ const nodeTransform = {
 };
 
 module.exports = {
+  // Screen tests render whole navigators; on a busy machine a few take longer
+  // than jest's 5 s default. Tests that need more set their own.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

@@ -147,7 +147,7 @@ export async function startEmbeddedDatabase(options: EmbeddedDatabaseOptions): P
   };
 
   try {
-    await ensureDatabase(port, options.password);
+    await ensureDatabase(port, options.password, state !== 'database');
   } catch (error) {
     await stop();
     if (error instanceof WrongPasswordError) {
@@ -355,7 +355,7 @@ interface PgModule {
 
 class WrongPasswordError extends Error {}
 
-async function ensureDatabase(port: number, password: string): Promise<void> {
+async function ensureDatabase(port: number, password: string, fresh: boolean): Promise<void> {
   const { Client } = require('pg') as PgModule;
   const connect = async (secret: string) => {
     const client = new Client({ host: '127.0.0.1', port, user: DB_USER, password: secret, database: 'postgres' });
@@ -363,18 +363,23 @@ async function ensureDatabase(port: number, password: string): Promise<void> {
     await client.connect();
     return client;
   };
+  // A cluster fresh from the template still has the template's password (also
+  // one whose first start was cut short); trying it first on a new cluster
+  // keeps a refused password out of the database's log.
+  const [first, second] = fresh ? [TEMPLATE_PASSWORD, password] : [password, TEMPLATE_PASSWORD];
   let client: Awaited<ReturnType<typeof connect>>;
+  let secret = first;
   try {
-    client = await connect(password);
+    client = await connect(first);
   } catch (error) {
-    // A cluster fresh from the template still has the template's password.
     if ((error as { code?: string }).code !== '28P01') throw error;
-    client = await connect(TEMPLATE_PASSWORD).catch((second: { code?: string }) => {
-      throw second.code === '28P01' ? new WrongPasswordError() : second;
+    secret = second;
+    client = await connect(second).catch((again: { code?: string }) => {
+      throw again.code === '28P01' ? new WrongPasswordError() : again;
     });
-    await client.query(`ALTER ROLE ${DB_USER} PASSWORD '${password.replace(/'/g, "''")}'`);
   }
   try {
+    if (secret === TEMPLATE_PASSWORD) await client.query(`ALTER ROLE ${DB_USER} PASSWORD '${password.replace(/'/g, "''")}'`);
     const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [DB_NAME]);
     if (found.rowCount === 0) await client.query(`CREATE DATABASE ${DB_NAME}`);
   } finally {

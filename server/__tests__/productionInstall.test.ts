@@ -49,10 +49,27 @@ function run(command: string, args: string[], cwd: string, env: Record<string, s
   });
 }
 
+// What a checkout holds besides its sources, when git cannot say (an unpacked archive).
+const NOT_SOURCES = new Set(['.git', 'node_modules', 'dist', 'dist-e2e', 'dist-server', '.tessaro', '.expo', 'logs', 'test-results', 'coverage']);
+
+async function filesBelow(folder: string, prefix = ''): Promise<string[]> {
+  const files: string[] = [];
+  for (const entry of await fs.readdir(path.join(folder, prefix), { withFileTypes: true })) {
+    if (NOT_SOURCES.has(entry.name)) continue;
+    const name = path.join(prefix, entry.name);
+    if (entry.isDirectory()) files.push(...(await filesBelow(folder, name)));
+    else if (entry.isFile()) files.push(name);
+  }
+  return files;
+}
+
 /** The checkout as a fresh clone would have it: tracked files and new ones, nothing ignored. */
 async function copyCheckout(to: string): Promise<void> {
-  const list = await run('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], REPO_ROOT, process.env);
-  for (const file of list.split('\0').filter(Boolean)) {
+  const files = await run('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], REPO_ROOT, process.env).then(
+    (list) => list.split('\0').filter(Boolean),
+    () => filesBelow(REPO_ROOT),
+  );
+  for (const file of files) {
     const from = path.join(REPO_ROOT, file);
     if (!existsSync(from)) continue; // deleted, not yet committed
     await fs.mkdir(path.dirname(path.join(to, file)), { recursive: true });

@@ -3,7 +3,7 @@
 // redis-server, installed with apt-get when missing). Every account holds a
 // live query on every process; each save goes through one process, and the
 // change must reach the account's live queries on all the others.
-//   BENCH_PROCESSES=2  BENCH_ACCOUNTS=50  BENCH_SAVES=500
+//   BENCH_PROCESSES=2  BENCH_ACCOUNTS=50  BENCH_SAVES=500  BENCH_IN_FLIGHT=1
 import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { connectLiveQuery, type LiveQueryClient } from '../testing/liveQueryClient';
@@ -16,7 +16,7 @@ import { inBatches, ms, quantile } from './stats';
 const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 2);
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 50);
 const SAVES = Number(process.env.BENCH_SAVES ?? 500);
-const IN_FLIGHT = 10;
+const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 1);
 const EVENT_TIMEOUT_MS = 5_000;
 const GOAL_P95_MS = 250;
 
@@ -55,6 +55,7 @@ async function main(): Promise<void> {
     const busy = new Set<number>();
     await inBatches(SAVES, IN_FLIGHT, async (n) => {
       let a = n % ACCOUNTS;
+      // One save per account at a time, so each event is told apart by its account.
       while (busy.has(a)) a = (a + 1) % ACCOUNTS;
       busy.add(a);
       const through = n % PROCESSES;

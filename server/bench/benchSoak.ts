@@ -10,7 +10,9 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
 const MINUTES = Number(process.env.BENCH_MINUTES ?? 5);
 const WRITERS = Number(process.env.BENCH_WRITERS ?? 16);
 const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 1);
-const WARM_UP_SECONDS = 30;
+// The server's heap grows to its working size in the first minute of load;
+// the start is measured after that, so that growth after it shows a leak.
+const WARM_UP_SECONDS = 60;
 const SAMPLE_SECONDS = 30;
 const GOAL_GROWTH = 0.1;
 
@@ -22,6 +24,7 @@ async function main(): Promise<void> {
   try {
     const tally = emptyTally();
     const clients = await connectClients(servers, CLIENTS, 'soak', tally.errors);
+    const connected = total(await serverMemory(servers));
     await drive(servers, clients, WRITERS, WARM_UP_SECONDS, emptyTally());
     const start = total(await serverMemory(servers));
     const samples = [start];
@@ -39,7 +42,7 @@ async function main(): Promise<void> {
     console.log(`bench:soak — ${CLIENTS} live clients on ${PROCESSES} process(es), ${WRITERS} saves in flight, ${MINUTES} min`);
     console.log(`  ${tally.fanOut.length} saves (${(tally.fanOut.length / seconds).toFixed(0)}/s), fan-out p50 ${ms(quantile(tally.fanOut, 0.5))}  p99 ${ms(quantile(tally.fanOut, 0.99))}`);
     console.log(
-      `  server RSS ${start.toFixed(0)} MiB at the start, ${end.toFixed(0)} MiB at the end (${(growth * 100).toFixed(1)} %), max ${Math.max(...samples).toFixed(0)} MiB`,
+      `  server RSS ${connected.toFixed(0)} MiB with the clients connected; ${start.toFixed(0)} MiB at the start (after ${WARM_UP_SECONDS} s of saves), ${end.toFixed(0)} MiB at the end (${(growth * 100).toFixed(1)} %), max ${Math.max(...samples).toFixed(0)} MiB`,
     );
     console.log(`  errors ${tally.errors.length}   [goal 0 errors, end within ${GOAL_GROWTH * 100} % of start: ${met ? 'met' : 'NOT met'}]`);
     for (const error of tally.errors.slice(0, 5)) console.log(`  ${error}`);

@@ -41,6 +41,8 @@ export interface TestServerOptions {
   databaseURI?: string;
   /** Redis that carries live-query events between server processes. */
   redisURL?: string;
+  /** A fixed port, e.g. to start a server again where a page expects it; a free one otherwise. */
+  port?: number;
   /** Extra node flags for the server process, e.g. --cpu-prof. */
   nodeArgs?: string[];
 }
@@ -72,6 +74,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   delete env.REDIS_URL;
   if (options.databaseURI) env.DATABASE_URI = options.databaseURI;
   if (options.redisURL) env.REDIS_URL = options.redisURL;
+  if (options.port) env.TESSARO_TEST_PORT = String(options.port);
   if (givenDir) env.TESSARO_TEST_KEEP_DATA = '1';
 
   const child = fork(CHILD, [], {

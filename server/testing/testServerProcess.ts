@@ -47,7 +47,7 @@ process.on('SIGINT', () => void stop(0));
   try {
     running = await startTessaro({
       dataDir: env.TESSARO_DATA_DIR as string,
-      port: 0,
+      port: Number(env.TESSARO_TEST_PORT || 0),
       host: '127.0.0.1',
       webDir: env.TESSARO_WEB_DIR || undefined,
       // Set only by tests that run several server processes on one database.

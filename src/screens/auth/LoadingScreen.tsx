@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { navigateTo, replaceWith } from '../../app/navigationRequests';
 import type { ScreenProps } from '../../app/routes';
@@ -13,6 +13,7 @@ import { backend } from '../../data/services';
 import { startStartupGateOnce } from './startupGate';
 
 const logo = require('../../../assets/images/logo.png');
+const LOGO_SIDE_MARGIN = 30;
 
 /** The startup screen: the logo and "Loading..." while the startup gate decides where the user goes. */
 export default function LoadingScreen({ navigation }: ScreenProps<'LoadingScreen'>) {
@@ -30,11 +31,14 @@ export default function LoadingScreen({ navigation }: ScreenProps<'LoadingScreen
   }, [navigation]);
 
   const { copyrightLine, partnerSiteUrl } = settings();
+  // Across the full width less the side margins, the whole picture shown with its aspect kept.
+  const { width } = useWindowDimensions();
+  const logoSize = { width: Math.max(0, width - 2 * LOGO_SIDE_MARGIN), height: s(85) };
 
   return (
     <View style={styles.container} testID="loading-screen">
       <View style={styles.centre}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tessaro" testID="loading-logo" />
+        <Image source={logo} style={logoSize} resizeMode="contain" accessibilityLabel="Tessaro" testID="loading-logo" />
         <AppText style={styles.loading}>Loading...</AppText>
       </View>
       <View style={styles.footer}>
@@ -58,7 +62,6 @@ export default function LoadingScreen({ navigation }: ScreenProps<'LoadingScreen
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: appColors.bgColor },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  logo: { alignSelf: 'stretch', marginHorizontal: 30, height: s(85), width: undefined },
   loading: { fontSize: m(25), color: appColors.textWhite },
   footer: { position: 'absolute', bottom: 20, left: 0, right: 0, alignItems: 'center' },
   copyright: { color: appColors.footerGray, fontSize: m(17) },
