@@ -13,14 +13,15 @@ afterEach(async () => {
 });
 
 describe('startup', () => {
-  it('opens on the startup screen, which says "Loading..."', async () => {
+  it('opens a fresh phone, signed out, at the login screen: the startup screen gives way at once', async () => {
     await phone.page.goto(appURL('/'));
     await phone.page
-      .getByText('Loading...', { exact: true })
+      .locator('[data-testid="login-screen"]:visible')
       .waitFor({ state: 'visible', timeout: 15_000 })
       .catch((e) => {
         throw new Error(`${e.message}\npage errors: ${phone.pageErrors.join('\n')}`);
       });
+    expect(await phone.page.getByText('Loading...', { exact: true }).isVisible()).toBe(false);
     expect(phone.pageErrors).toEqual([]);
   });
 });

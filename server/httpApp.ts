@@ -95,6 +95,7 @@ export function createHttpApp(options: HttpAppOptions): express.Express {
   api.use(normaliseCredentials);
   api.use(pagingChecks);
   api.use(lockoutAnswers);
+  api.use(endedSessionLogout);
   api.use(createMailLinkPages({ backend: () => options.mailLinks?.(), limitLoopback: options.rateLimitLoopback === true }));
   api.use((req, _res, next) => {
     requestContext.run({ signUp: req.method === 'POST' && req.path === '/users' }, next);
@@ -231,6 +232,23 @@ const lockoutAnswers: RequestHandler = (req, res, next) => {
     if (answer && answer.code === 101 && typeof answer.error === 'string' && answer.error.includes('account is locked')) {
       res.status(429);
       return json({ code: 155, error: LOCKOUT_MESSAGE });
+    }
+    return json(body);
+  };
+  next();
+};
+
+/**
+ * Signing out a session that has already ended (the account was deleted, the
+ * password reset) has done what it was asked: answer it as done.
+ */
+const endedSessionLogout: RequestHandler = (req, res, next) => {
+  if (req.method !== 'POST' || req.path !== '/logout') return next();
+  const json = res.json.bind(res);
+  res.json = (body: unknown) => {
+    if ((body as { code?: unknown } | null)?.code === 209) {
+      res.status(200);
+      return json({});
     }
     return json(body);
   };

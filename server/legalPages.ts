@@ -56,7 +56,7 @@ export const privacyPage = productPage(
 <h2>E-mail</h2>
 <p>Tessaro sends you e-mail only to confirm your address and, when you ask for it, to reset your password.</p>
 <h2>Deleting your data</h2>
-<p>Deleting your account from the app's menu removes your account and your profile with its colours from the server.</p>
+<p>Deleting your account from the app's menu removes from the server your account, your profile with its colours, and the record of the screens you opened.</p>
 <h2>Contact</h2>
 <p>Questions about your data go to the operator of this server.</p>`,
 );

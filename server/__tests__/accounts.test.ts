@@ -279,6 +279,15 @@ describe('deleteAccountV2', () => {
     expect((await logIn(server, 'kept@example.org', 'secret-1')).status).toBe(200);
   });
 
+  it('lets the device sign out afterwards without an error', async () => {
+    const gone = await signUp(server, 'gone-then-out@example.org', 'secret-1');
+    expect((await rest(server, 'POST', '/functions/deleteAccountV2', { sessionToken: gone.sessionToken, body: {} })).status).toBe(200);
+    const out = await rest(server, 'POST', '/logout', { sessionToken: gone.sessionToken, body: {} });
+    expect(out.status).toBe(200);
+    // The session itself is of no use any more.
+    expect((await rest(server, 'GET', '/users/me', { sessionToken: gone.sessionToken })).status).toBe(400);
+  });
+
   it('refuses a caller without a session', async () => {
     const reply = await rest(server, 'POST', '/functions/deleteAccountV2', { body: {} });
     expect(reply.status).toBe(400);

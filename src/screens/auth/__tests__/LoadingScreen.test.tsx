@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { rootNavigationRef } from '../../../app/navigationRequests';
 import { settings } from '../../../common/settings';
@@ -56,6 +56,21 @@ describe('startup screen', () => {
     await advance(3000);
     expect(rootRoutes()).toEqual(['LoadingStack', 'HomeScreen']);
     expect(app.screenViews).toEqual(['HomeScreen']);
+  });
+
+  it('closes an editor opened less than 3000 ms after a profile change, showing the same home screen again', async () => {
+    const account = await signedInAtStart(app, 'editor@example.org', { emailVerified: true });
+    await renderApp(app);
+    await advance(3000);
+    const homeKey = rootNavigationRef.getRootState()?.routes[1].key;
+    app.backend.writeDocument('users', account.uid, { is_colour_text: 'Tile' });
+    await advance(1000);
+    await act(async () => rootNavigationRef.navigate('EditCalculatorScreen'));
+    await advance(500);
+    expect(rootRoutes()).toEqual(['LoadingStack', 'HomeScreen', 'EditCalculatorScreen']);
+    await advance(2000);
+    expect(rootRoutes()).toEqual(['LoadingStack', 'HomeScreen']);
+    expect(rootNavigationRef.getRootState()?.routes[1].key).toBe(homeKey);
   });
 
   it('puts a fresh login stack over the home screen at sign-out, and no timer brings home back', async () => {
