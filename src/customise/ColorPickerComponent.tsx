@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
-import React, { useImperativeHandle, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useImperativeHandle, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   AccessibilityActionEvent,
   Dimensions,
@@ -86,7 +86,7 @@ function adjustPress(event: AccessibilityActionEvent): KeyPress | null {
  * a Tile/Text choice, editing one HSV colour, with the selected key previewed
  * in the middle of the wheel.
  */
-export default function ColorPickerComponent(props: ColorPickerProps) {
+function ColorPickerComponent(props: ColorPickerProps) {
   const { ref, style, oldColor, hideSliders, sliderComponent, color, onColorChange, onColorSelected, setActiveTabIndex } = props;
   const [controller] = useState(() => new PickerController(initialPickerState(props)));
   const [isRTL] = useState(() => I18nManager.isRTL);
@@ -136,35 +136,11 @@ export default function ColorPickerComponent(props: ColorPickerProps) {
   const SliderControl = chooseSlider(hideSliders, sliderComponent, Slider as React.ComponentType<any>);
   const screen = Dimensions.get('screen');
   const windowWidth = Dimensions.get('window').width;
-  const active = state.activeTabIndex;
 
   return (
     <View style={[styles.container, style]}>
       <View style={[styles.row, { height: (screen.height / 2) * 0.39 }]}>
-        <View style={[styles.tabs, { width: windowWidth / 2 - 55 }]} role="radiogroup">
-          {([TILE_TAB, TEXT_TAB] as const).map((tab) => {
-            const marked = active === tab;
-            const caption = tab === TILE_TAB ? 'Tile' : 'Text';
-            return (
-              <Pressable
-                key={caption}
-                testID={`picker-tab-${caption.toLowerCase()}`}
-                role="radio"
-                aria-checked={marked}
-                aria-label={caption}
-                onPress={() => controller.selectSegmentComponent(tab)}
-                style={styles.tab}
-              >
-                <MaterialIcons
-                  name={marked ? 'radio-button-on' : 'radio-button-off'}
-                  size={24}
-                  color={marked ? editorColors.tabMarked : editorColors.tabUnmarked}
-                />
-                <AppText style={[styles.tabCaption, { fontWeight: marked ? '700' : '400' }]}>{caption}</AppText>
-              </Pressable>
-            );
-          })}
-        </View>
+        <TabChoice active={state.activeTabIndex} width={windowWidth / 2 - 55} onSelect={controller.selectSegmentComponent} />
         <View ref={areaRef} onLayout={onLayout} testID="wheel-area">
           <View
             testID="color-wheel"
@@ -186,7 +162,7 @@ export default function ColorPickerComponent(props: ColorPickerProps) {
             }}
             {...webKeyboard(controller.stepHue)}
           >
-            <Image source={wheelPicture} style={styles.picture} resizeMode="contain" />
+            <WheelPicture />
             <View
               testID="wheel-indicator"
               pointerEvents="none"
@@ -218,7 +194,7 @@ export default function ColorPickerComponent(props: ColorPickerProps) {
             testID="slider-saturation"
             value={colour.s}
             onValueChange={controller.onSValueChange}
-            onKey={(press) => controller.stepFraction('s', press)}
+            onKey={controller.stepSaturation}
             Control={SliderControl}
             style={styles.firstSlider}
           />
@@ -227,7 +203,7 @@ export default function ColorPickerComponent(props: ColorPickerProps) {
             testID="slider-lightness"
             value={colour.v}
             onValueChange={controller.onVValueChange}
-            onKey={(press) => controller.stepFraction('v', press)}
+            onKey={controller.stepLightness}
             Control={SliderControl}
           />
         </View>
@@ -235,6 +211,48 @@ export default function ColorPickerComponent(props: ColorPickerProps) {
     </View>
   );
 }
+
+// Redrawn only by its own state and options, not by every redraw of its owner.
+export default memo(ColorPickerComponent);
+
+const WheelPicture = memo(function WheelPicture() {
+  return <Image source={wheelPicture} style={styles.picture} resizeMode="contain" />;
+});
+
+interface TabChoiceProps {
+  active: ColourTab;
+  width: number;
+  onSelect(tab: ColourTab): void;
+}
+
+const TabChoice = memo(function TabChoice({ active, width, onSelect }: TabChoiceProps) {
+  return (
+    <View style={[styles.tabs, { width }]} role="radiogroup">
+      {([TILE_TAB, TEXT_TAB] as const).map((tab) => {
+        const marked = active === tab;
+        const caption = tab === TILE_TAB ? 'Tile' : 'Text';
+        return (
+          <Pressable
+            key={caption}
+            testID={`picker-tab-${caption.toLowerCase()}`}
+            role="radio"
+            aria-checked={marked}
+            aria-label={caption}
+            onPress={() => onSelect(tab)}
+            style={styles.tab}
+          >
+            <MaterialIcons
+              name={marked ? 'radio-button-on' : 'radio-button-off'}
+              size={24}
+              color={marked ? editorColors.tabMarked : editorColors.tabUnmarked}
+            />
+            <AppText style={[styles.tabCaption, { fontWeight: marked ? '700' : '400' }]}>{caption}</AppText>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
 
 interface SliderRowProps {
   caption: string;
@@ -246,7 +264,8 @@ interface SliderRowProps {
   style?: StyleProp<ViewStyle>;
 }
 
-function SliderRow({ caption, testID, value, onValueChange, onKey, Control, style }: SliderRowProps) {
+// A drag on the wheel leaves saturation and value alone, so the sliders keep still.
+const SliderRow = memo(function SliderRow({ caption, testID, value, onValueChange, onKey, Control, style }: SliderRowProps) {
   const percent = percentText(value);
   return (
     <View style={style}>
@@ -277,7 +296,7 @@ function SliderRow({ caption, testID, value, onValueChange, onKey, Control, styl
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   container: {},

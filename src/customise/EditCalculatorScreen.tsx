@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useRef } from 'react';
+import React, { memo, useRef } from 'react';
 import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,23 +23,7 @@ export default function EditCalculatorScreen({ navigation }: ScreenProps<'EditCa
 
   return (
     <View style={[styles.ground, { paddingTop: insets.top }]} testID="edit-calculator-screen">
-      <View style={styles.header}>
-        <View style={styles.slotLeft}>
-          <Pressable testID="edit-done" role="button" onPress={editor.onPressDone} hitSlop={8}>
-            <AppText style={[styles.headerText, { color: editorColors.link }]}>Done</AppText>
-          </Pressable>
-        </View>
-        <View style={styles.slotCentre}>
-          <Pressable testID="edit-reset" role="button" onPress={editor.onPressReset} hitSlop={8}>
-            <AppText style={[styles.headerText, { color: editorColors.reset }]}>Reset</AppText>
-          </Pressable>
-        </View>
-        <View style={styles.slotRight}>
-          <Pressable testID="edit-info" role="button" aria-label="Instructions" onPress={editor.showInfoModal} hitSlop={8}>
-            <MaterialIcons name="info" size={35} color={editorColors.link} />
-          </Pressable>
-        </View>
-      </View>
+      <EditorHeader onDone={editor.onPressDone} onReset={editor.onPressReset} onInfo={editor.showInfoModal} />
       <View style={[styles.column, { paddingLeft: insets.left, paddingRight: insets.right }]}>
         <View style={[styles.pickerBox, { height: 0.35 * screenHeight }]}>
           <ColorPickerComponent
@@ -67,6 +51,34 @@ export default function EditCalculatorScreen({ navigation }: ScreenProps<'EditCa
     </View>
   );
 }
+
+interface EditorHeaderProps {
+  onDone(): void;
+  onReset(): void;
+  onInfo(): void;
+}
+
+const EditorHeader = memo(function EditorHeader({ onDone, onReset, onInfo }: EditorHeaderProps) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.slotLeft}>
+        <Pressable testID="edit-done" role="button" onPress={onDone} hitSlop={8}>
+          <AppText style={[styles.headerText, { color: editorColors.link }]}>Done</AppText>
+        </Pressable>
+      </View>
+      <View style={styles.slotCentre}>
+        <Pressable testID="edit-reset" role="button" onPress={onReset} hitSlop={8}>
+          <AppText style={[styles.headerText, { color: editorColors.reset }]}>Reset</AppText>
+        </Pressable>
+      </View>
+      <View style={styles.slotRight}>
+        <Pressable testID="edit-info" role="button" aria-label="Instructions" onPress={onInfo} hitSlop={8}>
+          <MaterialIcons name="info" size={35} color={editorColors.link} />
+        </Pressable>
+      </View>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   ground: {

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import AppText from '../common/AppText';
@@ -13,32 +13,51 @@ export interface EditorKeysProps {
   onPressKey(value: string): void;
 }
 
+interface EditorKeyProps {
+  label: string;
+  value: string;
+  btnColor: string;
+  btnLabelColor: string;
+  selected: boolean;
+  keySize: number;
+  onPressKey(value: string): void;
+}
+
+// Every edit copies the whole list, so keys compare by their texts: a drag
+// on the wheel redraws only the key whose colour it changes.
+const EditorKey = memo(function EditorKey({ label, value, btnColor, btnLabelColor, selected, keySize, onPressKey }: EditorKeyProps) {
+  return (
+    <Pressable
+      testID={`edit-key-${value}`}
+      role="button"
+      aria-label={label}
+      aria-selected={selected}
+      onPress={() => onPressKey(value)}
+      style={[styles.key, { width: keySize, height: keySize, backgroundColor: btnColor }, selected ? styles.selected : styles.unselected]}
+    >
+      <AppText style={[styles.label, { color: btnLabelColor }]}>{label}</AppText>
+    </Pressable>
+  );
+});
+
 /** The keys area's rows: every key a flat square in its own colours, the selected one framed in white. */
 export default function EditorKeys({ rows, keySize, selectedValue, onPressKey }: EditorKeysProps) {
   return (
     <>
       {rows.map((row, r) => (
         <View key={`row-${r}`} style={styles.row}>
-          {row.map((record, i) => {
-            const selected = record.value === selectedValue;
-            return (
-              <Pressable
-                key={`${r}-${i}-${record.value}`}
-                testID={`edit-key-${record.value}`}
-                role="button"
-                aria-label={record.label}
-                aria-selected={selected}
-                onPress={() => onPressKey(record.value)}
-                style={[
-                  styles.key,
-                  { width: keySize, height: keySize, backgroundColor: record.btnColor },
-                  selected ? styles.selected : styles.unselected,
-                ]}
-              >
-                <AppText style={[styles.label, { color: record.btnLabelColor }]}>{record.label}</AppText>
-              </Pressable>
-            );
-          })}
+          {row.map((record, i) => (
+            <EditorKey
+              key={`${r}-${i}-${record.value}`}
+              label={record.label}
+              value={record.value}
+              btnColor={record.btnColor}
+              btnLabelColor={record.btnLabelColor}
+              selected={record.value === selectedValue}
+              keySize={keySize}
+              onPressKey={onPressKey}
+            />
+          ))}
         </View>
       ))}
     </>

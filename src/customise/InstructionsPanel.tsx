@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { appColors } from '../common/appColors';
@@ -14,7 +14,7 @@ export interface InstructionsPanelProps {
 }
 
 /** How to colour the keys. Only "Continue Setup" closes it; the back request leaves it open. */
-export default function InstructionsPanel({ visible, onClose }: InstructionsPanelProps) {
+function InstructionsPanel({ visible, onClose }: InstructionsPanelProps) {
   const window = useWindowDimensions();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={() => debugLog('Modal has been closed.')}>
@@ -38,6 +38,8 @@ export default function InstructionsPanel({ visible, onClose }: InstructionsPane
     </Modal>
   );
 }
+
+export default memo(InstructionsPanel);
 
 const styles = StyleSheet.create({
   backdrop: {

@@ -148,6 +148,10 @@ export class PickerController {
     return true;
   };
 
+  readonly stepSaturation = (press: KeyPress): boolean => this.stepFraction('s', press);
+
+  readonly stepLightness = (press: KeyPress): boolean => this.stepFraction('v', press);
+
   /** A key press on the Saturation or Lightness slider; true when it moved the value. */
   readonly stepFraction = (which: 's' | 'v', press: KeyPress): boolean => {
     const next = steppedFraction(this.getEffective()[which], press);

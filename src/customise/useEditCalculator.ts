@@ -59,11 +59,6 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
   // The key changed since it was selected; only such a key may carry the readability note.
   const [changedKey, setChangedKey] = useState<string | null>(null);
 
-  const setWorking = (list: BtnRecord[]) => {
-    workingRef.current = list;
-    setWorkingState(list);
-  };
-
   const onClickButton = useCallback((value: string, list?: BtnRecord[]) => {
     const record = findByValue(list ?? workingRef.current, value);
     if (!record) return;
@@ -113,7 +108,7 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
     setChangedKey(value);
   }, []);
 
-  const onPressReset = () => {
+  const onPressReset = useCallback(() => {
     const value = selectedRef.current.value;
     if (value === '') return;
     const reset = resetKeyColour(workingRef.current, value, activeTabRef.current, defaultBtnsProfile());
@@ -122,10 +117,11 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
     pickerRef.current?.setDisplayBtnColor(colour);
     pickerRef.current?._onColorChange(colour);
     // Last, so the key keeps the default text exactly as the layout writes it.
-    setWorking(reset.list);
-  };
+    workingRef.current = reset.list;
+    setWorkingState(reset.list);
+  }, [pickerRef]);
 
-  const onPressDone = () => {
+  const onPressDone = useCallback(() => {
     if (sameLists(workingRef.current, loadedRef.current)) {
       goBackFrom(navigation);
       return;
@@ -139,7 +135,10 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
         showAlertWithOneButton('Oops!', messageOf(error));
       },
     );
-  };
+  }, [navigation]);
+
+  const showInfoModal = useCallback(() => setInstructionsShown(true), []);
+  const closeInfoModal = useCallback(() => setInstructionsShown(false), []);
 
   const note = changedKey !== null && changedKey === selected.value ? readabilityNote(findByValue(working, changedKey)) : null;
 
@@ -156,7 +155,7 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
     onColorChangeComplete,
     onPressReset,
     onPressDone,
-    showInfoModal: () => setInstructionsShown(true),
-    closeInfoModal: () => setInstructionsShown(false),
+    showInfoModal,
+    closeInfoModal,
   };
 }
