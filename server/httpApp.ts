@@ -209,6 +209,13 @@ const pagingChecks: RequestHandler = (req, res, next) => {
   const sources: Array<Record<string, unknown>> = [];
   if (req.method === 'GET') sources.push(req.query as Record<string, unknown>);
   if (body && typeof body === 'object' && body._method === 'GET') sources.push(body);
+  // A batch runs its reads inside Parse, past this router.
+  if (req.path === '/batch' && body && Array.isArray(body.requests)) {
+    for (const inner of body.requests as Array<{ method?: unknown; body?: unknown }>) {
+      const innerBody = inner?.body as Record<string, unknown> | undefined;
+      if (innerBody && typeof innerBody === 'object' && (inner.method === 'GET' || innerBody._method === 'GET')) sources.push(innerBody);
+    }
+  }
   for (const source of sources) {
     for (const name of ['limit', 'skip']) {
       const value = source[name];
