@@ -24,17 +24,24 @@ interface JsSize {
   brotli: number;
 }
 
-async function jsSize(webDir: string): Promise<JsSize> {
-  const dir = path.join(webDir, '_expo', 'static', 'js', 'web');
-  const files = (await fs.readdir(dir)).filter((f) => f.endsWith('.js'));
+async function sizeOf(files: string[]): Promise<JsSize> {
   const total: JsSize = { raw: 0, gzip: 0, brotli: 0 };
   for (const file of files) {
-    const body = new Uint8Array(await fs.readFile(path.join(dir, file)));
+    const body = new Uint8Array(await fs.readFile(file));
     total.raw += body.length;
     total.gzip += zlib.gzipSync(body, { level: 9 }).length;
     total.brotli += zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   }
   return total;
+}
+
+/** The scripts the page loads at start (those in its index.html), and every script of the build. */
+async function jsSizes(webDir: string): Promise<{ firstPage: JsSize; all: JsSize }> {
+  const html = await fs.readFile(path.join(webDir, 'index.html'), 'utf8');
+  const firstPage = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => path.join(webDir, m[1]));
+  const dir = path.join(webDir, '_expo', 'static', 'js', 'web');
+  const all = (await fs.readdir(dir)).filter((f) => f.endsWith('.js')).map((f) => path.join(dir, f));
+  return { firstPage: await sizeOf(firstPage), all: await sizeOf(all) };
 }
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
@@ -76,16 +83,21 @@ async function main() {
   const server = await startTestServer({ webDir });
   const bareServer = await startTestServer({ webDir: bare.webDir });
   try {
-    const [app, barePage] = await Promise.all([jsSize(webDir), jsSize(bare.webDir)]);
+    const [appSizes, bareSizes] = await Promise.all([jsSizes(webDir), jsSizes(bare.webDir)]);
+    const app = appSizes.firstPage;
+    const barePage = bareSizes.firstPage;
     const served = await fetch(server.origin, { headers: { 'Accept-Encoding': 'br, gzip' } });
     const html = await served.text();
     const script = /src="([^"]+\.js)"/.exec(html)?.[1];
     const scriptReply = script ? await fetch(new URL(script, server.origin), { headers: { 'Accept-Encoding': 'br, gzip' } }) : undefined;
 
-    console.log('\nJS of the first page          raw          gzip -9      brotli 11');
-    console.log(`app                   ${kib(app.raw).padStart(13)} ${kib(app.gzip).padStart(12)} ${kib(app.brotli).padStart(12)}`);
-    console.log(`bare page             ${kib(barePage.raw).padStart(13)} ${kib(barePage.gzip).padStart(12)} ${kib(barePage.brotli).padStart(12)}`);
-    console.log(`ratio                 ${(app.raw / barePage.raw).toFixed(2).padStart(12)}× ${(app.gzip / barePage.gzip).toFixed(2).padStart(11)}× ${(app.brotli / barePage.brotli).toFixed(2).padStart(11)}×`);
+    const row = (label: string, size: JsSize) =>
+      console.log(`${label.padEnd(22)}${kib(size.raw).padStart(13)} ${kib(size.gzip).padStart(12)} ${kib(size.brotli).padStart(12)}`);
+    console.log('\nJS                              raw      gzip -9    brotli 11');
+    row('app, first page', app);
+    row('app, all chunks', appSizes.all);
+    row('bare page', barePage);
+    console.log(`${'ratio (first page)'.padEnd(22)}${(app.raw / barePage.raw).toFixed(2).padStart(12)}× ${(app.gzip / barePage.gzip).toFixed(2).padStart(11)}× ${(app.brotli / barePage.brotli).toFixed(2).padStart(11)}×`);
     if (scriptReply) {
       console.log(`served as: content-encoding ${scriptReply.headers.get('content-encoding') ?? 'none'}, cache-control "${scriptReply.headers.get('cache-control') ?? ''}"`);
     }
@@ -99,7 +111,7 @@ async function main() {
       if (throttled) console.log(`goal throttled ≤ 3.5 s: ${a <= 3500 ? 'met' : 'not met'}`);
       else console.log(`goal loopback ≤ 2× the bare page: ${a <= 2 * b ? 'met' : 'not met'}`);
     }
-    console.log(`goal ≤ 300 KiB gzipped JS: ${app.gzip <= 300 * 1024 ? 'met' : 'not met'}`);
+    console.log(`goal ≤ 300 KiB gzipped JS (first page): ${app.gzip <= 300 * 1024 ? 'met' : 'not met'}`);
   } finally {
     await Promise.all([server.stop(), bareServer.stop()]);
     await bare.remove();
