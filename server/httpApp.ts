@@ -247,13 +247,15 @@ const lockoutAnswers: RequestHandler = (req, res, next) => {
 
 /**
  * Signing out a session that has already ended (the account was deleted, the
- * password reset) has done what it was asked: answer it as done.
+ * password reset) has done what it was asked: answer it as done. That includes
+ * a session removed between Parse finding it and removing it (code 101).
  */
 const endedSessionLogout: RequestHandler = (req, res, next) => {
   if (req.method !== 'POST' || req.path !== '/logout') return next();
   const json = res.json.bind(res);
   res.json = (body: unknown) => {
-    if ((body as { code?: unknown } | null)?.code === 209) {
+    const code = (body as { code?: unknown } | null)?.code;
+    if (code === 209 || code === 101) {
       res.status(200);
       return json({});
     }
