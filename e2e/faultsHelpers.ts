@@ -6,6 +6,7 @@ import tinycolor from 'tinycolor2';
 
 import { firstLink, waitForMail } from '../server/testing/mailbox';
 import { rest, signUp, type Account, type RestTarget } from '../server/testing/rest';
+import { defaultBtnsProfile } from '../src/data/btnRecord';
 import { appURL, type PhoneSession } from './harness/browser';
 
 export const PASSWORD = 'secret-1';
@@ -54,7 +55,13 @@ export async function waitForHome(phone: PhoneSession, timeout = 20_000): Promis
     });
 }
 
-/** label → [tile, text] as drawn, of the keys whose test ids start with the prefix ("key-" home, "edit-key-" editor). */
+const LABEL_OF_VALUE = new Map(defaultBtnsProfile().map((r) => [r.value, r.label]));
+
+/**
+ * label → [tile, text] as drawn, of the keys whose test ids start with the
+ * prefix: "key-" and the label on the home screen, "edit-key-" and the value in
+ * the editor.
+ */
 export async function drawnColours(page: Page, prefix: 'key-' | 'edit-key-'): Promise<Record<string, [string, string]>> {
   const raw = await page.locator(`[data-testid^="${prefix}"]`).evaluateAll((keys, start) =>
     keys.map((key) => {
@@ -62,7 +69,12 @@ export async function drawnColours(page: Page, prefix: 'key-' | 'edit-key-'): Pr
       return [key.getAttribute('data-testid')!.slice(start.length), getComputedStyle(key).backgroundColor, getComputedStyle(text).color];
     }),
   prefix);
-  return Object.fromEntries(raw.map(([label, tile, text]) => [label, [tinycolor(tile).toHexString(), tinycolor(text).toHexString()]]));
+  return Object.fromEntries(
+    raw.map(([id, tile, text]) => [
+      prefix === 'edit-key-' ? (LABEL_OF_VALUE.get(id) ?? id) : id,
+      [tinycolor(tile).toHexString(), tinycolor(text).toHexString()],
+    ]),
+  );
 }
 
 /** Drags on the editor's wheel from its right edge round to the given angle (degrees, counter-clockwise). */

@@ -123,13 +123,14 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): v
     'deleteAccountV2',
     async ({ user }) => {
       const account = user as ParseUser;
-      const profiles = await new Parse.Query(USERS_CLASS).equalTo('user_id', account.id).find({ useMasterKey: true });
-      const byId = await new Parse.Query(USERS_CLASS).equalTo('objectId', account.id).find({ useMasterKey: true });
-      const all = [...profiles, ...byId.filter((d) => !profiles.some((p) => p.id === d.id))];
-      if (all.length > 0) await Parse.Object.destroyAll(all, { useMasterKey: true });
+      // The device's own sign-out can run at any moment during this (its profile
+      // query sees the document go), so sessions go before the profile, and a
+      // row someone else removed meanwhile counts as removed.
       await destroyEvery(new Parse.Query(SCREEN_VIEW_CLASS).equalTo('user', account));
       await destroyEvery(new Parse.Query(Parse.Session).equalTo('user', account));
-      await account.destroy({ useMasterKey: true });
+      await destroyRows([account]);
+      await destroyEvery(new Parse.Query(USERS_CLASS).equalTo('user_id', account.id));
+      await destroyEvery(new Parse.Query(USERS_CLASS).equalTo('objectId', account.id));
       return { deleted: true };
     },
     { requireUser: true },
@@ -152,8 +153,24 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): v
     for (;;) {
       const rows = await query.find({ useMasterKey: true });
       if (rows.length === 0) return;
-      await Parse.Object.destroyAll(rows, { useMasterKey: true });
+      await destroyRows(rows);
     }
+  }
+
+  async function destroyRows(rows: Array<InstanceType<ParseSDK['Object']>>): Promise<void> {
+    const batchDone = await Parse.Object.destroyAll(rows, { useMasterKey: true }).then(
+      () => true,
+      () => false,
+    );
+    if (batchDone) return;
+    // One of them was already gone (or failed): go through them one by one.
+    await Promise.all(
+      rows.map((row) =>
+        row.destroy({ useMasterKey: true }).catch((error: { code?: number }) => {
+          if (error?.code !== Parse.Error.OBJECT_NOT_FOUND) throw error;
+        }),
+      ),
+    );
   }
 
   function screenText(value: unknown, name: string): string {

@@ -209,6 +209,13 @@ const pagingChecks: RequestHandler = (req, res, next) => {
   const sources: Array<Record<string, unknown>> = [];
   if (req.method === 'GET') sources.push(req.query as Record<string, unknown>);
   if (body && typeof body === 'object' && body._method === 'GET') sources.push(body);
+  // A batch runs its reads inside Parse, past this router.
+  if (req.path === '/batch' && body && Array.isArray(body.requests)) {
+    for (const inner of body.requests as Array<{ method?: unknown; body?: unknown }>) {
+      const innerBody = inner?.body as Record<string, unknown> | undefined;
+      if (innerBody && typeof innerBody === 'object' && (inner.method === 'GET' || innerBody._method === 'GET')) sources.push(innerBody);
+    }
+  }
   for (const source of sources) {
     for (const name of ['limit', 'skip']) {
       const value = source[name];
@@ -240,13 +247,15 @@ const lockoutAnswers: RequestHandler = (req, res, next) => {
 
 /**
  * Signing out a session that has already ended (the account was deleted, the
- * password reset) has done what it was asked: answer it as done.
+ * password reset) has done what it was asked: answer it as done. That includes
+ * a session removed between Parse finding it and removing it (code 101).
  */
 const endedSessionLogout: RequestHandler = (req, res, next) => {
   if (req.method !== 'POST' || req.path !== '/logout') return next();
   const json = res.json.bind(res);
   res.json = (body: unknown) => {
-    if ((body as { code?: unknown } | null)?.code === 209) {
+    const code = (body as { code?: unknown } | null)?.code;
+    if (code === 209 || code === 101) {
       res.status(200);
       return json({});
     }

@@ -6,7 +6,10 @@
 // ones it matches before or after: for the others it would send nothing anyway.
 // Queries that compare fields with plain values (the app's { user_id: "…" })
 // are kept in an index by their first field's value, so finding them costs the
-// same with ten subscriptions as with ten thousand.
+// same with ten subscriptions as with ten thousand. With several server
+// processes every process hears of every change (through Redis): a change that
+// none of this process's subscriptions can match is dropped before Parse turns
+// it into objects.
 
 interface Subscription {
   query: unknown;
@@ -22,6 +25,14 @@ interface LiveQueryServerInternals {
   _matchesSubscription(object: Record<string, unknown> | null, subscription: Subscription): boolean;
   _onAfterSave(message: ChangeMessage): Promise<void>;
   _onAfterDelete(message: ChangeMessage): Promise<void>;
+  /** Turns the published JSON into Parse objects, in place. */
+  _inflateParseObject?(message: PublishedMessage): void;
+}
+
+/** A change as published, before Parse inflates it. */
+interface PublishedMessage {
+  currentParseObject?: unknown;
+  originalParseObject?: unknown;
 }
 
 export function narrowLiveQueryFanOut(server: unknown): void {
@@ -29,9 +40,18 @@ export function narrowLiveQueryFanOut(server: unknown): void {
   if (typeof lq._onAfterSave !== 'function' || !(lq.subscriptions instanceof Map)) {
     throw new Error('This Parse Server version has a different live-query server; review narrowLiveQueryFanOut');
   }
+  const dropped = new WeakSet<object>();
+  if (typeof lq._inflateParseObject === 'function') {
+    const inflate = lq._inflateParseObject.bind(lq);
+    lq._inflateParseObject = (message: PublishedMessage) => {
+      if (concernsNobodyHere(lq, message)) dropped.add(message);
+      else inflate(message);
+    };
+  }
   for (const method of ['_onAfterSave', '_onAfterDelete'] as const) {
     const original = lq[method].bind(lq);
     lq[method] = (message: ChangeMessage) => {
+      if (dropped.has(message)) return Promise.resolve();
       const current = message.currentParseObject.toJSON();
       const className = current.className as string;
       const all = lq.subscriptions.get(className);
@@ -53,6 +73,18 @@ export function narrowLiveQueryFanOut(server: unknown): void {
       }
     };
   }
+}
+
+function concernsNobodyHere(lq: LiveQueryServerInternals, message: PublishedMessage): boolean {
+  const current = asRecord(message.currentParseObject);
+  if (!current || typeof current.className !== 'string') return false;
+  const all = lq.subscriptions.get(current.className);
+  if (!all) return true;
+  return candidates(indexOf(all), [asRecord(message.originalParseObject), current]).size === 0;
+}
+
+function asRecord(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
 interface ClassIndex {

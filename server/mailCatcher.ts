@@ -2,7 +2,7 @@ import { fork } from 'node:child_process';
 import type http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { freePort } from './freePort';
+import { freePorts } from './freePort';
 
 export interface MailCatcher {
   /** smtp://… address that accepts any mail. */
@@ -16,9 +16,9 @@ export interface MailCatcher {
 export async function startMailDev(options: { mailDirectory?: string; webPort?: number; host?: string } = {}): Promise<MailCatcher> {
   const host = options.host ?? '127.0.0.1';
   const { MailDev, VERSION } = await import('maildev');
-  const smtp = await freePort();
+  const [smtp, spareWeb] = await freePorts(2);
   // A fixed inbox port keeps its address the same across restarts, unless something else holds it.
-  const web = options.webPort && (await portIsFree(options.webPort, host)) ? options.webPort : await freePort();
+  const web = options.webPort && options.webPort !== smtp && (await portIsFree(options.webPort, host)) ? options.webPort : spareWeb;
   const maildev = new MailDev({
     smtp,
     ip: '127.0.0.1',

@@ -288,6 +288,28 @@ describe('deleteAccountV2', () => {
     expect((await rest(server, 'GET', '/users/me', { sessionToken: gone.sessionToken })).status).toBe(400);
   });
 
+  it('completes while the device signs out at the same time', async () => {
+    // The device signs out as soon as its profile query sees the document go.
+    const accounts = await Promise.all([1, 2, 3, 4, 5].map((n) => signUp(server, `racing-${n}@example.org`, 'secret-1')));
+    const replies = await Promise.all(
+      accounts.map(async (account, n) => {
+        const deletion = rest(server, 'POST', '/functions/deleteAccountV2', { sessionToken: account.sessionToken, body: {} });
+        await new Promise((resolve) => setTimeout(resolve, n * 3));
+        const out = rest(server, 'POST', '/logout', { sessionToken: account.sessionToken, body: {} });
+        return [await deletion, await out] as const;
+      }),
+    );
+    for (const [deletion, out] of replies) {
+      expect(deletion.status).toBe(200);
+      expect(out.status).toBe(200);
+    }
+    for (const [n, account] of accounts.entries()) {
+      expect((await rest(server, 'GET', `/users/${account.uid}`, master())).status).toBe(404);
+      expect((await rest(server, 'GET', `/classes/users/${account.uid}`, master())).status).toBe(404);
+      expect((await logIn(server, `racing-${n + 1}@example.org`, 'secret-1')).status).toBe(404);
+    }
+  });
+
   it('refuses a caller without a session', async () => {
     const reply = await rest(server, 'POST', '/functions/deleteAccountV2', { body: {} });
     expect(reply.status).toBe(400);

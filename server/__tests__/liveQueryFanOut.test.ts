@@ -29,6 +29,13 @@ function fakeLiveQueryServer() {
     async _onAfterDelete(message: { currentParseObject: { toJSON(): Json } }) {
       return server._onAfterSave(message);
     },
+    inflated: 0,
+    _inflateParseObject(message: { currentParseObject: unknown; originalParseObject?: unknown }) {
+      server.inflated += 1;
+      const wrap = (object: unknown) => ({ toJSON: () => object as Json });
+      message.currentParseObject = wrap(message.currentParseObject);
+      if (message.originalParseObject) message.originalParseObject = wrap(message.originalParseObject);
+    },
   };
   const subscribe = (hash: string, query: Json, className = 'users') => {
     if (!server.subscriptions.has(className)) server.subscriptions.set(className, new Map());
@@ -39,7 +46,15 @@ function fakeLiveQueryServer() {
     await server[method]({ currentParseObject: wrap(current), ...(before ? { originalParseObject: wrap(before) } : {}) } as never);
     return seen.at(-1);
   };
-  return { server, subscribe, change };
+  /** As a change published by any server process arrives: inflated, then handled. */
+  const arrive = async (current: Json, before?: Json) => {
+    const message = { currentParseObject: { className: 'users', ...current }, ...(before ? { originalParseObject: { className: 'users', ...before } } : {}) };
+    const shown = seen.length;
+    server._inflateParseObject(message);
+    await server._onAfterSave(message as never);
+    return seen.length > shown ? seen.at(-1) : undefined;
+  };
+  return { server, subscribe, change, arrive };
 }
 
 describe('narrowLiveQueryFanOut', () => {
@@ -80,6 +95,26 @@ describe('narrowLiveQueryFanOut', () => {
     lq.server.subscriptions.get('users')!.set('second-u1', { query: { user_id: 'u3' } });
     expect(await lq.change({ user_id: 'u1' })).toEqual([]);
     expect(await lq.change({ user_id: 'u3' })).toEqual(['second-u1']);
+  });
+
+  it("drops a published change that none of this process's subscriptions can match before Parse inflates it", async () => {
+    const lq = fakeLiveQueryServer();
+    lq.subscribe('own-u1', { user_id: 'u1' });
+    narrowLiveQueryFanOut(lq.server);
+
+    expect(await lq.arrive({ user_id: 'u2', button_config: 'x' })).toBeUndefined();
+    expect(lq.server.inflated).toBe(0);
+
+    expect(await lq.arrive({ user_id: 'u1' })).toEqual(['own-u1']);
+    expect(await lq.arrive({ user_id: 'u9' }, { user_id: 'u1' })).toEqual(['own-u1']);
+    // An array field may match by element: Parse decides.
+    expect(await lq.arrive({ user_id: ['u1', 'u2'] })).toEqual(['own-u1']);
+    expect(lq.server.inflated).toBe(3);
+
+    lq.server.subscriptions.get('users')!.delete('own-u1');
+    lq.server.subscriptions.delete('users');
+    expect(await lq.arrive({ user_id: 'u1' })).toBeUndefined();
+    expect(lq.server.inflated).toBe(3);
   });
 
   it('leaves classes without subscriptions to Parse', async () => {

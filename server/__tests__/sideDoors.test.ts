@@ -80,6 +80,15 @@ describe('paging', () => {
     expect(reply.body.code).toBe(102);
   });
 
+  it.each([{ limit: -1 }, { skip: -5 }])('the same holds for a read inside a batch: %p', async (paging) => {
+    const reply = await rest(server, 'POST', '/batch', {
+      sessionToken: ann.sessionToken,
+      body: { requests: [{ method: 'GET', path: '/parse/classes/users', body: paging }] },
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body.code).toBe(102);
+  });
+
   it('limit=0 and skip=0 still answer', async () => {
     const reply = await rest(server, 'GET', '/classes/users?limit=0&skip=0&count=1', { sessionToken: ann.sessionToken });
     expect(reply.status).toBe(200);

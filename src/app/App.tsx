@@ -12,6 +12,7 @@ import { createAppNavigator } from './AppNavigator';
 import { rootNavigationRef } from './navigationRequests';
 import type { ScreenSet } from './routes';
 import AppRootView from './AppRootView';
+import { preloadIconFonts } from './iconFonts';
 import { appScreens } from './screens';
 import { screenViewReporter } from './screenViews';
 import { fixDefaultTextScaling } from './textDefaults';
@@ -19,6 +20,7 @@ import { fixDefaultTextScaling } from './textDefaults';
 // Before anything is drawn.
 fixDefaultTextScaling();
 startCrashReports();
+void preloadIconFonts();
 
 export interface AppProps {
   screens?: ScreenSet;

@@ -2,6 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { AccessibilityInfo, Dimensions, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import AppText from '../common/AppText';
+import type { BtnRecord } from '../data/btnRecord';
 import { homeBtnSize } from '../common/constants';
 import { m, s } from '../common/scaling';
 import CalcButton from './CalcButton';
@@ -68,6 +69,15 @@ export default function ButtonKeyboardV2({ isColorEnabled, keyboardEnabled = tru
           {getSpannableText(resultText, keyLookup, mode)}
         </AppText>
       </Pressable>
+      <Keypad btnList={btnList} press={press} />
+    </View>
+  );
+}
+
+/** The keys; drawn again only when the list changes, not on every press. */
+const Keypad = React.memo(function Keypad({ btnList, press }: { btnList: BtnRecord[]; press: (record: BtnRecord) => void }) {
+  return (
+    <>
       {keypadRows(btnList).map((row, r) => (
         <View key={r} style={styles.row}>
           {row.map((record, c) => (
@@ -83,9 +93,9 @@ export default function ButtonKeyboardV2({ isColorEnabled, keyboardEnabled = tru
           ))}
         </View>
       ))}
-    </View>
+    </>
   );
-}
+});
 
 /** VoiceOver has no live regions: the new result is announced instead. */
 function useAnnouncedOnIos(text: string): void {
