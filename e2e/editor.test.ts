@@ -204,6 +204,9 @@ describe('recolouring a key', () => {
     await page.keyboard.press('End');
     expect(await byTestId(page, 'slider-lightness-percent').textContent()).toBe('100');
     expect(await backgroundHex(page, 'edit-key-7')).toBe(toHexText({ h: 92, s: 0.2, v: 1 }));
+    // A light tile under the light default text: the editor says so, and changes nothing.
+    expect(await byTestId(page, 'readability-note').textContent()).toBe('Text on 7 may be hard to read');
+    await page.screenshot({ path: path.join(os.tmpdir(), 'tessaro-editor-note.png') });
 
     // Tab reaches the wheel and both sliders from the choice of kind.
     await byTestId(page, 'picker-tab-text').focus();
@@ -213,6 +216,13 @@ describe('recolouring a key', () => {
       order.push(await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null));
     }
     expect(order).toEqual(['color-wheel', 'slider-saturation', 'slider-lightness']);
+
+    await byTestId(page, 'edit-info').click();
+    await byTestId(page, 'instructions-panel').waitFor();
+    await page.waitForTimeout(600); // the panel fades in
+    await page.screenshot({ path: path.join(os.tmpdir(), 'tessaro-editor-instructions.png') });
+    await byTestId(page, 'instructions-continue').click();
+    await byTestId(page, 'instructions-panel').waitFor({ state: 'detached' });
     expect(a.pageErrors).toEqual([]);
   });
 });
