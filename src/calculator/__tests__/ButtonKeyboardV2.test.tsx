@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import * as Clipboard from 'expo-clipboard';
@@ -130,6 +130,21 @@ describe('ButtonKeyboardV2', () => {
     expect(screen.getByLabelText('divide')).toBeTruthy();
     expect(screen.getByLabelText('all clear')).toBeTruthy();
     expect(screen.getByLabelText('delete')).toBeTruthy();
+  });
+
+  it('tells screen readers about each new result', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    announce.mockClear();
+    try {
+      await show();
+      const result = screen.getByTestId('calc-result-line');
+      expect(result.props.accessibilityLiveRegion).toBe('polite');
+      await pressKeys('7 +');
+      expect(screen.getByTestId('calc-result-line').props.accessibilityLabel).toBe('0');
+      expect(announce.mock.calls.map((c) => c[0])).toEqual(['7', '0']);
+    } finally {
+      announce.mockRestore();
+    }
   });
 
   it('leaves a record without a value out of the keypad and the colouring', async () => {
