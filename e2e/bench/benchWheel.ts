@@ -46,14 +46,24 @@ const PROBE_SCRIPT = `(function () {
     });
   };
   var handlingStart = 0;
+  var measuring = false;
   window.__handling = [];
   // Bubbling to the window comes after the app's own listeners: the time between is the app's handling of the move.
   window.addEventListener('mousemove', function () {
-    if (watched.length > 0) window.__handling.push(performance.now() - handlingStart);
+    if (measuring) window.__handling.push(performance.now() - handlingStart);
+    measuring = false;
   });
+  var lastX = NaN;
+  var lastY = NaN;
   window.addEventListener('mousemove', function (event) {
     if (watched.length === 0) return;
+    // The browser repeats a move at the same point when the page under a still
+    // pointer changes; only moves the bench sent are measured.
+    if (event.clientX === lastX && event.clientY === lastY) return;
+    lastX = event.clientX;
+    lastY = event.clientY;
     handlingStart = performance.now();
+    measuring = true;
     var t0 = event.timeStamp;
     var before = watched.map(function (el) { return el.getAttribute('style'); });
     var frames = 0;
@@ -73,10 +83,11 @@ const PROBE_SCRIPT = `(function () {
   }, { capture: true });
 })();`;
 
-async function drag(page: Page, cx: number, cy: number, r: number, startAngle: number): Promise<(number | null)[]> {
+/** Presses at downRadius from the centre (on the wheel), then moves round a circle of radius r. */
+async function drag(page: Page, cx: number, cy: number, r: number, startAngle: number, downRadius = r): Promise<(number | null)[]> {
   const samples: (number | null)[] = [];
   const at = (i: number) => startAngle + (i / MOVES) * 2 * Math.PI * 0.98;
-  await page.mouse.move(cx + r * Math.cos(at(0)), cy - r * Math.sin(at(0)));
+  await page.mouse.move(cx + downRadius * Math.cos(at(0)), cy - downRadius * Math.sin(at(0)));
   await page.mouse.down();
   for (let i = 1; i <= MOVES; i++) {
     const next = page.evaluate(() => window.__nextSample());
@@ -130,14 +141,19 @@ async function main() {
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
     await page.evaluate(() => window.__armWheelProbe(['wheel-indicator', 'centre-preview']));
-    await drag(page, cx, cy, box.width * 0.4, 0.05); // warm-up, not counted
+    // Any direction sets the hue once the drag has started on the wheel: a circle as wide as the
+    // viewport allows keeps 500 moves more than a pixel apart.
+    const viewport = page.viewportSize()!;
+    const radius = Math.min(cx, viewport.width - cx, cy, viewport.height - cy) - 4;
+    const onWheel = box.width * 0.4;
+    await drag(page, cx, cy, radius, 0.05, onWheel); // warm-up, not counted
     await page.evaluate(() => (window.__handling = []));
     const profiler = process.env.BENCH_CPU_PROF ? await phone.context.newCDPSession(page) : null;
     if (profiler) {
       await profiler.send('Profiler.enable');
       await profiler.send('Profiler.start');
     }
-    const wheel = await drag(page, cx, cy, box.width * 0.4, 0.05);
+    const wheel = await drag(page, cx, cy, radius, 0.05, onWheel);
     if (profiler) {
       const { profile } = await profiler.send('Profiler.stop');
       await writeFile(process.env.BENCH_CPU_PROF!, JSON.stringify(profile));
