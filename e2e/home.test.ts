@@ -95,6 +95,7 @@ describe('the calculator on the home screen', () => {
     expect(await page.getByTestId('test-interstitial').count()).toBe(0);
     await pressKeys('AC');
     await page.getByText('Test advertisement', { exact: true }).last().waitFor({ state: 'visible' });
+    await page.keyboard.press('5'); // the keypad under the advertisement takes no keys
     await page.getByTestId('test-interstitial-close').click();
     await page.getByTestId('test-interstitial').waitFor({ state: 'detached' });
     expect(await resultText()).toBe('0');

@@ -123,14 +123,14 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): v
     'deleteAccountV2',
     async ({ user }) => {
       const account = user as ParseUser;
-      // The device's own sign-out can run at any moment during this (its profile
-      // query sees the document go), so sessions go before the profile, and a
-      // row someone else removed meanwhile counts as removed.
+      // The profile goes first: the device's profile query sees it go and signs
+      // out, which can end the session while the rest is removed, so a row that
+      // is already gone counts as removed.
+      await destroyEvery(new Parse.Query(USERS_CLASS).equalTo('user_id', account.id));
+      await destroyEvery(new Parse.Query(USERS_CLASS).equalTo('objectId', account.id));
       await destroyEvery(new Parse.Query(SCREEN_VIEW_CLASS).equalTo('user', account));
       await destroyEvery(new Parse.Query(Parse.Session).equalTo('user', account));
       await destroyRows([account]);
-      await destroyEvery(new Parse.Query(USERS_CLASS).equalTo('user_id', account.id));
-      await destroyEvery(new Parse.Query(USERS_CLASS).equalTo('objectId', account.id));
       return { deleted: true };
     },
     { requireUser: true },

@@ -288,15 +288,22 @@ describe('deleteAccountV2', () => {
     expect((await rest(server, 'GET', '/users/me', { sessionToken: gone.sessionToken })).status).toBe(400);
   });
 
-  it('completes while the device signs out at the same time', async () => {
-    // The device signs out as soon as its profile query sees the document go.
+  it('completes while the device signs out the moment its profile is gone', async () => {
+    // As the app's startup gate does: a profile query without a document signs out.
     const accounts = await Promise.all([1, 2, 3, 4, 5].map((n) => signUp(server, `racing-${n}@example.org`, 'secret-1')));
     const replies = await Promise.all(
-      accounts.map(async (account, n) => {
+      accounts.map(async (account) => {
         const deletion = rest(server, 'POST', '/functions/deleteAccountV2', { sessionToken: account.sessionToken, body: {} });
-        await new Promise((resolve) => setTimeout(resolve, n * 3));
-        const out = rest(server, 'POST', '/logout', { sessionToken: account.sessionToken, body: {} });
-        return [await deletion, await out] as const;
+        let profileGone = false;
+        const watchProfile = async () => {
+          while (!profileGone) {
+            const read = await rest(server, 'GET', `/classes/users/${account.uid}`, master());
+            profileGone = read.status === 404;
+          }
+          return rest(server, 'POST', '/logout', { sessionToken: account.sessionToken, body: {} });
+        };
+        const [deleted, out] = await Promise.all([deletion, watchProfile()]);
+        return [deleted, out] as const;
       }),
     );
     for (const [deletion, out] of replies) {
@@ -305,7 +312,6 @@ describe('deleteAccountV2', () => {
     }
     for (const [n, account] of accounts.entries()) {
       expect((await rest(server, 'GET', `/users/${account.uid}`, master())).status).toBe(404);
-      expect((await rest(server, 'GET', `/classes/users/${account.uid}`, master())).status).toBe(404);
       expect((await logIn(server, `racing-${n + 1}@example.org`, 'secret-1')).status).toBe(404);
     }
   });

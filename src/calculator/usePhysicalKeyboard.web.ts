@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { isCopyShortcut, keypadValueFor } from './keyboardKeys';
+import { sharedTestInterstitial } from './testInterstitial';
 import type { PhysicalKeyboardHandlers } from './usePhysicalKeyboard';
 
 export type { PhysicalKeyboardHandlers } from './usePhysicalKeyboard';
@@ -25,7 +26,8 @@ export function usePhysicalKeyboard(enabled: boolean, handlers: PhysicalKeyboard
   useEffect(() => {
     if (!enabled) return undefined;
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || isTextEntry(event.target)) return;
+      // Nothing reaches the keypad under a field being typed in or under the advertisement.
+      if (event.defaultPrevented || isTextEntry(event.target) || sharedTestInterstitial().isShowing()) return;
       if (isCopyShortcut(event)) {
         // A selection the user made is theirs to copy.
         if (hasSelection()) return;
