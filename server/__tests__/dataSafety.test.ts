@@ -43,14 +43,20 @@ async function postmasterPid(dataDir: string): Promise<number> {
   return Number.parseInt(text.split('\n')[0], 10);
 }
 
-/** Every file under `dir` with its size: what a refused start must leave exactly as it was. */
+/**
+ * Every file under `dir` with its size: what a refused start must leave exactly
+ * as it was. The lock file (it names the process holding it) and the log are
+ * the refused start's own.
+ */
 async function snapshot(dir: string): Promise<Record<string, number>> {
   const files: Record<string, number> = {};
   const walk = async (folder: string) => {
     for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
       const full = path.join(folder, entry.name);
+      const relative = path.relative(dir, full);
+      if (relative === 'tessaro.lock' || relative === 'logs') continue;
       if (entry.isDirectory()) await walk(full);
-      else files[path.relative(dir, full)] = (await fs.stat(full)).size;
+      else files[relative] = (await fs.stat(full)).size;
     }
   };
   await walk(dir);
