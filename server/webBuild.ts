@@ -14,6 +14,8 @@ const SOURCES = [
   'babel.config.js',
   'package.json',
   'package-lock.json',
+  // Its own build flags shape the output too.
+  'server/webBuild.ts',
 ];
 
 const isTestFile = (name: string) => name === '__tests__' || /\.test\.tsx?$/.test(name);
