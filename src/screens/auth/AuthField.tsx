@@ -20,6 +20,18 @@ export default function AuthField(props: TextInputProps) {
   );
 }
 
+type FieldProps = Pick<TextInputProps, 'testID' | 'value' | 'onChangeText' | 'placeholder' | 'editable' | 'style'>;
+
+/** The e-mail field of the sign-in forms. */
+export function EmailField(props: FieldProps) {
+  return <AuthField placeholder="Email" keyboardType="email-address" autoCapitalize="none" returnKeyType="next" {...props} />;
+}
+
+/** A masked password field of the sign-in forms. */
+export function PasswordField(props: FieldProps) {
+  return <AuthField placeholder="Password" secureTextEntry returnKeyType="done" {...props} />;
+}
+
 const styles = StyleSheet.create({
   field: {
     backgroundColor: appColors.textWhite,

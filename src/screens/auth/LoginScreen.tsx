@@ -6,7 +6,7 @@ import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
 import KeyboardWrapperView from '../../common/KeyboardWrapperView';
 import OverlaySpinner from '../../common/OverlaySpinner';
-import AuthField from './AuthField';
+import { EmailField, PasswordField } from './AuthField';
 import { authStyles as styles } from './authStyles';
 import { privacyPolicyClicked, termsOfUseClicked } from './legalLinks';
 import ResetPasswordDialog from './ResetPasswordDialog';
@@ -22,25 +22,8 @@ export default function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) 
         <KeyboardWrapperView behavior="position">
           <AppText style={styles.title}>Tessaro</AppText>
           <AppText style={styles.subtitle}>Login to your account</AppText>
-          <AuthField
-            testID="login-email"
-            value={login.email}
-            onChangeText={login.setEmail}
-            placeholder="Email"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            returnKeyType="next"
-            editable={!busy}
-          />
-          <AuthField
-            testID="login-password"
-            value={login.password}
-            onChangeText={login.setPassword}
-            placeholder="Password"
-            secureTextEntry
-            returnKeyType="done"
-            editable={!busy}
-          />
+          <EmailField testID="login-email" value={login.email} onChangeText={login.setEmail} editable={!busy} />
+          <PasswordField testID="login-password" value={login.password} onChangeText={login.setPassword} editable={!busy} />
           <AppText style={styles.consent}>
             By Login, you are accepting our
             <AppText style={styles.link} onPress={busy ? undefined : termsOfUseClicked} testID="login-terms-link">

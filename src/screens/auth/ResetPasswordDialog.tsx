@@ -3,7 +3,7 @@ import { Modal, StyleSheet, TouchableOpacity, useWindowDimensions, View } from '
 
 import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
-import AuthField from './AuthField';
+import { EmailField } from './AuthField';
 
 export interface ResetPasswordDialogProps {
   visible: boolean;
@@ -22,16 +22,7 @@ export default function ResetPasswordDialog({ visible, email, onChangeEmail, onC
         <View style={[styles.box, { width: width - 100 }]} testID="reset-dialog">
           <AppText style={styles.title}>Reset Password</AppText>
           <AppText style={styles.label}>Enter your account email</AppText>
-          <AuthField
-            testID="reset-email"
-            value={email}
-            onChangeText={onChangeEmail}
-            placeholder="Email"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            returnKeyType="next"
-            style={styles.field}
-          />
+          <EmailField testID="reset-email" value={email} onChangeText={onChangeEmail} style={styles.field} />
           <View style={styles.buttons}>
             <TouchableOpacity activeOpacity={0.5} style={styles.button} onPress={onCancel} testID="reset-cancel" accessibilityRole="button">
               <AppText style={styles.caption}>Cancel</AppText>

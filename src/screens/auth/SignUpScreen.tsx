@@ -9,7 +9,7 @@ import AppText from '../../common/AppText';
 import KeyboardWrapperView from '../../common/KeyboardWrapperView';
 import OverlaySpinner from '../../common/OverlaySpinner';
 import { m } from '../../common/scaling';
-import AuthField from './AuthField';
+import { EmailField, PasswordField } from './AuthField';
 import { authStyles } from './authStyles';
 import { privacyPolicyClicked, termsOfUseClicked } from './legalLinks';
 import { useSignUp } from './useSignUp';
@@ -24,32 +24,13 @@ export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>
         <KeyboardWrapperView behavior="position">
           <AppText style={authStyles.title}>Tessaro</AppText>
           <AppText style={authStyles.subtitle}>Create your account</AppText>
-          <AuthField
-            testID="signup-email"
-            value={form.email}
-            onChangeText={form.setEmail}
-            placeholder="Email"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            returnKeyType="next"
-            editable={!busy}
-          />
-          <AuthField
-            testID="signup-password"
-            value={form.password}
-            onChangeText={form.setPassword}
-            placeholder="Password"
-            secureTextEntry
-            returnKeyType="done"
-            editable={!busy}
-          />
-          <AuthField
+          <EmailField testID="signup-email" value={form.email} onChangeText={form.setEmail} editable={!busy} />
+          <PasswordField testID="signup-password" value={form.password} onChangeText={form.setPassword} editable={!busy} />
+          <PasswordField
             testID="signup-repeat-password"
             value={form.repeatPassword}
             onChangeText={form.setRepeatPassword}
             placeholder="Repeat Password"
-            secureTextEntry
-            returnKeyType="done"
             editable={!busy}
           />
           <Pressable
