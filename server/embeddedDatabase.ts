@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { freePort } from './freePort';
+import { isAlive } from './processAlive';
 
 export interface EmbeddedDatabase {
   /** postgres://… URI of the application database. */
@@ -440,15 +441,6 @@ export async function stopStalePostmaster(dir: string, log: (line: string) => vo
   process.kill(pid, 'SIGQUIT');
   if (await waitForExit(pid, 5_000)) return;
   throw new Error(`A PostgreSQL (pid ${pid}) from an earlier run still holds ${dir} and did not stop`);
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 async function waitForExit(pid: number, timeoutMs: number): Promise<boolean> {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { secretsFile } from '../secrets';
 import { logIn, signUp } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
+import { isAlive } from '../processAlive';
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const PASSWORD = 'secret-1';
@@ -26,15 +27,6 @@ afterAll(async () => {
 });
 
 const kept = (dataDir: string, env: Record<string, string> = {}) => startTestServer({ env: { TESSARO_DATA_DIR: dataDir, ...env } });
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { secretsFile } from '../secrets';
 import { logIn, rest, signUp } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
+import { isAlive } from '../processAlive';
 
 let dataDir: string;
 
@@ -16,15 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await fs.rm(dataDir, { recursive: true, force: true });
 });
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 async function waitUntilGone(pid: number): Promise<void> {
   while (isAlive(pid)) await new Promise((resolve) => setTimeout(resolve, 50));
