@@ -62,10 +62,19 @@ describe('the calculator on the home screen', () => {
     const email = await verifiedAccount(password);
     await signIn(email, password);
     const { page } = phone;
-    const failedCalls: string[] = [];
+    // Each failed call with the Parse error code of its answer, if any.
+    const failedCalls: Promise<string>[] = [];
     page.on('response', (r) => {
-      if (r.status() >= 400) failedCalls.push(`${r.status()} ${new URL(r.url()).pathname}`);
+      if (r.status() < 400) return;
+      const call = `${r.status()} ${new URL(r.url()).pathname}`;
+      failedCalls.push(
+        r.json().then(
+          (body: { code?: unknown }) => `${call} code ${String(body?.code)}`,
+          () => call,
+        ),
+      );
     });
+    const failuresSoFar = () => Promise.all(failedCalls);
 
     await pressKeys('1', '÷', '3', '=');
     expect(await resultText()).toBe('0.333333');
@@ -100,6 +109,8 @@ describe('the calculator on the home screen', () => {
     await page.getByTestId('test-interstitial').waitFor({ state: 'detached' });
     expect(await resultText()).toBe('0');
 
+    expect(await failuresSoFar()).toEqual([]);
+
     await page.getByTestId('home-menu-button').click();
     await page.getByTestId('home-delete-account').click();
     await page.getByTestId('alert-button-Yes, Delete my Account').click();
@@ -120,8 +131,10 @@ describe('the calculator on the home screen', () => {
     }
     expect(status).not.toBe(200);
 
-    // The only failed call: signing out a session the deletion already ended.
-    expect(failedCalls.filter((c) => c !== '400 /parse/logout')).toEqual([]);
+    // Once the account is gone the server refuses its ended session (code 209):
+    // the sign-out, and a profile query that the deletion's own events started.
+    const refused = (await failuresSoFar()).filter((c) => !/^400 \/parse\/(logout|classes\/users) code 209$/.test(c));
+    expect(refused).toEqual([]);
     expect(phone.pageErrors.filter((e) => !e.startsWith('console: Failed to load resource'))).toEqual([]);
   });
 });
