@@ -1,10 +1,3 @@
-import { registerRootComponent } from 'expo';
+import { startApp } from './src/app/startApp';
 
-import App from './src/app/App';
-import { createAppBackend } from './src/data/appBackend';
-import { setBackend } from './src/data/services';
-
-setBackend(createAppBackend());
-
-// registerRootComponent registers the root under the name "main" on every platform.
-registerRootComponent(App);
+startApp();

@@ -1,3 +1,5 @@
+import type { Route } from 'playwright-core';
+
 import { appURL, openPhone, PhoneSession } from './harness/browser';
 
 jest.setTimeout(60_000);
@@ -23,6 +25,48 @@ describe('startup', () => {
       });
     expect(await phone.page.getByText('Loading...', { exact: true }).isVisible()).toBe(false);
     expect(phone.pageErrors).toEqual([]);
+  });
+});
+
+/** The scripts the page names itself; any other script is a chunk fetched later. */
+async function firstPageScripts(): Promise<Set<string>> {
+  const html = await (await fetch(appURL('/'))).text();
+  return new Set([...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]));
+}
+
+/** Sends every later chunk's request to `handle` instead of the server. */
+async function interceptLaterChunks(handle: (route: Route) => Promise<void> | void): Promise<void> {
+  const firstPage = await firstPageScripts();
+  await phone.page.route('**/_expo/static/js/web/*.js', (route) =>
+    firstPage.has(new URL(route.request().url()).pathname) ? route.continue() : handle(route),
+  );
+}
+
+describe('a slow or broken network at the first visit', () => {
+  it('draws the startup screen before the rest of the app has arrived', async () => {
+    const held: Route[] = [];
+    await interceptLaterChunks((route) => void held.push(route));
+    // The held chunk keeps the page's load event back.
+    await phone.page.goto(appURL('/'), { waitUntil: 'domcontentloaded' });
+    await phone.page.getByText('Loading...', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
+    await phone.page.getByTestId('partner-link').waitFor({ state: 'visible' });
+    expect(held.length).toBeGreaterThan(0);
+    expect(await phone.page.getByTestId('login-screen').count()).toBe(0);
+
+    await Promise.all(held.map((route) => route.continue()));
+    await phone.page.locator('[data-testid="login-screen"]:visible').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  it('says so when the app cannot be fetched, and "Try again" loads it once the network is back', async () => {
+    await interceptLaterChunks((route) => route.abort('internetdisconnected'));
+    await phone.page.goto(appURL('/'));
+    await phone.page.getByText('Tessaro could not be loaded.', { exact: false }).waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await phone.page.getByText('Loading...', { exact: true }).isVisible()).toBe(true);
+
+    await phone.page.unroute('**/_expo/static/js/web/*.js');
+    await phone.page.getByTestId('alert-button-Try again').click();
+    await phone.page.locator('[data-testid="login-screen"]:visible').waitFor({ state: 'visible', timeout: 15_000 });
   });
 });
 

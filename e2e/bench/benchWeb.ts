@@ -46,8 +46,18 @@ async function jsSizes(webDir: string): Promise<{ firstPage: JsSize; all: JsSize
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
-/** Milliseconds from the start of navigation until the text is on the page, in a fresh browser. */
-async function coldStart(origin: string, text: string, throttled: boolean): Promise<number> {
+type Arrival = (page: Page) => Promise<unknown>;
+
+const textShown =
+  (text: string): Arrival =>
+  (page) =>
+    page.waitForFunction((t) => document.body?.innerText.includes(t), text, { polling: 'raf', timeout: 60_000 });
+
+const loginShown: Arrival = (page) =>
+  page.locator('[data-testid="login-screen"]:visible').waitFor({ state: 'visible', timeout: 60_000 });
+
+/** Milliseconds from the start of navigation until `arrived`, in a fresh browser. */
+async function coldStart(origin: string, arrived: Arrival, throttled: boolean): Promise<number> {
   const phone = await openPhone();
   try {
     const page: Page = phone.page;
@@ -63,16 +73,16 @@ async function coldStart(origin: string, text: string, throttled: boolean): Prom
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLED.cpuRate });
     }
     await page.goto(origin, { waitUntil: 'commit' });
-    await page.waitForFunction((t) => document.body?.innerText.includes(t), text, { polling: 'raf', timeout: 60_000 });
+    await arrived(page);
     return await page.evaluate(() => performance.now());
   } finally {
     await phone.close();
   }
 }
 
-async function median(origin: string, text: string, throttled: boolean): Promise<number> {
+async function median(origin: string, arrived: Arrival, throttled: boolean): Promise<number> {
   const runs: number[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await coldStart(origin, text, throttled));
+  for (let i = 0; i < RUNS; i++) runs.push(await coldStart(origin, arrived, throttled));
   return quantile(runs, 0.5);
 }
 
@@ -104,10 +114,12 @@ async function main() {
 
     console.log(`\nCold start to the first screen's text, median of ${RUNS} fresh browsers`);
     for (const throttled of [false, true]) {
-      const a = await median(server.origin, 'Loading...', throttled);
-      const b = await median(bareServer.origin, '0', throttled);
+      const a = await median(server.origin, textShown('Loading...'), throttled);
+      const b = await median(bareServer.origin, textShown('0'), throttled);
+      const login = await median(server.origin, loginShown, throttled);
       const label = throttled ? 'throttled phone profile' : 'loopback';
       console.log(`${label.padEnd(24)} app ${(a / 1000).toFixed(2)} s   bare page ${(b / 1000).toFixed(2)} s   ratio ${(a / b).toFixed(2)}×`);
+      console.log(`${''.padEnd(24)} the login screen, signed out, ready ${(login / 1000).toFixed(2)} s`);
       if (throttled) console.log(`goal throttled ≤ 3.5 s: ${a <= 3500 ? 'met' : 'not met'}`);
       else console.log(`goal loopback ≤ 2× the bare page: ${a <= 2 * b ? 'met' : 'not met'}`);
     }

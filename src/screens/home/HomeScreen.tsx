@@ -1,2 +1,169 @@
-// Phones load the whole app at once.
-export { default } from './HomeScreenView';
+import Entypo from '@expo/vector-icons/Entypo';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import React from 'react';
+import { Animated, Pressable, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { ScreenProps } from '../../app/routes';
+import { appColors } from '../../common/appColors';
+import AppText from '../../common/AppText';
+import OverlaySpinner from '../../common/OverlaySpinner';
+import { s } from '../../common/scaling';
+import AdvertHost from '../../calculator/AdvertHost';
+import BannerAdvert from '../../calculator/BannerAdvert';
+import ButtonKeyboardV2 from '../../calculator/ButtonKeyboardV2';
+import AccountVerificationDialog from './AccountVerificationDialog';
+import { useBannerSlide } from './useBannerSlide';
+import { COLOUR_RESULT_MODES, useHomeScreen } from './useHomeScreen';
+
+export const HOME_TEXTS = Object.freeze({
+  feedback: 'Feedback',
+  deleteAccount: 'Delete My Account',
+  logout: 'Logout',
+  colourResult: 'Colour Result',
+  edit: 'Edit',
+});
+
+/** The calculator with its header, menus, Colour Result selector and banner. */
+export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
+  const home = useHomeScreen(navigation);
+  const bannerOffset = useBannerSlide();
+  const keyboardEnabled = home.focused && !home.menuOpen && !home.colourMenuOpen && !home.deletion.dialogOpen && !home.busy;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+      <View style={styles.header} testID="home-header">
+        <Menu opened={home.menuOpen} onBackdropPress={home.hideMenu}>
+          <MenuTrigger
+            onPress={home.showMenu}
+            testID="home-menu-button"
+            customStyles={{ TriggerTouchableComponent: TouchableOpacity, triggerTouchable: { accessibilityLabel: 'Menu', accessibilityRole: 'button' } as object }}
+          >
+            <View style={styles.menuButton}>
+              <Entypo name="dots-three-vertical" size={20} color="white" />
+            </View>
+          </MenuTrigger>
+          <MenuOptions customStyles={{ optionsContainer: styles.menuContainer }}>
+            <MenuOption disabled customStyles={{ optionWrapper: styles.infoOption }}>
+              <AppText style={styles.infoText} testID="home-version">
+                {home.versionText}
+              </AppText>
+            </MenuOption>
+            <MenuOption disabled customStyles={{ optionWrapper: styles.infoOption }}>
+              <AppText style={styles.infoText} testID="home-email">
+                {home.emailText}
+              </AppText>
+            </MenuOption>
+            <MenuOption onSelect={home.onClickFeedbackLink}>
+              <AppText style={styles.menuText} testID="home-feedback">{HOME_TEXTS.feedback}</AppText>
+            </MenuOption>
+            <View style={styles.divider} testID="home-menu-divider" />
+            <MenuOption onSelect={home.onClickDeleteMyAccount}>
+              <AppText style={styles.menuText} testID="home-delete-account">{HOME_TEXTS.deleteAccount}</AppText>
+            </MenuOption>
+            <View style={styles.divider} testID="home-menu-divider" />
+            <MenuOption onSelect={home.clickOnLogout}>
+              <AppText style={styles.menuText} testID="home-logout">{HOME_TEXTS.logout}</AppText>
+            </MenuOption>
+          </MenuOptions>
+        </Menu>
+
+        <View style={styles.centre}>
+          <Menu opened={home.colourMenuOpen} onBackdropPress={home.hideColorResultMenu}>
+            <MenuTrigger onPress={home.showColorResultMenu} testID="home-colour-selector">
+              <View style={styles.selector} accessibilityRole="button" accessibilityLabel={`Colour Result: ${home.colourMode}`}>
+                <AppText style={styles.selectorText} testID="home-colour-mode">
+                  {home.colourMode}
+                </AppText>
+                <FontAwesome name="angle-down" size={20} color="white" />
+              </View>
+            </MenuTrigger>
+            <MenuOptions customStyles={{ optionsContainer: styles.colourMenu }}>
+              {COLOUR_RESULT_MODES.map((mode, index) => (
+                <React.Fragment key={mode}>
+                  {index > 0 ? <View style={styles.colourSeparator} /> : null}
+                  <MenuOption
+                    onSelect={() => home.onClickSelectedColorResult(mode)}
+                    customStyles={{ optionWrapper: styles.colourOption }}
+                  >
+                    <AppText style={styles.colourOptionText} testID={`colour-option-${mode}`}>
+                      {mode}
+                    </AppText>
+                  </MenuOption>
+                </React.Fragment>
+              ))}
+            </MenuOptions>
+          </Menu>
+          <AppText style={styles.caption}>{HOME_TEXTS.colourResult}</AppText>
+        </View>
+
+        <Pressable testID="home-edit" accessibilityRole="button" onPress={home.clickOnEdit} hitSlop={8}>
+          <AppText style={styles.edit}>{HOME_TEXTS.edit}</AppText>
+        </Pressable>
+      </View>
+
+      <View style={styles.bannerStrip}>
+        <Animated.View style={{ transform: [{ translateY: bannerOffset }] }} testID="home-banner">
+          <BannerAdvert />
+        </Animated.View>
+      </View>
+
+      <View style={styles.calculatorArea}>
+        <ButtonKeyboardV2 isColorEnabled={home.colourMode} keyboardEnabled={keyboardEnabled} />
+        <AccountVerificationDialog deletion={home.deletion} />
+      </View>
+
+      <AdvertHost />
+      {home.busy ? <OverlaySpinner overlayColor="rgba(255, 255, 255, 0.5)" /> : null}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: appColors.appBgColor },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    backgroundColor: appColors.appBgColor,
+    zIndex: 1,
+  },
+  menuButton: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: appColors.appBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  menuContainer: { marginTop: 50, width: 220 },
+  infoOption: { alignItems: 'center' },
+  infoText: { color: 'grey', fontStyle: 'italic', fontSize: 12, textAlign: 'center' },
+  menuText: { fontSize: 16, color: '#000', paddingVertical: 4 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#7a7a7a' },
+  centre: { flexDirection: 'row', alignItems: 'center' },
+  selector: {
+    width: 70,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1,
+    borderColor: '#ccc',
+    borderRadius: 5,
+    paddingHorizontal: 5,
+    paddingVertical: 2,
+  },
+  selectorText: { color: 'white', fontSize: 18 },
+  caption: { color: 'white', fontSize: 16, marginLeft: 5 },
+  colourMenu: { marginTop: 30, height: s(105), width: 100 },
+  colourOption: { height: s(35), justifyContent: 'center' },
+  colourOptionText: { fontSize: 16, color: '#000' },
+  colourSeparator: { height: 1, backgroundColor: '#ccc' },
+  edit: { color: appColors.appBlue, fontSize: 18 },
+  // The strip keeps its place whatever the offset; the raised banner is drawn over the header.
+  bannerStrip: { zIndex: 2, alignItems: 'center' },
+  calculatorArea: { flex: 1, alignItems: 'center' },
+});

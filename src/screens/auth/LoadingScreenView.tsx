@@ -1,0 +1,53 @@
+import React from 'react';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { appColors } from '../../common/appColors';
+import AppText from '../../common/AppText';
+import { m, s } from '../../common/scaling';
+import { settings } from '../../common/settings';
+import { openUrlOrLog } from '../../common/urlOpener';
+
+const logo = require('../../../assets/images/logo.png');
+const LOGO_SIDE_MARGIN = 30;
+
+/** The startup screen's look: the logo, "Loading...", the copyright line and the partner link. */
+export default function LoadingScreenView() {
+  const { copyrightLine, partnerSiteUrl } = settings();
+  // Across the full width less the side margins, the whole picture shown with its aspect kept.
+  const { width } = useWindowDimensions();
+  const logoSize = { width: Math.max(0, width - 2 * LOGO_SIDE_MARGIN), height: s(85) };
+
+  return (
+    <View style={styles.container} testID="loading-screen">
+      <View style={styles.centre}>
+        <Image source={logo} style={logoSize} resizeMode="contain" accessibilityLabel="Tessaro" testID="loading-logo" />
+        <AppText style={styles.loading}>Loading...</AppText>
+      </View>
+      <View style={styles.footer}>
+        <AppText style={styles.copyright}>{copyrightLine}</AppText>
+        <View style={styles.poweredRow}>
+          <AppText style={styles.powered}>powered by</AppText>
+          <AppText
+            style={styles.partner}
+            accessibilityRole="link"
+            testID="partner-link"
+            onPress={() => void openUrlOrLog(partnerSiteUrl)}
+          >
+            {' Ovandi'}
+          </AppText>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: appColors.bgColor },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loading: { fontSize: m(25), color: appColors.textWhite },
+  footer: { position: 'absolute', bottom: 20, left: 0, right: 0, alignItems: 'center' },
+  copyright: { color: appColors.footerGray, fontSize: m(17) },
+  poweredRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 10 },
+  powered: { color: appColors.footerGray, fontSize: m(14) },
+  partner: { color: appColors.partnerOrange, fontWeight: '600', fontSize: m(21) },
+});
