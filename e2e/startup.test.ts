@@ -45,12 +45,17 @@ async function interceptLaterChunks(handle: (route: Route) => Promise<void> | vo
 describe('a slow or broken network at the first visit', () => {
   it('draws the startup screen before the rest of the app has arrived', async () => {
     const held: Route[] = [];
-    await interceptLaterChunks((route) => void held.push(route));
+    let chunkAsked!: () => void;
+    const chunkRequested = new Promise<void>((resolve) => (chunkAsked = resolve));
+    await interceptLaterChunks((route) => {
+      held.push(route);
+      chunkAsked();
+    });
     // The held chunk keeps the page's load event back.
     await phone.page.goto(appURL('/'), { waitUntil: 'domcontentloaded' });
     await phone.page.getByText('Loading...', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
     await phone.page.getByTestId('partner-link').waitFor({ state: 'visible' });
-    expect(held.length).toBeGreaterThan(0);
+    await chunkRequested;
     expect(await phone.page.getByTestId('login-screen').count()).toBe(0);
 
     await Promise.all(held.map((route) => route.continue()));
