@@ -4,16 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import AppText from '../../common/AppText';
 import { resetAlerts } from '../../common/alertStore';
 import WebAppShell, { keepUnlessFailed, SHELL_TEXTS } from '../WebAppShell';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../common/__tests__/deferred';
 
 const TheApp = () => <AppText>the app itself</AppText>;
 

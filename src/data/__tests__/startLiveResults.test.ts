@@ -1,15 +1,6 @@
 import { setDebugLogSink } from '../../common/debugLog';
 import { startLiveResults } from '../startLiveResults';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../common/__tests__/deferred';
 
 /** A query whose answers the test hands out one by one, in any order. */
 function scriptedQuery() {
