@@ -16,20 +16,8 @@ export const SHELL_TEXTS = Object.freeze({
 
 const reloadPage = () => window.location.reload();
 
-/** Runs `load` once and keeps its promise; a failed one is dropped, so the next call tries again. */
-export function keepUnlessFailed<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | undefined;
-  return () => {
-    pending ??= load().catch((error: unknown) => {
-      pending = undefined;
-      throw error;
-    });
-    return pending;
-  };
-}
-
-/** Fetches the rest of the app, once. */
-export const loadRestOfApp = keepUnlessFailed<AppRoot>(() => import('./appWithBackend').then((m) => m.appWithBackend()));
+/** Fetches the rest of the app: its chunk, then its root with the backend installed. */
+const loadRestOfApp = (): Promise<AppRoot> => import('./appWithBackend').then((m) => m.appWithBackend());
 
 /**
  * The web page's root: the startup screen's look at once, the app itself as

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import AppText from '../../common/AppText';
 import { resetAlerts } from '../../common/alertStore';
-import WebAppShell, { keepUnlessFailed, SHELL_TEXTS } from '../WebAppShell';
+import WebAppShell, { SHELL_TEXTS } from '../WebAppShell';
 import { deferred } from '../../common/__tests__/deferred';
 
 const TheApp = () => <AppText>the app itself</AppText>;
@@ -30,17 +30,5 @@ describe('the web page before the app has arrived', () => {
     expect(screen.getByText('Loading...')).toBeTruthy();
     fireEvent.press(screen.getByTestId(`alert-button-${SHELL_TEXTS.retry}`));
     expect(reload).toHaveBeenCalledTimes(1);
-  });
-
-  it('fetches the app once, and again only after a failed fetch', async () => {
-    const fetchApp = jest
-      .fn<Promise<React.ComponentType>, []>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue(TheApp);
-    const load = keepUnlessFailed(fetchApp);
-    await expect(load()).rejects.toThrow('offline');
-    await expect(load()).resolves.toBe(TheApp);
-    await expect(load()).resolves.toBe(TheApp);
-    expect(fetchApp).toHaveBeenCalledTimes(2);
   });
 });
