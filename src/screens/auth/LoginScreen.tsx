@@ -8,7 +8,7 @@ import KeyboardWrapperView from '../../common/KeyboardWrapperView';
 import OverlaySpinner from '../../common/OverlaySpinner';
 import { EmailField, PasswordField } from './AuthField';
 import { authStyles as styles } from './authStyles';
-import { privacyPolicyClicked, termsOfUseClicked } from './legalLinks';
+import LegalConsent from './LegalConsent';
 import ResetPasswordDialog from './ResetPasswordDialog';
 import { useLogin } from './useLogin';
 
@@ -24,16 +24,7 @@ export default function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) 
           <AppText style={styles.subtitle}>Login to your account</AppText>
           <EmailField testID="login-email" value={login.email} onChangeText={login.setEmail} editable={!busy} />
           <PasswordField testID="login-password" value={login.password} onChangeText={login.setPassword} editable={!busy} />
-          <AppText style={styles.consent}>
-            By Login, you are accepting our
-            <AppText style={styles.link} onPress={busy ? undefined : termsOfUseClicked} testID="login-terms-link">
-              {' Terms of Use '}
-            </AppText>
-            {' and'}
-            <AppText style={styles.link} onPress={busy ? undefined : privacyPolicyClicked} testID="login-privacy-link">
-              {' Privacy Policy '}
-            </AppText>
-          </AppText>
+          <LegalConsent action="Login" busy={busy} testIDPrefix="login" />
           <TouchableOpacity activeOpacity={0.5} onPress={login.onClickForgot} disabled={busy} testID="login-forgot" accessibilityRole="button">
             <AppText style={[styles.consent, { color: appColors.textWhite }]}>Forgot Password?</AppText>
           </TouchableOpacity>

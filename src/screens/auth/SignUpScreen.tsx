@@ -11,7 +11,7 @@ import OverlaySpinner from '../../common/OverlaySpinner';
 import { m } from '../../common/scaling';
 import { EmailField, PasswordField } from './AuthField';
 import { authStyles } from './authStyles';
-import { privacyPolicyClicked, termsOfUseClicked } from './legalLinks';
+import LegalConsent from './LegalConsent';
 import { useSignUp } from './useSignUp';
 
 export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>) {
@@ -44,16 +44,7 @@ export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>
             <MaterialIcons name={form.over13 ? 'check-box' : 'check-box-outline-blank'} size={m(26)} color={appColors.textWhite} />
             <AppText style={styles.checkboxCaption}>I am over 13 years of age</AppText>
           </Pressable>
-          <AppText style={authStyles.consent}>
-            By Signup, you are accepting our
-            <AppText style={authStyles.link} onPress={busy ? undefined : termsOfUseClicked} testID="signup-terms-link">
-              {' Terms of Use '}
-            </AppText>
-            {' and'}
-            <AppText style={authStyles.link} onPress={busy ? undefined : privacyPolicyClicked} testID="signup-privacy-link">
-              {' Privacy Policy '}
-            </AppText>
-          </AppText>
+          <LegalConsent action="Signup" busy={busy} testIDPrefix="signup" />
           <TouchableOpacity
             activeOpacity={0.5}
             style={styles.signup}
