@@ -9,6 +9,19 @@ const plainTextBan = {
   message: 'Draw texts with AppText (src/common/AppText): plain Text ignores the app\'s text defaults on phones.',
 };
 
+
+// Folders depend one way: screens → calculator / customise → data → common;
+// navigation knows routes only; the server reads only the shared contract module of src/.
+const folderZones = [
+  { target: './src/common', from: './src', except: ['./common'], message: 'src/common imports no other folder of src/.' },
+  { target: './src/navigation', from: './src', except: ['./navigation', './common'], message: 'src/navigation imports no screen.' },
+  { target: './src/data', from: './src', except: ['./data', './common'], message: 'src/data imports only src/common.' },
+  { target: './src/calculator', from: ['./src/app', './src/screens', './src/customise', './src/navigation'], message: 'The calculator imports no screen and not src/app.' },
+  { target: './src/customise', from: ['./src/app', './src/screens'], message: 'The editor imports no other screen and not src/app.' },
+  { target: './src/screens', from: './src/app', message: 'Screens do not import src/app; route types live in src/navigation.' },
+  { target: './server', from: './src', except: ['./common/profileSchema.ts'], message: 'The server imports only the shared contract module of src/.' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -20,9 +33,16 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/__tests__/**', 'src/common/AppText.tsx', 'src/app/textDefaults.ts'],
+    ignores: ['src/**/__tests__/**', 'src/common/AppText.tsx', 'src/common/textDefaults.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: [plainTextBan] }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: folderZones }],
     },
   },
 ]);

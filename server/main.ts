@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { redact, readServerConfig } from './serverConfig';
 import { startTessaro, type RunningTessaro } from './startTessaro';
-import { buildWeb, webBuildIsStale } from './webBuild';
+import { buildWeb, webBuildIsStale } from './http/webBuild';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 const WEB_DIR = path.join(REPO_ROOT, 'dist');

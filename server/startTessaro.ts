@@ -3,18 +3,18 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { RequestHandler } from 'express';
-import { initialProfile, registerCloudCode } from './cloudCode';
-import { lockDataFolder } from './dataFolderLock';
-import { databaseFolderState, startEmbeddedDatabase, type EmbeddedDatabase } from './embeddedDatabase';
-import { createHttpApp, isSignUpRequest } from './httpApp';
-import { createMailAdapter } from './mailAdapter';
-import type { MailLinkBackend } from './mailLinkPages';
-import { startMailCatcher, type MailCatcher } from './mailCatcher';
-import { narrowLiveQueryFanOut } from './liveQueryFanOut';
-import { ensureSessionIndexes } from './sessionIndexes';
-import { buildParseOptions } from './parseOptions';
+import { initialProfile, registerCloudCode } from './parse/cloudCode';
+import { lockDataFolder } from './storage/dataFolderLock';
+import { databaseFolderState, startEmbeddedDatabase, type EmbeddedDatabase } from './storage/embeddedDatabase';
+import { createHttpApp, isSignUpRequest } from './http/httpApp';
+import { createMailAdapter } from './mail/mailAdapter';
+import type { MailLinkBackend } from './http/mailLinkPages';
+import { startMailCatcher, type MailCatcher } from './mail/mailCatcher';
+import { narrowLiveQueryFanOut } from './parse/liveQueryFanOut';
+import { ensureSessionIndexes } from './parse/sessionIndexes';
+import { buildParseOptions } from './parse/parseOptions';
 import { DEFAULT_APP_ID, PARSE_MOUNT_PATH, USERS_CLASS } from '../src/common/profileSchema';
-import { loadOrCreateSecrets } from './secrets';
+import { loadOrCreateSecrets } from './storage/secrets';
 
 export interface TessaroConfig {
   /** Holds the database, the secrets and caught mail. */

@@ -7,7 +7,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { precompressWebBuild } from '../../server/webFiles';
+import { precompressWebBuild } from '../../server/http/webFiles';
 import { REPO_ROOT } from '../harness/webExport';
 
 const FILES: Record<string, string> = {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { buildWeb, webBuildIsStale } from '../../server/webBuild';
+import { buildWeb, webBuildIsStale } from '../../server/http/webBuild';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 

@@ -1,7 +1,7 @@
 jest.setTimeout(60_000);
 
-import { LOCKOUT_MESSAGE } from '../httpApp';
-import { ACCOUNT_LOCKOUT } from '../parseOptions';
+import { LOCKOUT_MESSAGE } from '../http/httpApp';
+import { ACCOUNT_LOCKOUT } from '../parse/parseOptions';
 import { firstLink, listMails, waitForMail } from '../testing/mailbox';
 import { logIn, rest, signUp } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';

@@ -4,10 +4,10 @@ import { spawn } from 'node:child_process';
 import { promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { secretsFile } from '../secrets';
+import { secretsFile } from '../storage/secrets';
 import { logIn, signUp } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
-import { isAlive } from '../processAlive';
+import { isAlive } from '../storage/processAlive';
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const PASSWORD = 'secret-1';

@@ -1,4 +1,4 @@
-import { narrowLiveQueryFanOut } from '../liveQueryFanOut';
+import { narrowLiveQueryFanOut } from '../parse/liveQueryFanOut';
 
 // A stand-in for Parse's live-query server: it records which subscriptions it
 // was shown for each change, and matches like Parse (a plain value also

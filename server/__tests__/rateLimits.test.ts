@@ -1,7 +1,7 @@
 jest.setTimeout(60_000);
 
-import { RESEND_PAGE_LIMIT, RESEND_PAGE_LIMIT_MESSAGE } from '../mailLinkPages';
-import { RATE_LIMITS } from '../parseOptions';
+import { RESEND_PAGE_LIMIT, RESEND_PAGE_LIMIT_MESSAGE } from '../http/mailLinkPages';
+import { RATE_LIMITS } from '../parse/parseOptions';
 import { rest } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
 

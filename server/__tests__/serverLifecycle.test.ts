@@ -3,10 +3,10 @@ jest.setTimeout(90_000);
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { secretsFile } from '../secrets';
+import { secretsFile } from '../storage/secrets';
 import { logIn, rest, signUp } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
-import { isAlive } from '../processAlive';
+import { isAlive } from '../storage/processAlive';
 
 let dataDir: string;
 

@@ -5,7 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { ensureWebExport, REPO_ROOT } from '../../e2e/harness/webExport';
-import { secretsFile } from '../secrets';
+import { secretsFile } from '../storage/secrets';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
 
 let server: TestServer;

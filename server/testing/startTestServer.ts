@@ -2,7 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { stopStalePostmaster } from '../embeddedDatabase';
+import { stopStalePostmaster } from '../storage/embeddedDatabase';
 import type { FailedMessage, ReadyMessage } from './testServerProcess';
 
 export interface TestServer {

@@ -9,13 +9,13 @@ import { startCrashReports } from '../common/crashReports';
 import type { Analytics } from '../data/backendTypes';
 import { backend } from '../data/services';
 import { createAppNavigator } from './AppNavigator';
-import { rootNavigationRef } from './navigationRequests';
-import type { ScreenSet } from './routes';
+import { rootNavigationRef } from '../navigation/navigationRequests';
+import type { ScreenSet } from '../navigation/routes';
 import AppRootView from './AppRootView';
 import { preloadIconFonts } from './iconFonts';
 import { appScreens } from './screens';
 import { screenViewReporter } from './screenViews';
-import { fixDefaultTextScaling } from './textDefaults';
+import { fixDefaultTextScaling } from '../common/textDefaults';
 
 // Before anything is drawn.
 fixDefaultTextScaling();

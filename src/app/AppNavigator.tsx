@@ -1,7 +1,7 @@
 import React from 'react';
 import { createStackNavigator } from '@react-navigation/stack';
 
-import type { AuthStackParamList, LoadingStackParamList, RootStackParamList, ScreenSet } from './routes';
+import type { AuthStackParamList, LoadingStackParamList, RootStackParamList, ScreenSet } from '../navigation/routes';
 
 const Root = createStackNavigator<RootStackParamList>();
 const Loading = createStackNavigator<LoadingStackParamList>();

@@ -1,4 +1,4 @@
-import type { ScreenSet } from './routes';
+import type { ScreenSet } from '../navigation/routes';
 import EditCalculatorScreen from '../customise/EditCalculatorScreen';
 import LoadingScreen from '../screens/auth/LoadingScreen';
 import LoginScreen from '../screens/auth/LoginScreen';

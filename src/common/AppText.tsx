@@ -1,7 +1,7 @@
 import React from 'react';
 import { Text, TextProps } from 'react-native';
 
-import { textDefaults } from '../app/textDefaults';
+import { textDefaults } from './textDefaults';
 
 /**
  * Text with the app's default text settings applied. React 19 no longer

@@ -1,5 +1,5 @@
-import type { BtnRecord } from '../data/btnRecord';
-import type { Profile } from '../data/backendTypes';
+import type { BtnRecord } from './sharedTypes';
+import type { Profile } from './sharedTypes';
 
 export interface SessionValues {
   loggedinprofile: Profile;

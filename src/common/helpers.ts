@@ -1,7 +1,7 @@
 import { isAbsent, isAbsentOrEmpty } from './checks';
 import { delayInMS } from './constants';
 import { sessionStore } from './SingletonClass';
-import type { Profile } from '../data/backendTypes';
+import type { Profile } from './sharedTypes';
 
 /** Completes after ms milliseconds (default `delayInMS`). */
 export function delay(ms: number = delayInMS()): Promise<void> {

@@ -3,7 +3,7 @@ import React, { memo, useRef } from 'react';
 import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../app/routes';
+import type { ScreenProps } from '../navigation/routes';
 import AppText from '../common/AppText';
 import OverlaySpinner from '../common/OverlaySpinner';
 import { m } from '../common/scaling';

@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState, type RefObject } from 'react';
 import { Dimensions } from 'react-native';
 
-import { goBackFrom, type NavigationHandle } from '../app/navigationRequests';
+import { goBackFrom, type NavigationHandle } from '../navigation/navigationRequests';
 import { defaultActiveBtnValue } from '../common/constants';
 import { debugLog } from '../common/debugLog';
 import { m, s } from '../common/scaling';

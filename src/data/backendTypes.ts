@@ -9,23 +9,8 @@ export interface Account {
   username?: string;
 }
 
-export type ColourResultMode = 'Off' | 'Tile' | 'Text';
-
-/** Fields of a profile document in the "users" collection. */
-export interface ProfileFields {
-  user_id?: string;
-  email?: string;
-  button_config?: string;
-  /** The Colour Result mode; older documents hold a flag (false = "Off", true = "Text"). */
-  is_colour_text?: boolean | string;
-  createdAt?: Date;
-  [field: string]: unknown;
-}
-
-/** A profile document's fields plus `id`, the document id. */
-export interface Profile extends ProfileFields {
-  id: string;
-}
+export type { ColourResultMode, Profile, ProfileFields } from '../common/sharedTypes';
+import type { Profile, ProfileFields } from '../common/sharedTypes';
 
 /** One document of a query result. */
 export interface ProfileDocument {

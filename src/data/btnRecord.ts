@@ -1,17 +1,7 @@
 import { appColors } from '../common/appColors';
 
-export type BtnType = 'clear' | 'operator' | 'digit' | 'delete' | 'result';
-
-/** One keypad key. Field order is also the order of the stored JSON text. */
-export interface BtnRecord {
-  label: string;
-  value: string;
-  btnColor: string;
-  btnBorderColor: string;
-  btnLabelColor: string;
-  type: BtnType;
-  isActive: boolean;
-}
+export type { BtnRecord, BtnType } from '../common/sharedTypes';
+import type { BtnRecord, BtnType } from '../common/sharedTypes';
 
 const OPERATOR = appColors.operatorBtnBgColor;
 const DIGIT = appColors.defaultBtnBgColor;

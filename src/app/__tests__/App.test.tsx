@@ -3,8 +3,8 @@ import { Pressable, Text, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import App from '../App';
-import { goBackFrom, NavigationHandle, navigateTo, replaceWith, rootNavigationRef } from '../navigationRequests';
-import type { RouteName, ScreenName, ScreenSet } from '../routes';
+import { goBackFrom, NavigationHandle, navigateTo, replaceWith, rootNavigationRef } from '../../navigation/navigationRequests';
+import type { RouteName, ScreenName, ScreenSet } from '../../navigation/routes';
 
 // Each test screen shows its name and offers one button per navigation request.
 const handles: Partial<Record<ScreenName, NavigationHandle>> = {};

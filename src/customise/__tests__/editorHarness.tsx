@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import App from '../../app/App';
-import { navigateTo, rootNavigationRef } from '../../app/navigationRequests';
-import type { ScreenSet } from '../../app/routes';
+import { navigateTo, rootNavigationRef } from '../../navigation/navigationRequests';
+import type { ScreenSet } from '../../navigation/routes';
 import { appScreens } from '../../app/screens';
 import AppText from '../../common/AppText';
 import { resetAlerts } from '../../common/alertStore';

@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 
-import { navigateTo, replaceWith } from '../../app/navigationRequests';
-import type { ScreenProps } from '../../app/routes';
+import { navigateTo, replaceWith } from '../../navigation/navigationRequests';
+import type { ScreenProps } from '../../navigation/routes';
 import { setBtnsProfile } from '../../data/buttonProfiles';
 import { backend } from '../../data/services';
 import LoadingScreenView from './LoadingScreenView';

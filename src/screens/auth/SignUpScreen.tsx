@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { goBackFrom } from '../../app/navigationRequests';
-import type { ScreenProps } from '../../app/routes';
+import { goBackFrom } from '../../navigation/navigationRequests';
+import type { ScreenProps } from '../../navigation/routes';
 import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
 import KeyboardWrapperView from '../../common/KeyboardWrapperView';

@@ -1,8 +1,8 @@
 import React from 'react';
 import { ScrollView, StyleSheet, TextStyle, TouchableOpacity, View } from 'react-native';
 
-import { goBackFrom, navigateTo } from '../../app/navigationRequests';
-import type { ScreenProps } from '../../app/routes';
+import { goBackFrom, navigateTo } from '../../navigation/navigationRequests';
+import type { ScreenProps } from '../../navigation/routes';
 import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
 import { m } from '../../common/scaling';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { navigateTo, type NavigationHandle } from '../../app/navigationRequests';
+import { navigateTo, type NavigationHandle } from '../../navigation/navigationRequests';
 import { setCrashReportUser } from '../../common/crashReports';
 import { debugLog } from '../../common/debugLog';
 import { showAlertWithOneButton } from '../../common/showAlertWithOneButton';

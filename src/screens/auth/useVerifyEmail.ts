@@ -1,6 +1,6 @@
 import { useCallback, useRef } from 'react';
 
-import { navigateTo, type NavigationHandle } from '../../app/navigationRequests';
+import { navigateTo, type NavigationHandle } from '../../navigation/navigationRequests';
 import { showAlert } from '../../common/alertStore';
 import { debugLog } from '../../common/debugLog';
 import { showAlertWithOneButton } from '../../common/showAlertWithOneButton';

@@ -5,7 +5,7 @@ import { Animated, Pressable, StyleSheet, TouchableOpacity, View } from 'react-n
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
 import OverlaySpinner from '../../common/OverlaySpinner';

@@ -2,7 +2,7 @@ import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Linking } from 'react-native';
 
-import { navigateTo, NavigationHandle } from '../../app/navigationRequests';
+import { navigateTo, NavigationHandle } from '../../navigation/navigationRequests';
 import { showAlert } from '../../common/alertStore';
 import { debugLog } from '../../common/debugLog';
 import { settings } from '../../common/settings';

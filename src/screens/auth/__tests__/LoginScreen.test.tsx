@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { rootNavigationRef } from '../../../app/navigationRequests';
+import { rootNavigationRef } from '../../../navigation/navigationRequests';
 import { settings } from '../../../common/settings';
 import { urlOpener } from '../../../common/urlOpener';
 import { backendMessages } from '../../../data/backendMessages';

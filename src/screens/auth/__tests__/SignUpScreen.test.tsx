@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { rootNavigationRef } from '../../../app/navigationRequests';
+import { rootNavigationRef } from '../../../navigation/navigationRequests';
 import { backendMessages } from '../../../data/backendMessages';
 import { advance, renderApp, setUpApp, shownAlert, tearDownApp, type AppHarness } from './appHarness';
 

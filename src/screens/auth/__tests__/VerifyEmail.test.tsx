@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { rootNavigationRef } from '../../../app/navigationRequests';
+import { rootNavigationRef } from '../../../navigation/navigationRequests';
 import { advance, renderApp, setUpApp, shownAlert, signedInAtStart, tearDownApp, type AppHarness } from './appHarness';
 
 let app: AppHarness;

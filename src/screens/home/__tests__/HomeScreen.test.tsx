@@ -3,8 +3,8 @@ import { BackHandler, Linking, StyleSheet, Text, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import App from '../../../app/App';
-import { navigateTo, rootNavigationRef } from '../../../app/navigationRequests';
-import type { ScreenProps, ScreenSet } from '../../../app/routes';
+import { navigateTo, rootNavigationRef } from '../../../navigation/navigationRequests';
+import type { ScreenProps, ScreenSet } from '../../../navigation/routes';
 import { appScreens } from '../../../app/screens';
 import { resetAlerts } from '../../../common/alertStore';
 import { setDebugLogSink } from '../../../common/debugLog';

@@ -6,8 +6,8 @@ import {
   PROFILE_FIELD_TYPES,
   SCREEN_VIEW_CLASS,
   USERS_CLASS,
-} from '../src/common/profileSchema';
-import { createServerLog } from './serverLog';
+} from '../../src/common/profileSchema';
+import { createServerLog } from '../serverLog';
 
 // Parse Server makes a logger of its own as it loads, writing to ./logs of the
 // working folder unless told otherwise; its logger adapter below replaces it.

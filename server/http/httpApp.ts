@@ -4,12 +4,12 @@ import path from 'node:path';
 import express, { type NextFunction, type Request, type RequestHandler, type Response } from 'express';
 import { PRIVACY_PATH, TERMS_PATH, privacyPage, termsPage } from './legalPages';
 import { createMailLinkPages, type MailLinkBackend } from './mailLinkPages';
-import { ACCOUNT_LOCKOUT } from './parseOptions';
+import { ACCOUNT_LOCKOUT } from '../parse/parseOptions';
 import { createWebFiles } from './webFiles';
 import {
   normaliseEmail,
   PARSE_MOUNT_PATH,
-} from '../src/common/profileSchema';
+} from '../../src/common/profileSchema';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 

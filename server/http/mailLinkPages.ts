@@ -1,8 +1,8 @@
 import express, { type Request, type Response } from 'express';
 import { productPage } from './legalPages';
-import { escapeHtml } from './mailAdapter';
+import { escapeHtml } from '../mail/mailAdapter';
 import { createRateLimiter } from './rateLimiter';
-import { emailProblem, normaliseEmail } from '../src/common/profileSchema';
+import { emailProblem, normaliseEmail } from '../../src/common/profileSchema';
 
 // The pages behind the links of the verification and reset mails. They are
 // served here instead of by Parse so that they name the account's address,

@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { freePort } from './freePort';
+import { freePort } from '../freePort';
 import { isAlive } from './processAlive';
 
 export interface EmbeddedDatabase {

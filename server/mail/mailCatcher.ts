@@ -2,7 +2,7 @@ import { fork } from 'node:child_process';
 import type http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { freePorts } from './freePort';
+import { freePorts } from '../freePort';
 
 export interface MailCatcher {
   /** smtp://… address that accepts any mail. */
@@ -12,8 +12,22 @@ export interface MailCatcher {
   stop(): Promise<void>;
 }
 
-/** Starts maildev in this process: an SMTP server and a web inbox. */
+/**
+ * Starts maildev in this process: an SMTP server and a web inbox. A port that
+ * was free when probed can be taken before maildev binds it (an outgoing
+ * connection's ephemeral port, another process's probe): a few fresh tries.
+ */
 export async function startMailDev(options: { mailDirectory?: string; webPort?: number; host?: string } = {}): Promise<MailCatcher> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startMailDevOnce(options);
+    } catch (error) {
+      if (attempt >= 4 || !/EADDRINUSE/.test((error as Error).message)) throw error;
+    }
+  }
+}
+
+async function startMailDevOnce(options: { mailDirectory?: string; webPort?: number; host?: string }): Promise<MailCatcher> {
   const host = options.host ?? '127.0.0.1';
   const { MailDev, VERSION } = await import('maildev');
   const [smtp, spareWeb] = await freePorts(2);

@@ -7,7 +7,7 @@ import {
   encodeColourText,
   isColourTextValue,
   normaliseEmail,
-} from '../src/common/profileSchema';
+} from '../../src/common/profileSchema';
 
 // Parse's cloud-code API as this module uses it. The server passes its own
 // Parse instance; importing 'parse/node' here would give a second, unconfigured one.
