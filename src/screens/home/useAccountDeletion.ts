@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import { Keyboard } from 'react-native';
+import { failureMessage } from '../../common/validation';
 
 import { showAlert } from '../../common/alertStore';
 import { isAbsentOrEmpty } from '../../common/checks';
@@ -31,10 +32,6 @@ export interface AccountDeletion {
   confirmDeletion(): void;
   onClickDeleteAccountModalCancel(): void;
   onClickDeleteAccountModalSubmit(): Promise<void>;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Deleting the account: confirmation, password check, the server function, sign-out. */
@@ -73,7 +70,7 @@ export function useAccountDeletion(setBusy: (busy: boolean) => void): AccountDel
       await account.reauthenticateWithPassword(email, typed);
     } catch (error) {
       setBusy(false);
-      showAlertWithOneButton(DELETION_TEXTS.wrongPasswordTitle, messageOf(error));
+      showAlertWithOneButton(DELETION_TEXTS.wrongPasswordTitle, failureMessage(error));
       return;
     }
     try {
