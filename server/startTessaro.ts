@@ -101,7 +101,6 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
   };
 
   try {
-    await fs.mkdir(config.dataDir, { recursive: true, mode: 0o711 });
     const lock = await lockDataFolder(config.dataDir);
     stops.push(lock.release);
     const databaseDir = path.join(config.dataDir, 'postgres');

@@ -435,12 +435,32 @@ export async function stopStalePostmaster(dir: string, log: (line: string) => vo
     await fs.rm(pidFile, { force: true });
     return;
   }
+  // A postmaster whose server still runs is not stale, whatever its lock file
+  // says: its parent is that server's node process (an orphan's is init or a
+  // supervisor).
+  const owner = await parentProcess(pid);
+  if (owner && owner.pid !== process.pid && /(^|\/)node$/.test(owner.command)) {
+    throw new Error(
+      `The database in ${dir} is still run by another Tessaro server (process ${owner.pid}). ` +
+        'Only one server may use a data folder at a time: stop the other one first, or give this one a data folder of its own (TESSARO_DATA_DIR).',
+    );
+  }
   log(`Stopping a PostgreSQL (pid ${pid}) left running by an earlier run`);
   process.kill(pid, 'SIGINT');
   if (await waitForExit(pid, 15_000)) return;
   process.kill(pid, 'SIGQUIT');
   if (await waitForExit(pid, 5_000)) return;
   throw new Error(`A PostgreSQL (pid ${pid}) from an earlier run still holds ${dir} and did not stop`);
+}
+
+async function parentProcess(pid: number): Promise<{ pid: number; command: string } | undefined> {
+  const stat = await fs.readFile(`/proc/${pid}/stat`, 'utf8').catch(() => undefined);
+  if (!stat) return undefined;
+  // The command name in parentheses may itself hold spaces or parentheses.
+  const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  if (!Number.isInteger(ppid) || ppid <= 1) return undefined;
+  const command = (await fs.readFile(`/proc/${ppid}/cmdline`, 'utf8').catch(() => '')).split('\0')[0] ?? '';
+  return { pid: ppid, command };
 }
 
 async function waitForExit(pid: number, timeoutMs: number): Promise<boolean> {
