@@ -159,10 +159,24 @@ describe('a database that fails under a running server', () => {
     await run('chmod', ['-R', 'u+w', path.join(dataDir, 'postgres')]);
   };
 
+  const frozen = new Map<string, number>();
+  const freeze = async (dataDir: string, server: TestServer) => {
+    const pid = await postmasterPid(dataDir);
+    frozen.set(dataDir, pid);
+    process.kill(pid, 'SIGSTOP');
+    for (let i = 0; i < 3; i += 1) void logIn(server, 'survivor@example.org', PASSWORD).catch(() => undefined);
+  };
+  const thaw = async (dataDir: string) => {
+    const pid = frozen.get(dataDir);
+    if (pid !== undefined && isAlive(pid)) process.kill(pid, 'SIGKILL');
+  };
+
   it.each([
     ['is killed', async (dataDir: string) => process.kill(await postmasterPid(dataDir), 'SIGKILL'), async () => undefined, /stopped unexpectedly \(exit code null, signal SIGKILL\)/],
     // Either a check fails three times or postgres gives up by itself first; the log says why.
     ['loses write access to its folder', unwritable, writable, /The database .* (no longer works|stopped unexpectedly)[\s\S]*Permission denied/],
+    // Stopped, it takes connections and never answers them: requests wait for ever.
+    ['freezes (SIGSTOP) while requests wait for it', freeze, thaw, /The database .* no longer works: it did not answer within \d+ s/],
   ])('when the database %s: health fails, the server exits non-zero, the next start keeps the data', async (_case, fault, repair, logged) => {
     const dataDir = await newDataDir();
     const email = 'survivor@example.org';
@@ -173,7 +187,7 @@ describe('a database that fails under a running server', () => {
       postgres = await postmasterPid(dataDir);
       expect((await fetch(`${server.serverURL}/health`)).status).toBe(200);
 
-      await fault(dataDir);
+      await fault(dataDir, server);
       const health = await firstUnhealthyAnswer(`${server.serverURL}/health`);
       expect(health).toMatchObject({ status: 503, body: { status: 'error' } });
       expect(await server.exited).toEqual({ code: 1, signal: null });
