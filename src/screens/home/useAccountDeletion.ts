@@ -4,6 +4,7 @@ import { Keyboard } from 'react-native';
 import { showAlert } from '../../common/alertStore';
 import { isAbsentOrEmpty } from '../../common/checks';
 import { debugLog } from '../../common/debugLog';
+import { DELETE_ACCOUNT_FUNCTION } from '../../common/profileSchema';
 import { showAlertWithOneButton } from '../../common/showAlertWithOneButton';
 import { backend } from '../../data/services';
 
@@ -76,7 +77,7 @@ export function useAccountDeletion(setBusy: (busy: boolean) => void): AccountDel
       return;
     }
     try {
-      await functions.callServerFunction('deleteAccountV2', {});
+      await functions.callServerFunction(DELETE_ACCOUNT_FUNCTION, {});
     } catch (error) {
       debugLog('deleteAccountV2 failed:', error);
       setBusy(false);

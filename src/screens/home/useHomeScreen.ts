@@ -5,6 +5,7 @@ import { BackHandler, Linking } from 'react-native';
 import { navigateTo, NavigationHandle } from '../../navigation/navigationRequests';
 import { showAlert } from '../../common/alertStore';
 import { debugLog } from '../../common/debugLog';
+import { COLOUR_TEXT_MODES } from '../../common/profileSchema';
 import { settings } from '../../common/settings';
 import { sessionStore } from '../../common/SingletonClass';
 import type { ColourResultMode } from '../../data/backendTypes';
@@ -14,7 +15,7 @@ import { initialColourMode } from './initialColourMode';
 import { AccountDeletion, useAccountDeletion } from './useAccountDeletion';
 import { appVersionText } from './versionText';
 
-export const COLOUR_RESULT_MODES: readonly ColourResultMode[] = ['Off', 'Tile', 'Text'];
+export const COLOUR_RESULT_MODES: readonly ColourResultMode[] = COLOUR_TEXT_MODES;
 
 export const LOGOUT_TEXTS = Object.freeze({
   title: 'Logout?',
