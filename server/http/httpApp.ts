@@ -30,6 +30,8 @@ export interface HttpAppOptions {
   parseApp: () => RequestHandler | undefined;
   /** Why the API cannot serve now (its database failed), or undefined; /health then fails too. */
   unavailable?: () => string | undefined;
+  /** Why /health fails although the API still serves (its database did not pass its last check), or undefined. */
+  unhealthy?: () => string | undefined;
   /** Folder of the web app's production build; the app is not served without it. */
   webDir?: string;
   log: (line: string) => void;
@@ -102,6 +104,11 @@ export function createHttpApp(options: HttpAppOptions): express.Express {
   api.use(createMailLinkPages({ backend: () => options.mailLinks?.(), limitLoopback: options.rateLimitLoopback === true }));
   api.use((req, _res, next) => {
     requestContext.run({ signUp: req.method === 'POST' && req.path === '/users' }, next);
+  });
+  api.get('/health', (_req, res, next) => {
+    const problem = options.unavailable?.() ?? options.unhealthy?.();
+    if (!problem) return next();
+    res.status(503).json({ status: 'error', error: problem });
   });
   api.use((req, res, next) => {
     const problem = options.unavailable?.();
