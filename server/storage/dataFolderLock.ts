@@ -2,6 +2,9 @@ import { spawn } from 'node:child_process';
 import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
 
+/** Another server holds the data folder. */
+export class DataFolderInUseError extends Error {}
+
 export interface DataFolderLock {
   release(): Promise<void>;
 }
@@ -26,7 +29,7 @@ export async function lockDataFolder(dataDir: string): Promise<DataFolderLock> {
     if (outcome.status !== 0) {
       const holder = (await handle.readFile('utf8').catch(() => '')).trim().split('\n')[0];
       if (outcome.status === 1) {
-        throw new Error(
+        throw new DataFolderInUseError(
           `The data folder ${dataDir} is in use by another Tessaro server${/^\d+$/.test(holder ?? '') ? ` (process ${holder})` : ''}. ` +
             'Only one server may use a data folder at a time: stop the other one first, or give this one a data folder of its own (TESSARO_DATA_DIR).',
         );
