@@ -16,6 +16,9 @@ jest.setTimeout(5 * 60_000);
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const PASSWORD = 'secret-1';
 
+/** A Buffer as the plain byte array zlib and fs take. */
+const bytes = (data: Buffer) => new Uint8Array(data.buffer as ArrayBuffer, data.byteOffset, data.length);
+
 const folders: string[] = [];
 async function newFolder(prefix: string): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), prefix));
@@ -27,7 +30,7 @@ async function newFolder(prefix: string): Promise<string> {
 
 /** `npm run backup|restore -- FILE` as an operator runs it; answers its output, or fails with it. */
 function command(name: 'backup' | 'restore', file: string, env: Record<string, string>): Promise<{ code: number | null; output: string }> {
-  const childEnv: Record<string, string> = { ...(process.env as Record<string, string>), ...env };
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
   if (!env.DATABASE_URI) delete childEnv.DATABASE_URI;
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [path.join(REPO_ROOT, 'scripts', 'backup.mjs'), name, file], { cwd: REPO_ROOT, env: childEnv });
@@ -148,14 +151,14 @@ describe.each([
 
 describe('files that are not a whole backup are refused before anything is made', () => {
   const cut = async () => {
-    const whole = zlib.gunzipSync(await fs.readFile(backupFile)).toString().split('\n');
-    return zlib.gzipSync(whole.slice(0, Math.ceil(whole.length / 2)).join('\n') + '\n');
+    const whole = zlib.gunzipSync(bytes(await fs.readFile(backupFile))).toString().split('\n');
+    return bytes(zlib.gzipSync(whole.slice(0, Math.ceil(whole.length / 2)).join('\n') + '\n'));
   };
   it.each([
     ['cut short', cut, /is incomplete \(it has no end\)/],
-    ['not compressed', async () => Buffer.from('hello\n'), /is not a Tessaro backup, or it is damaged/],
-    ['another program’s file', async () => zlib.gzipSync('{"kind":"header","format":"other"}\n'), /is not a Tessaro backup/],
-    ['an empty file', async () => Buffer.alloc(0), /is empty: it is not a Tessaro backup/],
+    ['not compressed', async () => bytes(Buffer.from('hello\n')), /is not a Tessaro backup, or it is damaged/],
+    ['another program’s file', async () => bytes(zlib.gzipSync('{"kind":"header","format":"other"}\n')), /is not a Tessaro backup/],
+    ['an empty file', async () => new Uint8Array(0), /is empty: it is not a Tessaro backup/],
   ])('%s', async (_case, contents, message) => {
     const file = path.join(await newFolder('tessaro-bad-backup-'), 'bad.backup');
     await fs.writeFile(file, await contents());
@@ -248,12 +251,12 @@ describe('the backup format on its own', () => {
     await backupDatabase(from, file);
     await db.end();
     // Rows that break the unique key, as a damaged file would carry them.
-    const lines = zlib.gunzipSync(await fs.readFile(file)).toString().trim().split('\n').map((line) => JSON.parse(line));
+    const lines = zlib.gunzipSync(bytes(await fs.readFile(file))).toString().trim().split('\n').map((line) => JSON.parse(line));
     for (const line of lines) {
       if (line.kind === 'rows' && line.table === 'second') line.rows = [...line.rows, ...line.rows];
       if (line.kind === 'end') line.rowCounts.second *= 2;
     }
-    await fs.writeFile(file, zlib.gzipSync(lines.map((line) => JSON.stringify(line)).join('\n') + '\n'));
+    await fs.writeFile(file, bytes(zlib.gzipSync(lines.map((line) => JSON.stringify(line)).join('\n') + '\n')));
     await expect(restoreDatabase(to, file)).rejects.toThrow(/nothing of it was kept: could not create unique index/);
     const copy = await connect(to);
     expect((await copy.query(`SELECT count(*)::int AS n FROM pg_tables WHERE schemaname = 'public'`)).rows[0]).toEqual({ n: 0 });
