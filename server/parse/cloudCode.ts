@@ -1,4 +1,5 @@
 import {
+  DELETE_ACCOUNT_FUNCTION,
   EMAIL_MESSAGES,
   emailProblem,
   PROFILE_FIELD_TYPES,
@@ -120,7 +121,7 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): v
   });
 
   Cloud.define(
-    'deleteAccountV2',
+    DELETE_ACCOUNT_FUNCTION,
     async ({ user }) => {
       const account = user as ParseUser;
       // The profile goes first: the device's profile query sees it go and signs

@@ -32,7 +32,8 @@ export type ProfileFieldName = keyof typeof PROFILE_FIELD_TYPES;
 
 /** The Colour Result modes, and the legacy flags false ("Off") and true ("Text"). */
 export const COLOUR_TEXT_MODES = ['Off', 'Tile', 'Text'] as const;
-export type ColourTextValue = boolean | (typeof COLOUR_TEXT_MODES)[number];
+export type ColourResultMode = (typeof COLOUR_TEXT_MODES)[number];
+export type ColourTextValue = boolean | ColourResultMode;
 
 /**
  * `is_colour_text` holds either a flag or a text, but a Parse field has one
@@ -71,6 +72,13 @@ export function decodeColourText(stored: unknown): ColourTextValue | undefined {
  * client's later "create" must be an update of that document.
  */
 export const PROFILE_CREATED_AT_SIGN_UP = true;
+
+/** The server function that deletes the signed-in account and everything it owns. */
+export const DELETE_ACCOUNT_FUNCTION = 'deleteAccountV2';
+
+/** The product site's legal pages, which the app links to and the server serves. */
+export const TERMS_OF_USE_PATH = '/terms-and-conditions/';
+export const PRIVACY_POLICY_PATH = '/privacy-policy-2/';
 
 /** Limits the server applies to account credentials (UTF-16 code units). */
 export const PASSWORD_MIN_LENGTH = 6;

@@ -3,19 +3,20 @@
 // JavaScript's `length` does.
 import { isAbsentOrEmpty } from './checks';
 import { emailMaxChars, passwordMaxChars, passwordMinChars } from './constants';
+import { EMAIL_MESSAGES } from './profileSchema';
 
 export interface CheckFailure {
   title: string;
   message: string;
 }
 
-const VALID_EMAIL = 'Please enter a valid email';
+const VALID_EMAIL = EMAIL_MESSAGES.invalid;
 const VALID_PASSWORD = 'Please enter a valid password';
 
 /** An e-mail address as typed: present and at most `emailMaxChars` long. */
 export function checkEmail(email: string): CheckFailure | undefined {
   if (isAbsentOrEmpty(email)) return { title: 'Email not specified', message: VALID_EMAIL };
-  if (email.length > emailMaxChars()) return { title: `Email cannot exceed ${emailMaxChars()} characters`, message: VALID_EMAIL };
+  if (email.length > emailMaxChars()) return { title: EMAIL_MESSAGES.tooLong, message: VALID_EMAIL };
   return undefined;
 }
 

@@ -17,6 +17,8 @@ import {
   PASSWORD_MIN_LENGTH,
   PROFILE_CREATED_AT_SIGN_UP,
   encodeColourText,
+  DELETE_ACCOUNT_FUNCTION,
+  type ColourTextValue,
 } from '../../common/profileSchema';
 import { startLiveResults } from '../startLiveResults';
 import { DEFAULT_REQUEST_TIME_LIMIT_MS, withTimeLimit } from '../../common/withTimeLimit';
@@ -323,7 +325,7 @@ function connect(world: World, delayMs: number, timeLimitMs: number): MemoryBack
   };
 
   function runServerFunction(name: string, payload: Record<string, unknown>): unknown {
-    if (name === 'deleteAccountV2') {
+    if (name === DELETE_ACCOUNT_FUNCTION) {
       const record = signedInRecord();
       for (const [key, document] of [...world.documents]) {
         if (document.owner === record.uid) removeByKey(world, key);
@@ -414,7 +416,7 @@ function writableFields(fields: Record<string, unknown>): ProfileFields {
   const written: ProfileFields = {};
   for (const [name, value] of Object.entries(fields)) {
     if (name === 'createdAt' || name === 'id' || isServerTimestamp(value) || value === undefined) continue;
-    if (name === 'is_colour_text') encodeColourText(value as boolean | 'Off' | 'Tile' | 'Text');
+    if (name === 'is_colour_text') encodeColourText(value as ColourTextValue);
     written[name] = copyValue(value);
   }
   return written;

@@ -88,7 +88,6 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
                 </View>
               </MenuOption>
             ) : null}
-            <View style={styles.divider} testID="home-menu-divider" />
             <MenuOption onSelect={home.onClickFeedbackLink}>
               <AppText style={styles.menuText} testID="home-feedback">{HOME_TEXTS.feedback}</AppText>
             </MenuOption>

@@ -1,9 +1,11 @@
 import { useCallback, useState } from 'react';
 import { Keyboard } from 'react-native';
+import { failureMessage } from '../../common/validation';
 
 import { showAlert } from '../../common/alertStore';
 import { isAbsentOrEmpty } from '../../common/checks';
 import { debugLog } from '../../common/debugLog';
+import { DELETE_ACCOUNT_FUNCTION } from '../../common/profileSchema';
 import { showAlertWithOneButton } from '../../common/showAlertWithOneButton';
 import { removeDeviceHistory } from '../../data/historyStore';
 import { removeKeyVibration } from '../../data/keyVibration';
@@ -32,10 +34,6 @@ export interface AccountDeletion {
   confirmDeletion(): void;
   onClickDeleteAccountModalCancel(): void;
   onClickDeleteAccountModalSubmit(): Promise<void>;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Deleting the account: confirmation, password check, the server function, sign-out. */
@@ -75,11 +73,11 @@ export function useAccountDeletion(setBusy: (busy: boolean) => void): AccountDel
       await account.reauthenticateWithPassword(email, typed);
     } catch (error) {
       setBusy(false);
-      showAlertWithOneButton(DELETION_TEXTS.wrongPasswordTitle, messageOf(error));
+      showAlertWithOneButton(DELETION_TEXTS.wrongPasswordTitle, failureMessage(error));
       return;
     }
     try {
-      await functions.callServerFunction('deleteAccountV2', {});
+      await functions.callServerFunction(DELETE_ACCOUNT_FUNCTION, {});
     } catch (error) {
       debugLog('deleteAccountV2 failed:', error);
       setBusy(false);

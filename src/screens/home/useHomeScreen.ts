@@ -1,12 +1,13 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Linking } from 'react-native';
+import { BackHandler } from 'react-native';
 
 import { navigateTo, NavigationHandle } from '../../navigation/navigationRequests';
-import { showAlert } from '../../common/alertStore';
-import { debugLog } from '../../common/debugLog';
 import { getLoggedinprofileId } from '../../common/helpers';
+import { COLOUR_TEXT_MODES } from '../../common/profileSchema';
 import { settings } from '../../common/settings';
+import { openUrlOrLog } from '../../common/urlOpener';
+import { confirmLogout } from '../../data/confirmLogout';
 import { sessionStore } from '../../common/SingletonClass';
 import type { ColourResultMode } from '../../data/backendTypes';
 import type { CalculatorHandle } from '../../calculator/ButtonKeyboardV2';
@@ -19,14 +20,8 @@ import { AccountDeletion, useAccountDeletion } from './useAccountDeletion';
 import { CalculationHistory, useCalculationHistory } from './useCalculationHistory';
 import { appVersionText } from './versionText';
 
-export const COLOUR_RESULT_MODES: readonly ColourResultMode[] = ['Off', 'Tile', 'Text'];
+export const COLOUR_RESULT_MODES: readonly ColourResultMode[] = COLOUR_TEXT_MODES;
 
-export const LOGOUT_TEXTS = Object.freeze({
-  title: 'Logout?',
-  message: 'Would you like to logout?',
-  cancel: 'Cancel',
-  confirm: 'Confirm',
-});
 
 function initialEmail(): string {
   const profileEmail = sessionStore().get('loggedinprofile')?.email;
@@ -98,14 +93,7 @@ export function useHomeScreen(
 
   const onClickFeedbackLink = useCallback(() => {
     setMenuOpen(false);
-    const url = settings().feedbackSurveyUrl;
-    Linking.canOpenURL(url)
-      .then((can) => {
-        if (can) return Linking.openURL(url);
-        debugLog(`Can't handle url: ${url}`);
-        return undefined;
-      })
-      .catch(() => undefined);
+    void openUrlOrLog(settings().feedbackSurveyUrl);
   }, []);
 
   const { openPanel } = history;
@@ -122,19 +110,7 @@ export function useHomeScreen(
 
   const clickOnLogout = useCallback(() => {
     setMenuOpen(false);
-    showAlert({
-      title: LOGOUT_TEXTS.title,
-      message: LOGOUT_TEXTS.message,
-      dismissable: false,
-      buttons: [
-        { text: LOGOUT_TEXTS.cancel, style: 'cancel', onPress: () => debugLog(`${LOGOUT_TEXTS.cancel} Pressed`) },
-        {
-          text: LOGOUT_TEXTS.confirm,
-          // The startup gate hears the sign-out and shows the login screen.
-          onPress: () => void backend().account.signOutAccount().catch(() => undefined),
-        },
-      ],
-    });
+    confirmLogout();
   }, []);
 
   const clickOnEdit = useCallback(() => navigateTo(navigation, 'EditCalculatorScreen'), [navigation]);

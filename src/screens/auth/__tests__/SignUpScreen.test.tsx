@@ -112,8 +112,9 @@ describe('sign-up', () => {
     press('signup-submit');
     await advance(50);
     expect(order).toEqual(['create', 'write', 'mail']);
-    // By now the gate has put the verify-email screen in front; the sign-up screen below is still busy.
-    expect(screen.getByTestId('overlay-spinner', { includeHiddenElements: true })).toBeTruthy();
+    // By now the gate has put the verify-email screen in place of the sign-in stack, while the mail is on its way.
+    expect(rootNavigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['VerifyEmail']);
+    expect(app.backend.sentMails()).toEqual([]);
     expect(create).toHaveBeenCalledWith('new.user@example.org', '      ');
     const uid = account.currentAccount()!.uid;
     expect(write).toHaveBeenCalledWith('users', uid, {
@@ -126,13 +127,11 @@ describe('sign-up', () => {
     expect(app.backend.readDocument('users', uid)).toMatchObject({ email: 'new.user@example.org', user_id: uid, button_config: '' });
 
     await act(async () => releaseMail());
-    await advance();
-    expect(screen.queryByTestId('overlay-spinner', { includeHiddenElements: true })).toBeNull();
     await advance(200);
     expect(shownAlert()).toBeNull();
     expect(app.backend.sentMails()).toEqual([{ to: 'new.user@example.org', kind: 'verification' }]);
-    // The screen itself never navigates; the gate shows the verify-email screen above the login stack.
-    expect(rootNavigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Auth', 'VerifyEmail']);
+    // The screen itself never navigates; the gate shows the verify-email screen, with no sign-up form below it.
+    expect(rootNavigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['VerifyEmail']);
   });
 
   it.each<[string, 'createAccount' | 'mergeDocumentFields' | 'sendVerificationMail', number]>([
