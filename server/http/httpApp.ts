@@ -5,6 +5,7 @@ import express, { type NextFunction, type Request, type RequestHandler, type Res
 import { PRIVACY_PATH, TERMS_PATH, privacyPage, termsPage } from './legalPages';
 import { createMailLinkPages, type MailLinkBackend } from './mailLinkPages';
 import { ACCOUNT_LOCKOUT } from '../parse/parseOptions';
+import { bodyDepthCheck, closedRequests } from './requestChecks';
 import { createWebFiles } from './webFiles';
 import {
   normaliseEmail,
@@ -96,7 +97,9 @@ export function createHttpApp(options: HttpAppOptions): express.Express {
     express.urlencoded({ limit: BODY_LIMIT_BYTES, extended: false }),
   );
   api.use(bodyErrors);
+  api.use(bodyDepthCheck);
   api.use(jsonErrorsByDefault);
+  api.use(closedRequests);
   api.use(normaliseCredentials);
   api.use(pagingChecks);
   api.use(lockoutAnswers);
