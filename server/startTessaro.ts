@@ -14,6 +14,7 @@ import { narrowLiveQueryFanOut } from './parse/liveQueryFanOut';
 import { startSessionEnds } from './parse/sessionEnds';
 import { ensureSessionIndexes } from './parse/sessionIndexes';
 import { buildParseOptions } from './parse/parseOptions';
+import { checkTrustProxy } from './serverConfig';
 import { DEFAULT_APP_ID, PARSE_MOUNT_PATH, USERS_CLASS } from '../src/common/profileSchema';
 import { loadOrCreateSecrets } from './storage/secrets';
 
@@ -84,6 +85,7 @@ const FAILURE_STOP_LIMIT_MS = 20_000;
  * when a later step fails.
  */
 export async function startTessaro(config: TessaroConfig): Promise<RunningTessaro> {
+  checkTrustProxy(config.host, config.trustProxy);
   const log = config.log ?? ((line: string) => console.log(line));
   const appId = config.appId ?? DEFAULT_APP_ID;
   const stops: Array<() => Promise<void>> = [];
