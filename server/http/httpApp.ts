@@ -7,6 +7,7 @@ import { createMailLinkPages, type MailLinkBackend } from './mailLinkPages';
 import { createLimitStore, type LimitStore } from './limitStore';
 import { clientKey, createRequestLimits } from './rateLimiter';
 import { createSignInGuard } from './signInGuard';
+import { bodyDepthCheck, closedRequests } from './requestChecks';
 import { createWebFiles } from './webFiles';
 import {
   normaliseEmail,
@@ -54,6 +55,9 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "connect-src 'self'",
+  // The service worker and the web manifest come from the app's own origin.
+  "worker-src 'self'",
+  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
@@ -93,7 +97,9 @@ export function createHttpApp(options: HttpAppOptions): express.Express {
     express.urlencoded({ limit: BODY_LIMIT_BYTES, extended: false }),
   );
   api.use(bodyErrors);
+  api.use(bodyDepthCheck);
   api.use(jsonErrorsByDefault);
+  api.use(closedRequests);
   api.use(normaliseCredentials);
   api.use(pagingChecks);
   const limits = options.limits ?? createLimitStore({ log: options.log });
