@@ -13,7 +13,8 @@ import { startMailCatcher, type MailCatcher } from './mail/mailCatcher';
 import { narrowLiveQueryFanOut } from './parse/liveQueryFanOut';
 import { startSessionEnds } from './parse/sessionEnds';
 import { ensureSessionIndexes } from './parse/sessionIndexes';
-import { buildParseOptions } from './parse/parseOptions';
+import { buildParseOptions, LIVE_QUERY_REDIS_OPTIONS } from './parse/parseOptions';
+import { createLimitStore } from './http/limitStore';
 import { checkTrustProxy } from './serverConfig';
 import { DEFAULT_APP_ID, PARSE_MOUNT_PATH, USERS_CLASS } from '../src/common/profileSchema';
 import { loadOrCreateSecrets } from './storage/secrets';
@@ -176,7 +177,10 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
 
     let parseApp: RequestHandler | undefined;
     let mailLinks: MailLinkBackend | undefined;
+    const limits = createLimitStore({ redisURL: config.redisURL, log });
+    stops.push(limits.close);
     const app = createHttpApp({
+      limits,
       parseApp: () => parseApp,
       unavailable: () => problem,
       unhealthy: () => problem ?? (databaseTrouble && `The database does not answer: ${databaseTrouble}.`),
@@ -261,7 +265,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     api.disable('x-powered-by');
     parseApp = api;
     mailLinks = { serverURL, appId, masterKey: secrets.masterKey };
-    const liveQuery = await ParseServer.createLiveQueryServer(server, { appId, masterKey: secrets.masterKey, serverURL, redisURL: config.redisURL }, options);
+    const liveQuery = await ParseServer.createLiveQueryServer(server, { appId, masterKey: secrets.masterKey, serverURL, redisURL: config.redisURL, ...(config.redisURL ? { redisOptions: LIVE_QUERY_REDIS_OPTIONS } : {}) }, options);
     narrowLiveQueryFanOut(liveQuery);
     sessionEnds.attach(liveQuery);
     stops.push(async () => {
