@@ -63,7 +63,7 @@ interface EditorHeaderProps {
 
 const EditorHeader = memo(function EditorHeader({ onDone, onReset, onInfo }: EditorHeaderProps) {
   return (
-    <View style={styles.header}>
+    <View style={styles.header} testID="edit-header">
       <View style={styles.slotLeft}>
         <Pressable testID="edit-done" role="button" onPress={onDone} style={styles.target}>
           <AppText style={[styles.headerText, { color: editorColors.link }]}>Done</AppText>
