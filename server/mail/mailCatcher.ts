@@ -27,9 +27,26 @@ export async function startMailDev(options: { mailDirectory?: string; webPort?: 
   }
 }
 
+/** Said when the optional package is left out (`npm ci --omit=optional`) and no mail server is set. */
+export const MAIL_CATCHER_MISSING =
+  'The local mail catcher (the optional package maildev) is not installed. Set SMTP_URL to a mail server, or install the optional packages (npm ci without --omit=optional).';
+
+type MailDevModule = typeof import('maildev');
+
+/** maildev is an optional dependency: only a server without SMTP_URL needs it. */
+export async function loadMailDev(load: () => Promise<MailDevModule> = () => import('maildev')): Promise<MailDevModule> {
+  try {
+    return await load();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const missing = (code === 'MODULE_NOT_FOUND' || code === 'ERR_MODULE_NOT_FOUND') && /^Cannot find (module|package) 'maildev'/.test((error as Error).message);
+    throw missing ? new Error(MAIL_CATCHER_MISSING) : error;
+  }
+}
+
 async function startMailDevOnce(options: { mailDirectory?: string; webPort?: number; host?: string }): Promise<MailCatcher> {
   const host = options.host ?? '127.0.0.1';
-  const { MailDev, VERSION } = await import('maildev');
+  const { MailDev, VERSION } = await loadMailDev();
   const [smtp, spareWeb] = await freePorts(2);
   // A fixed inbox port keeps its address the same across restarts, unless something else holds it.
   const web = options.webPort && options.webPort !== smtp && (await portIsFree(options.webPort, host)) ? options.webPort : spareWeb;

@@ -3,7 +3,7 @@ import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-nati
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import * as Clipboard from 'expo-clipboard';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { sessionStore } from '../../common/SingletonClass';
 import { defaultBtnsProfile, type BtnRecord } from '../../data/btnRecord';
@@ -117,8 +117,16 @@ describe('ButtonKeyboardV2', () => {
     const size = () => StyleSheet.flatten(screen.getByTestId('calc-result-line').props.style).fontSize;
     await pressKeys('123456');
     const six = size();
+    await pressKeys('.');
+    expect(size()).toBe(six); // "123456." counts 6: the point is not counted
     await pressKeys('7');
-    expect(size()).toBeLessThan(six);
+    const seven = size();
+    expect(seven).toBeLessThan(six);
+    await pressKeys('8 +/-');
+    expect(line('calc-result-line').text).toBe('-123456.78');
+    expect(size()).toBe(seven); // counts 8: neither the sign nor the point
+    await pressKeys('AC 1 2 3 4 5 6 7 8 9');
+    expect(size()).toBeLessThan(seven);
   });
 
   it('draws the keys of the list with their colours and spoken labels', async () => {
@@ -126,6 +134,7 @@ describe('ButtonKeyboardV2', () => {
     await show('Off', list);
     const seven = screen.getByTestId('key-7');
     expect(StyleSheet.flatten(seven.props.style).backgroundColor).toBe('#112233');
+    expect(StyleSheet.flatten(within(seven).getByText('7').props.style).color).toBe('#445566');
     expect(screen.getByLabelText('seven')).toBeTruthy();
     expect(screen.getByLabelText('divide')).toBeTruthy();
     expect(screen.getByLabelText('all clear')).toBeTruthy();

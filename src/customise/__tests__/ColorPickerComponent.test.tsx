@@ -84,6 +84,23 @@ describe('ColorPickerComponent', () => {
     expect(screen.getByTestId('slider-lightness-percent')).toHaveTextContent('0');
   });
 
+  it.each([
+    ['slider-saturation', 's', 'v'],
+    ['slider-lightness', 'v', 's'],
+  ] as const)("a screen reader's swipe on %s steps its own value only", (testID, own, other) => {
+    const { ref, onColorChange } = renderPicker();
+    act(() => ref.current!._onColorChange({ h: 30, s: 0.5, v: 0.5 }));
+    fireEvent(screen.getByTestId(testID), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    const up = onColorChange.mock.calls.at(-1)![0];
+    expect(up[own]).toBeGreaterThan(0.5);
+    expect(up[other]).toBe(0.5);
+    fireEvent(screen.getByTestId(testID), 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    fireEvent(screen.getByTestId(testID), 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    const down = onColorChange.mock.calls.at(-1)![0];
+    expect(down[own]).toBeLessThan(0.5);
+    expect(down[other]).toBe(0.5);
+  });
+
   it('marks the chosen tab and reports it when pressed', () => {
     const { ref, setActiveTabIndex, onColorChange } = renderPicker();
     act(() => ref.current!.setActiveBtn({ label: '7', btnColor: '#4d4545', btnLabelColor: '#ffe5e5' }));

@@ -47,6 +47,24 @@ describe('editing colours', () => {
     expect(keyStyle('7').backgroundColor).toBe('#454d45');
   });
 
+  it.each([
+    ['AC', 'clear'],
+    ['×', '*'],
+    ['⌫', '⌫'],
+  ])('a key whose caption is %s is found by its value %s, and only it is recoloured', async (_label, value) => {
+    const { backend, uid } = await openEditor();
+    await press(`edit-key-${value}`);
+    dragTo(120);
+    const tile = keyStyle(value).backgroundColor;
+    expect(tile).not.toBe(defaultBtnsProfile().find((r) => r.value === value)!.btnColor);
+    expect(keyStyle('7').backgroundColor).toBe('#4d4545');
+    await press('edit-done');
+    await settle();
+    await settle();
+    const expected = defaultBtnsProfile().map((r) => (r.value === value ? { ...r, btnColor: tile } : r));
+    expect(backend.readDocument('users', uid)?.button_config).toBe(buildButtonConfig(expected));
+  });
+
   it('selecting another key keeps the tab and loads that key\'s colour of that kind', async () => {
     await openEditor();
     await press('picker-tab-text');
@@ -79,6 +97,21 @@ describe('editing colours', () => {
     expect(text7).not.toBe('#ffe5e5');
     expect(keyStyle('8').backgroundColor).toBe(tile8);
     expect(StyleSheet.flatten(screen.getByTestId('centre-preview').props.style).backgroundColor).toBe('#4d4545');
+  });
+});
+
+describe('Reset for a returning user, whose list is not the default', () => {
+  it('restores the default colour, not the loaded one, and Done then saves that change', async () => {
+    const loaded = defaultBtnsProfile().map((r) => (r.value === '7' ? { ...r, btnColor: '#123456' } : r));
+    const { backend, uid } = await openEditor(loaded);
+    expect(keyStyle('7').backgroundColor).toBe('#123456');
+    await press('edit-reset');
+    expect(keyStyle('7').backgroundColor).toBe('#4d4545');
+    await press('edit-done');
+    await settle();
+    await settle();
+    expect(backend.readDocument('users', uid)?.button_config).toBe(buildButtonConfig(defaultBtnsProfile()));
+    expect(sessionStore().get('btnsProfile')).toEqual(defaultBtnsProfile());
   });
 });
 

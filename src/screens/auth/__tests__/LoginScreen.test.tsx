@@ -77,12 +77,15 @@ describe('login', () => {
     expect(screen.queryByTestId('overlay-spinner')).toBeNull();
   });
 
-  it('sends the texts exactly as typed, a one-character password included', async () => {
+  it.each([
+    ['a one-character password', `${'a'.repeat(116)}@example.org`, 'x'],
+    ['an address with blanks around it and capitals', '  Ann@Example.org ', ' pw  '],
+  ])('sends the texts exactly as typed: %s', async (_name, email, password) => {
     const signIn = jest.spyOn(app.backend.account, 'signInWithPassword');
-    type('login-email', `${'a'.repeat(116)}@example.org`);
-    type('login-password', 'x');
+    type('login-email', email);
+    type('login-password', password);
     press('login-submit');
-    expect(signIn).toHaveBeenCalledWith(`${'a'.repeat(116)}@example.org`, 'x');
+    expect(signIn).toHaveBeenCalledWith(email, password);
   });
 
   it('shows the overlay while signing in, then "Oops!" with the service\'s message; the fields keep their text', async () => {
@@ -114,8 +117,8 @@ describe('login', () => {
     expect(screen.queryByTestId('overlay-spinner')).toBeNull();
     const uid = app.backend.account.currentAccount()!.uid;
     expect(app.logged).toContain(`Crash-report user: ${JSON.stringify({ uid, email: 'ann@example.org', username: '' })}`);
-    // The unverified account is taken to VerifyEmail by the startup gate, above the login stack.
-    expect(rootNavigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Auth', 'VerifyEmail']);
+    // The unverified account is taken to VerifyEmail by the startup gate, in place of the login stack.
+    expect(rootNavigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['VerifyEmail']);
   });
 
   it('starts one sign-in for two quick presses of Login', async () => {

@@ -80,6 +80,21 @@ describe('startup gate', () => {
     expect(moves).toEqual(['replace Auth']);
   });
 
+  it.each([
+    ['an account with an empty id', { uid: '', email: 'blank@example.org', emailVerified: true }],
+    ['no account', null],
+  ])('treats %s as signed out: the login stack, and no profile query', async (_name, reported) => {
+    const watch = jest.spyOn(backend.profiles, 'watchProfilesByUserId');
+    jest.spyOn(backend.account, 'watchSignInState').mockImplementation((listener) => {
+      listener(reported);
+      return () => undefined;
+    });
+    startGate();
+    await settle(HOME_SCREEN_DELAY_MS);
+    expect(moves).toEqual(['replace Auth']);
+    expect(watch).not.toHaveBeenCalled();
+  });
+
   it('sends an unverified account to VerifyEmail as soon as its profile is merged', async () => {
     const account = await signIn('new@example.org', { profile: { button_config: '{"configs":[{"buttonName":"AC","colourAssignment":{"buttonColour":"#000000","textColour":""}}]}' } });
     startGate();

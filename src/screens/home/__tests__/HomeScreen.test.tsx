@@ -116,7 +116,10 @@ describe('home screen', () => {
     expect(resultColours()).toEqual(['#4d4545']);
 
     await tap('home-colour-selector');
+    const options = screen.UNSAFE_root.findAll((n) => typeof n.props.testID === 'string' && n.props.testID.startsWith('colour-option-') && typeof n.type === 'string');
+    expect(options.map((n) => n.props.testID)).toEqual(['colour-option-Off', 'colour-option-Tile', 'colour-option-Text']);
     await tap('colour-option-Text');
+    expect(screen.queryByTestId('colour-option-Off')).toBeNull(); // the menu closes after a choice
     expect(screen.getByTestId('home-colour-mode')).toHaveTextContent('Text');
     expect(resultColours()).toEqual(['#ffe5e5']);
     await flush();
@@ -271,6 +274,18 @@ describe('account deletion', () => {
     await flush(1);
     await answerAlert('Password not specified', 'OK');
     expect(dialogShown()).toBe(true);
+    expect(backend.account.currentAccount()).not.toBeNull();
+  });
+
+  it('sends a password of blanks as typed: it is not empty', async () => {
+    await openHome();
+    const reauthenticate = jest.spyOn(backend.account, 'reauthenticateWithPassword');
+    await openDialog();
+    await submit('   ');
+    await flush();
+    await flush(100);
+    expect(reauthenticate).toHaveBeenCalledWith(expect.any(String), '   ');
+    await answerAlert('Incorrect password', 'OK');
     expect(backend.account.currentAccount()).not.toBeNull();
   });
 
