@@ -7,7 +7,7 @@ import path from 'node:path';
 import { readServerConfig } from '../serverConfig';
 
 const REPO_ROOT = path.resolve(__dirname, '../..');
-const read = (env: Record<string, string>) => readServerConfig(env, REPO_ROOT);
+const read = (env: Record<string, string>) => readServerConfig(env as NodeJS.ProcessEnv, REPO_ROOT);
 
 describe('TESSARO_TRUST_PROXY', () => {
   it.each([
