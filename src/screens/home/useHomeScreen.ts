@@ -11,6 +11,7 @@ import { sessionStore } from '../../common/SingletonClass';
 import type { ColourResultMode } from '../../data/backendTypes';
 import { saveIsColorText } from '../../data/buttonProfiles';
 import { backend } from '../../data/services';
+import { useUnsentChangesWaiting } from '../../data/unsentChanges';
 import { initialColourMode } from './initialColourMode';
 import { AccountDeletion, useAccountDeletion } from './useAccountDeletion';
 import { appVersionText } from './versionText';
@@ -33,6 +34,8 @@ export interface HomeScreenController {
   colourMenuOpen: boolean;
   busy: boolean;
   focused: boolean;
+  /** Changes made without a network wait on the device for a connection. */
+  unsentWaiting: boolean;
   deletion: AccountDeletion;
   showMenu(): void;
   hideMenu(): void;
@@ -54,6 +57,7 @@ export function useHomeScreen(navigation: NavigationHandle): HomeScreenControlle
   const [colourMenuOpen, setColourMenuOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const focused = useIsFocused();
+  const unsentWaiting = useUnsentChangesWaiting();
   const deletion = useAccountDeletion(setBusy);
 
   const showMenu = useCallback(() => setMenuOpen(true), []);
@@ -95,6 +99,7 @@ export function useHomeScreen(navigation: NavigationHandle): HomeScreenControlle
     colourMenuOpen,
     busy,
     focused,
+    unsentWaiting,
     deletion,
     showMenu,
     hideMenu,
