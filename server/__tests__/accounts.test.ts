@@ -1,7 +1,6 @@
 jest.setTimeout(60_000);
 
-import { LOCKOUT_MESSAGE } from '../http/httpApp';
-import { ACCOUNT_LOCKOUT } from '../parse/parseOptions';
+import { SIGN_IN_LIMITS, SIGN_IN_LOCKED_MESSAGE } from '../http/signInGuard';
 import { firstLink, listMails, waitForMail } from '../testing/mailbox';
 import { logIn, rest, signUp } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
@@ -188,6 +187,12 @@ describe('addresses', () => {
     ['no @', 'example.org', 'Please enter a valid email'],
     ['two @', 'a@b@example.org', 'Please enter a valid email'],
     ['an empty label', 'a@example..org', 'Please enter a valid email'],
+    // Mail to these would also, or only, reach someone else.
+    ['an address list', 'a,attacker@evil.example', 'Please enter a valid email'],
+    ['a group', 'grp:victim@corp.example;', 'Please enter a valid email'],
+    ['a header name', 'bcc:y@evil.example', 'Please enter a valid email'],
+    ['a display name', 'Ann <attacker@evil.example>', 'Please enter a valid email'],
+    ['a tag that can never be verified', '<script>alert(1)</script>@x.io', 'Please enter a valid email'],
     ['129 characters', `${'a'.repeat(117)}@example.org`, 'Email cannot exceed 128 characters'],
     ['312 characters', `${'a'.repeat(300)}@example.org`, 'Email cannot exceed 128 characters'],
   ])('refuses a sign-up with %s', async (_case, email, message) => {
@@ -210,18 +215,18 @@ describe('repeated wrong passwords', () => {
   it.each([
     ['sign-ins', '/login'],
     ['password checks', '/verifyPassword'],
-  ])('lock the account after %s fail in a row, with a message that says so', async (_case, path) => {
+  ])('lock the account for that client after %s fail in a row, with a message that says so', async (_case, path) => {
     const email = `locked${path.length}@example.org`;
     await signUp(server, email, 'right-secret');
-    for (let i = 0; i < ACCOUNT_LOCKOUT.threshold; i += 1) {
+    for (let i = 0; i < SIGN_IN_LIMITS.perAddress.failures; i += 1) {
       const wrong = await rest(server, 'POST', path, { body: { username: email, password: `wrong-${i}` } });
       expect(wrong.status).toBe(404);
     }
     // Even the right password is refused while the lock lasts.
     const locked = await rest(server, 'POST', '/login', { body: { username: email, password: 'right-secret' } });
     expect(locked.status).toBe(429);
-    expect(locked.body).toEqual({ code: 155, error: LOCKOUT_MESSAGE });
-    expect(LOCKOUT_MESSAGE).toMatch(/locked for 5 minutes/);
+    expect(locked.body).toEqual({ code: 155, error: SIGN_IN_LOCKED_MESSAGE });
+    expect(SIGN_IN_LOCKED_MESSAGE).toMatch(/paused for 5 minutes/);
     // Another account is not affected.
     expect((await logIn(server, 'sam@example.org', 'secret-1')).status).toBe(200);
   });

@@ -4,6 +4,9 @@ import type { FileHandle } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+/** Another server holds the data folder. */
+export class DataFolderInUseError extends Error {}
+
 export interface DataFolderLock {
   release(): Promise<void>;
 }
@@ -61,7 +64,7 @@ async function takeLock(handle: FileHandle, dataDir: string, file: string): Prom
   if (outcome.status === 0) return;
   if (outcome.status === 1) {
     const holder = (await fs.readFile(file, 'utf8').catch(() => '')).trim().split('\n')[0];
-    throw new Error(
+    throw new DataFolderInUseError(
       `The data folder ${dataDir} is in use by another Tessaro server${/^\d+$/.test(holder ?? '') ? ` (process ${holder})` : ''}. ` +
         'Only one server may use a data folder at a time: stop the other one first, or give this one a data folder of its own (TESSARO_DATA_DIR).',
     );

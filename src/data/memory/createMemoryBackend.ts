@@ -12,6 +12,7 @@ import { USERS_COLLECTION } from '../../common/constants';
 import { debugLog } from '../../common/debugLog';
 import { backendMessages } from '../backendMessages';
 import {
+  isPlainMailbox,
   normaliseEmail,
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
@@ -203,7 +204,7 @@ function connect(world: World, delayMs: number, timeLimitMs: number): MemoryBack
   function createRecord(rawEmail: string, password: string, emailVerified: boolean): AccountRecord {
     const email = normaliseEmail(rawEmail);
     if (email === '') throw new Error(backendMessages.emailMissing);
-    if (!/^.+@.+$/.test(email)) throw new Error(backendMessages.emailInvalid);
+    if (!isPlainMailbox(email)) throw new Error(backendMessages.emailInvalid);
     if (password === '') throw new Error(backendMessages.passwordMissing);
     if (password.length < PASSWORD_MIN_LENGTH || password.length > PASSWORD_MAX_LENGTH) {
       throw new Error(backendMessages.passwordLength);

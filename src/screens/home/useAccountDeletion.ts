@@ -7,6 +7,8 @@ import { isAbsentOrEmpty } from '../../common/checks';
 import { debugLog } from '../../common/debugLog';
 import { DELETE_ACCOUNT_FUNCTION } from '../../common/profileSchema';
 import { showAlertWithOneButton } from '../../common/showAlertWithOneButton';
+import { removeDeviceHistory } from '../../data/historyStore';
+import { removeKeyVibration } from '../../data/keyVibration';
 import { backend } from '../../data/services';
 
 export const DELETION_TEXTS = Object.freeze({
@@ -64,6 +66,7 @@ export function useAccountDeletion(setBusy: (busy: boolean) => void): AccountDel
     setBusy(true);
     const { account, functions } = backend();
     const email = account.currentAccount()?.email ?? '';
+    const uid = account.currentAccount()?.uid ?? '';
     const typed = password;
     setPassword('');
     try {
@@ -81,6 +84,8 @@ export function useAccountDeletion(setBusy: (busy: boolean) => void): AccountDel
       showAlertWithOneButton(DELETION_TEXTS.failureTitle, DELETION_TEXTS.failureMessage);
       return;
     }
+    // What this device kept for the account goes with it (each removal logs its own failure).
+    await Promise.all([removeDeviceHistory(uid), removeKeyVibration(uid)]);
     setBusy(false);
     // The startup gate hears the sign-out and shows the login screen. It may
     // have signed out already, when the profile document went away first.

@@ -3,17 +3,22 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 
 import { navigateTo, NavigationHandle } from '../../navigation/navigationRequests';
+import { getLoggedinprofileId } from '../../common/helpers';
 import { COLOUR_TEXT_MODES } from '../../common/profileSchema';
 import { settings } from '../../common/settings';
 import { openUrlOrLog } from '../../common/urlOpener';
 import { confirmLogout } from '../../data/confirmLogout';
 import { sessionStore } from '../../common/SingletonClass';
 import type { ColourResultMode } from '../../data/backendTypes';
+import type { CalculatorHandle } from '../../calculator/ButtonKeyboardV2';
+import { canTickOnKeyPress } from '../../calculator/keyTick';
 import { saveIsColorText } from '../../data/buttonProfiles';
+import { readKeyVibration, saveKeyVibration } from '../../data/keyVibration';
 import { backend } from '../../data/services';
 import { useUnsentChangesWaiting } from '../../data/unsentChanges';
 import { initialColourMode } from './initialColourMode';
 import { AccountDeletion, useAccountDeletion } from './useAccountDeletion';
+import { CalculationHistory, useCalculationHistory } from './useCalculationHistory';
 import { appVersionText } from './versionText';
 
 export const COLOUR_RESULT_MODES: readonly ColourResultMode[] = COLOUR_TEXT_MODES;
@@ -37,6 +42,13 @@ export interface HomeScreenController {
   /** Changes made without a network wait on the device for a connection. */
   unsentWaiting: boolean;
   deletion: AccountDeletion;
+  history: CalculationHistory;
+  /** Whether the menu offers "Vibrate on key press" (phones only). */
+  vibrationOffered: boolean;
+  /** Whether key presses tick; on until the account turns it off on this device. */
+  vibrateOnKeyPress: boolean;
+  toggleVibrateOnKeyPress(): void;
+  onClickHistory(): void;
   showMenu(): void;
   hideMenu(): void;
   showColorResultMenu(): void;
@@ -48,7 +60,17 @@ export interface HomeScreenController {
   clickOnEdit(): void;
 }
 
-export function useHomeScreen(navigation: NavigationHandle): HomeScreenController {
+/** The id the account's device records are kept under. */
+function accountIdOnDevice(): string {
+  return backend().account.currentAccount()?.uid ?? getLoggedinprofileId();
+}
+
+/** `calculatorRef` is the calculator's handle, for starting it from a kept result. */
+export function useHomeScreen(
+  navigation: NavigationHandle,
+  calculatorRef: React.RefObject<CalculatorHandle | null>,
+): HomeScreenController {
+  const [accountId] = useState(accountIdOnDevice);
   // Read when the screen is first shown; later gains of focus keep them.
   const [emailText] = useState(initialEmail);
   const [versionText] = useState(appVersionText);
@@ -59,6 +81,8 @@ export function useHomeScreen(navigation: NavigationHandle): HomeScreenControlle
   const focused = useIsFocused();
   const unsentWaiting = useUnsentChangesWaiting();
   const deletion = useAccountDeletion(setBusy);
+  const history = useCalculationHistory(accountId, calculatorRef);
+  const vibration = useKeyVibration(accountId);
 
   const showMenu = useCallback(() => setMenuOpen(true), []);
   const hideMenu = useCallback(() => setMenuOpen(false), []);
@@ -76,6 +100,12 @@ export function useHomeScreen(navigation: NavigationHandle): HomeScreenControlle
     void openUrlOrLog(settings().feedbackSurveyUrl);
   }, []);
 
+  const { openPanel } = history;
+  const onClickHistory = useCallback(() => {
+    setMenuOpen(false);
+    openPanel();
+  }, [openPanel]);
+
   const { confirmDeletion } = deletion;
   const onClickDeleteMyAccount = useCallback(() => {
     setMenuOpen(false);
@@ -89,7 +119,15 @@ export function useHomeScreen(navigation: NavigationHandle): HomeScreenControlle
 
   const clickOnEdit = useCallback(() => navigateTo(navigation, 'EditCalculatorScreen'), [navigation]);
 
-  useBackLeavesApp({ menuOpen, colourMenuOpen, dialogOpen: deletion.dialogOpen, hideMenu, hideColorResultMenu });
+  useBackLeavesApp({
+    menuOpen,
+    colourMenuOpen,
+    dialogOpen: deletion.dialogOpen,
+    historyOpen: history.panelOpen,
+    hideMenu,
+    hideColorResultMenu,
+    closeHistory: history.closePanel,
+  });
 
   return {
     emailText,
@@ -101,6 +139,11 @@ export function useHomeScreen(navigation: NavigationHandle): HomeScreenControlle
     focused,
     unsentWaiting,
     deletion,
+    history,
+    vibrationOffered: vibration.offered,
+    vibrateOnKeyPress: vibration.on,
+    toggleVibrateOnKeyPress: vibration.toggle,
+    onClickHistory,
     showMenu,
     hideMenu,
     showColorResultMenu,
@@ -113,16 +156,48 @@ export function useHomeScreen(navigation: NavigationHandle): HomeScreenControlle
   };
 }
 
+/** The per-account switch for the tick under the finger, read from the device when the screen is first shown. */
+function useKeyVibration(accountId: string): { offered: boolean; on: boolean; toggle(): void } {
+  const [offered] = useState(canTickOnKeyPress);
+  const [on, setOn] = useState(offered);
+  // A choice made before the stored one is read wins over it.
+  const chosen = useRef(false);
+  useEffect(() => {
+    if (!offered) return;
+    let live = true;
+    void readKeyVibration(accountId).then((stored) => {
+      if (live && !chosen.current) setOn(stored);
+    });
+    return () => {
+      live = false;
+    };
+  }, [accountId, offered]);
+  const latest = useRef(on);
+  useEffect(() => {
+    latest.current = on;
+  }, [on]);
+  const toggle = useCallback(() => {
+    chosen.current = true;
+    const next = !latest.current;
+    latest.current = next;
+    setOn(next);
+    void saveKeyVibration(accountId, next);
+  }, [accountId]);
+  return { offered, on: offered && on, toggle };
+}
+
 interface BackState {
   menuOpen: boolean;
   colourMenuOpen: boolean;
   dialogOpen: boolean;
+  historyOpen: boolean;
   hideMenu(): void;
   hideColorResultMenu(): void;
+  closeHistory(): void;
 }
 
 /**
- * Android's back button on the home screen: it closes an open menu, does
+ * Android's back button on the home screen: it closes the history panel or an open menu, does
  * nothing under the deletion dialog, and otherwise leaves the app as the root
  * screen of an app does. It never pops back to the sign-in screens below,
  * which a signed-in user must not see.
@@ -137,6 +212,10 @@ function useBackLeavesApp(state: BackState): void {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
         const now = latest.current;
         if (now.dialogOpen) return true;
+        if (now.historyOpen) {
+          now.closeHistory();
+          return true;
+        }
         if (now.menuOpen || now.colourMenuOpen) {
           now.hideMenu();
           now.hideColorResultMenu();
