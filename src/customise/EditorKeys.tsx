@@ -2,7 +2,8 @@ import React, { memo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import AppText from '../common/AppText';
-import { m } from '../common/scaling';
+import { keyFont } from '../common/keyFont';
+import { useScaledStyles, type Sizes } from '../common/scaling';
 import { spokenLabel } from '../calculator/keyLabels';
 import type { BtnRecord } from '../data/btnRecord';
 import { editorColors } from './editorColors';
@@ -29,6 +30,7 @@ interface EditorKeyProps {
 // Each key is a radio of one group, "checked" when selected: screen readers
 // announce the selection, and name the key in the keypad's words.
 const EditorKey = memo(function EditorKey({ label, value, btnColor, btnLabelColor, selected, keySize, onPressKey }: EditorKeyProps) {
+  const styles = useScaledStyles(makeStyles);
   return (
     <Pressable
       testID={`edit-key-${value}`}
@@ -53,6 +55,7 @@ function spaceSelects(event: { key: string; preventDefault(): void }, select: ()
 
 /** The keys area's rows: every key a flat square in its own colours, the selected one framed in white. */
 export default function EditorKeys({ rows, keySize, selectedValue, onPressKey }: EditorKeysProps) {
+  const styles = useScaledStyles(makeStyles);
   return (
     <View role="radiogroup" aria-label="Key to colour">
       {rows.map((row, r) => (
@@ -75,25 +78,27 @@ export default function EditorKeys({ rows, keySize, selectedValue, onPressKey }:
   );
 }
 
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-  },
-  key: {
-    borderRadius: m(22),
-    margin: m(5),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  selected: {
-    borderWidth: 2,
-    borderColor: editorColors.selectedFrame,
-  },
-  unselected: {
-    borderWidth: 0,
-  },
-  label: {
-    fontSize: m(30),
-  },
+const makeStyles = ({ m }: Sizes) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      justifyContent: 'center',
+    },
+    key: {
+      borderRadius: m(22),
+      margin: m(5),
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    selected: {
+      borderWidth: 2,
+      borderColor: editorColors.selectedFrame,
+    },
+    unselected: {
+      borderWidth: 0,
+    },
+    label: {
+      ...keyFont,
+      fontSize: m(30),
+    },
 });
