@@ -2,7 +2,6 @@
 import path from 'node:path';
 import { redact, readServerConfig } from './serverConfig';
 import { startTessaro, type RunningTessaro } from './startTessaro';
-import { buildWeb, webBuildIsStale } from './http/webBuild';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 const WEB_DIR = path.join(REPO_ROOT, 'dist');
@@ -13,10 +12,12 @@ const log = (line: string) => console.log(`[tessaro] ${line}`);
 async function main(): Promise<void> {
   const config = readServerConfig(process.env, REPO_ROOT);
 
-  if (process.env.TESSARO_SKIP_WEB_BUILD !== '1' && (await webBuildIsStale(REPO_ROOT, WEB_DIR))) {
+  // Loaded only here: the build's tools (Expo, the service worker's generator) are not needed to serve a build.
+  const webBuild = process.env.TESSARO_SKIP_WEB_BUILD === '1' ? undefined : await import('./http/webBuild');
+  if (webBuild && (await webBuild.webBuildIsStale(REPO_ROOT, WEB_DIR))) {
     log('Building the web app (missing or older than its sources)…');
     try {
-      await buildWeb(REPO_ROOT, WEB_DIR);
+      await webBuild.buildWeb(REPO_ROOT, WEB_DIR);
     } catch (error) {
       log(`${(error as Error).message}. The API still starts; the web app is served once a build exists in dist/.`);
     }
