@@ -1,7 +1,6 @@
 jest.setTimeout(60_000);
 
-import { LOCKOUT_MESSAGE } from '../http/httpApp';
-import { ACCOUNT_LOCKOUT } from '../parse/parseOptions';
+import { SIGN_IN_LIMITS, SIGN_IN_LOCKED_MESSAGE } from '../http/signInGuard';
 import { firstLink, listMails, waitForMail } from '../testing/mailbox';
 import { logIn, rest, signUp } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
@@ -216,18 +215,18 @@ describe('repeated wrong passwords', () => {
   it.each([
     ['sign-ins', '/login'],
     ['password checks', '/verifyPassword'],
-  ])('lock the account after %s fail in a row, with a message that says so', async (_case, path) => {
+  ])('lock the account for that client after %s fail in a row, with a message that says so', async (_case, path) => {
     const email = `locked${path.length}@example.org`;
     await signUp(server, email, 'right-secret');
-    for (let i = 0; i < ACCOUNT_LOCKOUT.threshold; i += 1) {
+    for (let i = 0; i < SIGN_IN_LIMITS.perAddress.failures; i += 1) {
       const wrong = await rest(server, 'POST', path, { body: { username: email, password: `wrong-${i}` } });
       expect(wrong.status).toBe(404);
     }
     // Even the right password is refused while the lock lasts.
     const locked = await rest(server, 'POST', '/login', { body: { username: email, password: 'right-secret' } });
     expect(locked.status).toBe(429);
-    expect(locked.body).toEqual({ code: 155, error: LOCKOUT_MESSAGE });
-    expect(LOCKOUT_MESSAGE).toMatch(/locked for 5 minutes/);
+    expect(locked.body).toEqual({ code: 155, error: SIGN_IN_LOCKED_MESSAGE });
+    expect(SIGN_IN_LOCKED_MESSAGE).toMatch(/paused for 5 minutes/);
     // Another account is not affected.
     expect((await logIn(server, 'sam@example.org', 'secret-1')).status).toBe(200);
   });
