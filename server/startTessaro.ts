@@ -15,6 +15,7 @@ import { startSessionEnds } from './parse/sessionEnds';
 import { ensureSessionIndexes } from './parse/sessionIndexes';
 import { buildParseOptions, LIVE_QUERY_REDIS_OPTIONS } from './parse/parseOptions';
 import { createLimitStore } from './http/limitStore';
+import { checkTrustProxy } from './serverConfig';
 import { DEFAULT_APP_ID, PARSE_MOUNT_PATH, USERS_CLASS } from '../src/common/profileSchema';
 import { loadOrCreateSecrets } from './storage/secrets';
 import { createMetrics, startMetricsServer } from './http/metrics';
@@ -109,6 +110,7 @@ const FAILURE_STOP_LIMIT_MS = 20_000;
  * when a later step fails.
  */
 export async function startTessaro(config: TessaroConfig): Promise<RunningTessaro> {
+  checkTrustProxy(config.host, config.trustProxy);
   const log = config.log ?? ((line: string) => console.log(line));
   const appId = config.appId ?? DEFAULT_APP_ID;
   const stops: Array<() => Promise<void>> = [];

@@ -8,6 +8,7 @@ import {
   USERS_CLASS,
 } from '../../src/common/profileSchema';
 import { createServerLog, type LogSink } from '../serverLog';
+import { DELETION_FIELD } from './cloudCode';
 
 // Parse Server makes a logger of its own as it loads, writing to ./logs of the
 // working folder unless told otherwise; its logger adapter below replaces it.
@@ -152,7 +153,7 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
 
     schema: {
       definitions: [
-        { className: '_User', classLevelPermissions: NO_NEW_FIELDS },
+        { className: '_User', fields: { [DELETION_FIELD]: { type: 'Date' } }, classLevelPermissions: NO_NEW_FIELDS },
         { className: '_Session', classLevelPermissions: NO_NEW_FIELDS },
         { className: '_Installation', classLevelPermissions: CLOSED },
         { className: '_Role', classLevelPermissions: CLOSED },
