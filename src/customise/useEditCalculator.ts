@@ -122,7 +122,12 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
     }
     setBusy(true);
     saveBtnsProfile(workingRef.current).then(
-      () => setBusy(false),
+      (outcome) => {
+        setBusy(false);
+        // Without a network no profile result will bring the home screen back:
+        // go back now; the home screen says that the colours wait on the device.
+        if (outcome === 'savedOnDevice') goBackFrom(navigation);
+      },
       (error: unknown) => {
         setBusy(false);
         debugLog('Saving the button colours failed:', error);
