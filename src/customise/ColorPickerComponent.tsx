@@ -7,7 +7,6 @@ import {
   GestureResponderEvent,
   I18nManager,
   Image,
-  InteractionManager,
   LayoutChangeEvent,
   Platform,
   Pressable,
@@ -20,6 +19,7 @@ import {
 import AppText from '../common/AppText';
 import { isAbsent } from '../common/checks';
 import { m } from '../common/scaling';
+import { whenIdle } from '../common/whenIdle';
 import { TEXT_TAB, TILE_TAB, type ColourTab } from './btnListEdits';
 import { pureHueHex, type HsvColor } from './colorConversion';
 import { editorColors } from './editorColors';
@@ -90,7 +90,7 @@ function ColorPickerComponent(props: ColorPickerProps) {
   const { ref, style, oldColor, hideSliders, sliderComponent, color, onColorChange, onColorSelected, setActiveTabIndex } = props;
   const [controller] = useState(() => new PickerController(initialPickerState(props)));
   const [isRTL] = useState(() => I18nManager.isRTL);
-  const areaRef = useRef<View>(null);
+  const areaRef = useRef<React.ComponentRef<typeof View>>(null);
 
   useLayoutEffect(() => {
     controller.setOptions({ color, onColorChange, onColorSelected, setActiveTabIndex });
@@ -116,7 +116,7 @@ function ColorPickerComponent(props: ColorPickerProps) {
     controller.onLayout(event.nativeEvent.layout);
     measure();
     // Again once the screen's opening transition has settled.
-    InteractionManager.runAfterInteractions(measure);
+    whenIdle(measure);
   };
 
   const onTouchStart = (event: GestureResponderEvent) => {
