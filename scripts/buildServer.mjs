@@ -5,7 +5,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 /** The processes the server runs, each an entry of its own. */
-const ENTRIES = { main: 'server/main.ts', mailCatcherProcess: 'server/mail/mailCatcherProcess.ts' };
+const ENTRIES = { main: 'server/main.ts', mailCatcherProcess: 'server/mail/mailCatcherProcess.ts', backupCommand: 'server/backupCommand.ts' };
 /** The build's sources as esbuild saw them, to tell when the build is stale. */
 const INPUTS_FILE = 'inputs.json';
 

@@ -1,10 +1,13 @@
 #!/usr/bin/env node
-// Draws the app's pictures into assets/images (run by hand when they change).
+// Draws the app's pictures into assets/images, and the web app's icons into
+// public/icons (run by hand when they change).
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-const OUT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'assets', 'images');
+const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const OUT = path.join(ROOT, 'assets', 'images');
+const WEB_ICONS = path.join(ROOT, 'public', 'icons');
 
 function crc32(buf) {
   let c = ~0;
@@ -25,7 +28,7 @@ function chunk(type, data) {
 }
 
 /** Writes an RGBA picture; pixel(x, y) gives [r, g, b, a] in 0..255. */
-function writePng(name, width, height, pixel) {
+function writePng(name, width, height, pixel, folder = OUT) {
   const raw = Buffer.alloc((width * 4 + 1) * height);
   for (let y = 0; y < height; y++) {
     raw[y * (width * 4 + 1)] = 0;
@@ -44,7 +47,7 @@ function writePng(name, width, height, pixel) {
     chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-  fs.writeFileSync(path.join(OUT, name), png);
+  fs.writeFileSync(path.join(folder, name), png);
 }
 
 function hueToRgb(h) {
@@ -114,4 +117,48 @@ for (const [name, struck] of [['eye_dark.png', false], ['eyeoff_dark.png', true]
     }
     return [r, g, b, 255 * a];
   });
+}
+
+// The web app's icons: a 2 x 2 block of rounded keys in colours of the wheel
+// on the app's background. The maskable one fills its whole square and keeps
+// the keys inside the middle 60 %, where every launcher's mask leaves them.
+{
+  fs.mkdirSync(WEB_ICONS, { recursive: true });
+  const background = hexRgb('#313131');
+  const colours = ['#ff5a5f', '#ffb400', '#46d5b2', '#007aff'];
+  const roundedBox = (x, y, cx, cy, half, radius) => {
+    const qx = Math.abs(x - cx) - (half - radius);
+    const qy = Math.abs(y - cy) - (half - radius);
+    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - radius;
+  };
+  const icon = (name, size, { maskable }) => {
+    const block = size * (maskable ? 0.6 : 0.74);
+    const corner = maskable ? 0 : size * 0.2;
+    const gap = block * 0.08;
+    const side = (block - gap) / 2;
+    const start = (size - block) / 2;
+    writePng(
+      name,
+      size,
+      size,
+      (x, y) => {
+        const tile = roundedBox(x, y, size / 2, size / 2, size / 2, corner);
+        const inTile = coverage(-tile);
+        for (let i = 0; i < 4; i++) {
+          const cx = start + (i % 2) * (side + gap) + side / 2;
+          const cy = start + Math.floor(i / 2) * (side + gap) + side / 2;
+          const key = coverage(-roundedBox(x, y, cx, cy, side / 2, side * 0.22));
+          if (key > 0) {
+            const [r, g, b] = hexRgb(colours[i]);
+            return [0, 1, 2].map((k) => [r, g, b][k] * key + background[k] * (1 - key)).concat(255 * inTile);
+          }
+        }
+        return [...background, 255 * inTile];
+      },
+      WEB_ICONS,
+    );
+  };
+  icon('icon-192.png', 192, { maskable: false });
+  icon('icon-512.png', 512, { maskable: false });
+  icon('icon-maskable-512.png', 512, { maskable: true });
 }

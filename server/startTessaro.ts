@@ -69,6 +69,13 @@ export interface RunningTessaro {
 
 /** How long a server whose database failed answers 503 before it stops. */
 const FAILURE_GRACE_MS = 1_000;
+/**
+ * How long each part may take to stop after the database failed: requests
+ * that wait for a frozen database never end, and the server must exit all
+ * the same so that its supervisor starts it again.
+ */
+const FAILURE_STEP_LIMIT_MS = 5_000;
+const FAILURE_STOP_LIMIT_MS = 20_000;
 
 /**
  * Starts the whole backend: database, mail, the Parse API with live queries
@@ -79,9 +86,11 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
   const log = config.log ?? ((line: string) => console.log(line));
   const appId = config.appId ?? DEFAULT_APP_ID;
   const stops: Array<() => Promise<void>> = [];
-  const stopAll = async () => {
+  const stopAll = async (stepLimitMs?: number) => {
     for (const stop of stops.splice(0).reverse()) {
-      await stop().catch((error: Error) => log(`While stopping: ${error.message}`));
+      const stopped = stop().catch((error: Error) => log(`While stopping: ${error.message}`));
+      if (stepLimitMs === undefined) await stopped;
+      else if ((await withinMs(stopped, stepLimitMs)) === 'late') log('A part of the server did not stop in time; going on without it.');
     }
   };
 
@@ -90,6 +99,9 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
   const pending: Array<Promise<unknown>> = [];
 
   let problem: string | undefined;
+  /** The last check of the database found it not working (the server goes on: one may be a hiccup). */
+  let databaseTrouble: string | undefined;
+  let embedded: EmbeddedDatabase | undefined;
   let reportFailure = (_error: Error) => undefined as void;
   const failure = new Promise<Error>((resolve) => (reportFailure = resolve));
   const onDatabaseFailure = (error: Error) => {
@@ -97,11 +109,21 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     problem = 'The database is not available; the server is stopping.';
     log(error.message);
     log('Stopping the server: it cannot work without its database. Start it again once the cause is fixed; the data is kept.');
-    setTimeout(() => void stopAll().then(() => reportFailure(error)), FAILURE_GRACE_MS);
+    setTimeout(() => {
+      void (async () => {
+        // The database first: pending requests then fail instead of waiting on it.
+        await withinMs(embedded?.abort() ?? Promise.resolve(), FAILURE_STEP_LIMIT_MS * 2);
+        await withinMs(stopAll(FAILURE_STEP_LIMIT_MS), FAILURE_STOP_LIMIT_MS);
+        reportFailure(error);
+      })();
+    }, FAILURE_GRACE_MS);
+  };
+  const onDatabaseCheck = (trouble: string | undefined) => {
+    if (trouble && !databaseTrouble) log(`The database did not pass its check (${trouble}); health answers 503 until it does.`);
+    databaseTrouble = trouble;
   };
 
   try {
-    await fs.mkdir(config.dataDir, { recursive: true, mode: 0o711 });
     const lock = await lockDataFolder(config.dataDir);
     stops.push(lock.release);
     const databaseDir = path.join(config.dataDir, 'postgres');
@@ -130,10 +152,17 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
           ownProcessGroup: !config.disposableDatabase,
           onSpawned: spawned,
           onFailure: onDatabaseFailure,
+          onCheck: onDatabaseCheck,
           checkIntervalMs: config.databaseCheckIntervalMs,
           log,
         });
-    database.then((db) => db && stops.push(db.stop), () => undefined);
+    database.then(
+      (db) => {
+        embedded = db;
+        if (db) stops.push(db.stop);
+      },
+      () => undefined,
+    );
 
     // Loading Parse Server keeps this process busy for a second or two, so the
     // database's own steps (which need this process) come first.
@@ -147,6 +176,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     const app = createHttpApp({
       parseApp: () => parseApp,
       unavailable: () => problem,
+      unhealthy: () => problem ?? (databaseTrouble && `The database does not answer: ${databaseTrouble}.`),
       webDir: config.webDir,
       log,
       mailLinks: () => mailLinks,
@@ -249,6 +279,17 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     await Promise.all([database, ...pending].map((p) => p?.catch(() => undefined)));
     await stopAll();
     throw error;
+  }
+}
+
+/** Waits for `work` at most `ms`; says whether it ended in time. */
+async function withinMs(work: Promise<unknown>, ms: number): Promise<'done' | 'late'> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), ms)));
+  try {
+    return await Promise.race([work.then(() => 'done' as const, () => 'done' as const), late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -196,3 +196,40 @@ describe('the owner', () => {
     expect(reply.body.error).toEqual(expect.any(String));
   });
 });
+
+describe("the profile's own fields", () => {
+  it('keep the address of the account, whatever a client writes', async () => {
+    const cases = [
+      ['another address', { email: 'someone@evil.example' }],
+      ['an empty one', { email: '' }],
+      ['another address beside a colour change', { email: 'x@evil.example', button_config: '{"configs":[]}' }],
+    ] as const;
+    for (const [, body] of cases) {
+      const reply = await rest(server, 'PUT', profile(ann.uid), { ...asAnn(), body });
+      expect(reply.status).toBe(200);
+      expect((await annProfileAsMaster()).email).toBe(ann.email);
+    }
+    expect((await annProfileAsMaster()).button_config).toBe('{"configs":[]}');
+  });
+
+  it.each(['email', 'button_config', 'user_id', 'is_colour_text'])('cannot have %s removed', async (field) => {
+    const before = await annProfileAsMaster();
+    const reply = await rest(server, 'PUT', profile(ann.uid), { ...asAnn(), body: { [field]: { __op: 'Delete' } } });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toBe(`${field} cannot be removed`);
+    expect(await annProfileAsMaster()).toEqual(before);
+  });
+
+  it.each([
+    ['Increment on a text', 'button_config', { __op: 'Increment', amount: 1 }],
+    ['Add on a text', 'email', { __op: 'Add', objects: ['x'] }],
+    ['Increment on the mode', 'is_colour_text', { __op: 'Increment', amount: 1 }],
+    ['AddUnique on the owner', 'user_id', { __op: 'AddUnique', objects: ['x'] }],
+  ])('answers %s as the client mistake it is', async (_case, field, op) => {
+    const before = await annProfileAsMaster();
+    const reply = await rest(server, 'PUT', profile(ann.uid), { ...asAnn(), body: { [field]: op } });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ code: 111, error: `${field} takes its new value here, not the "${op.__op}" operation` });
+    expect(await annProfileAsMaster()).toEqual(before);
+  });
+});

@@ -188,6 +188,12 @@ describe('addresses', () => {
     ['no @', 'example.org', 'Please enter a valid email'],
     ['two @', 'a@b@example.org', 'Please enter a valid email'],
     ['an empty label', 'a@example..org', 'Please enter a valid email'],
+    // Mail to these would also, or only, reach someone else.
+    ['an address list', 'a,attacker@evil.example', 'Please enter a valid email'],
+    ['a group', 'grp:victim@corp.example;', 'Please enter a valid email'],
+    ['a header name', 'bcc:y@evil.example', 'Please enter a valid email'],
+    ['a display name', 'Ann <attacker@evil.example>', 'Please enter a valid email'],
+    ['a tag that can never be verified', '<script>alert(1)</script>@x.io', 'Please enter a valid email'],
     ['129 characters', `${'a'.repeat(117)}@example.org`, 'Email cannot exceed 128 characters'],
     ['312 characters', `${'a'.repeat(300)}@example.org`, 'Email cannot exceed 128 characters'],
   ])('refuses a sign-up with %s', async (_case, email, message) => {

@@ -1,9 +1,11 @@
 jest.setTimeout(120_000);
 
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { lockFile } from '../storage/dataFolderLock';
 import { secretsFile } from '../storage/secrets';
 import { logIn, signUp } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
@@ -102,7 +104,8 @@ describe('a data folder that looks damaged is never replaced', () => {
     ['is missing', async (file: string) => fs.rm(file), /secrets file .* is missing/],
     [
       'belongs to another database',
-      async (file: string) => fs.writeFile(file, JSON.stringify({ masterKey: 'a'.repeat(64), databasePassword: 'b'.repeat(48) })),
+      async (file: string) =>
+        fs.writeFile(file, JSON.stringify({ masterKey: randomBytes(32).toString('hex'), databasePassword: randomBytes(24).toString('hex') })),
       /does not accept the password in the server's secrets file/,
     ],
     ['is not JSON', async (file: string) => fs.writeFile(file, '{"masterKey": '), /not valid JSON/],
@@ -127,14 +130,19 @@ describe('a data folder that looks damaged is never replaced', () => {
 });
 
 describe('one server per data folder', () => {
-  it('refuses a second server on a folder in use and leaves the first one serving', async () => {
+  it.each([
+    ['as it is', async () => undefined, (pid: number) => new RegExp(`The data folder .* is in use by another Tessaro server \\(process ${pid}\\)`)],
+    // The folder itself stays locked: a second start must not take the first one's database.
+    ['after its lock file was removed', async (dataDir: string) => fs.rm(lockFile(dataDir)), () => /The data folder .* is in use by another Tessaro server/],
+  ])('refuses a second server on a folder in use (%s) and leaves the first one serving', async (_case, tamper, refusal) => {
     const dataDir = await newDataDir();
     const first = await kept(dataDir);
     try {
       await signUp(first, 'first@example.org', PASSWORD);
-      expect(await refusedStart(dataDir)).toMatch(
-        new RegExp(`The data folder .* is in use by another Tessaro server \\(process ${first.pid}\\)`),
-      );
+      const postgres = await postmasterPid(dataDir);
+      await tamper(dataDir);
+      expect(await refusedStart(dataDir)).toMatch(refusal(first.pid));
+      expect(isAlive(postgres)).toBe(true);
       expect((await fetch(`${first.serverURL}/health`)).status).toBe(200);
       expect((await logIn(first, 'first@example.org', PASSWORD)).status).toBe(200);
     } finally {
@@ -151,10 +159,24 @@ describe('a database that fails under a running server', () => {
     await run('chmod', ['-R', 'u+w', path.join(dataDir, 'postgres')]);
   };
 
+  const frozen = new Map<string, number>();
+  const freeze = async (dataDir: string, server: TestServer) => {
+    const pid = await postmasterPid(dataDir);
+    frozen.set(dataDir, pid);
+    process.kill(pid, 'SIGSTOP');
+    for (let i = 0; i < 3; i += 1) void logIn(server, 'survivor@example.org', PASSWORD).catch(() => undefined);
+  };
+  const thaw = async (dataDir: string) => {
+    const pid = frozen.get(dataDir);
+    if (pid !== undefined && isAlive(pid)) process.kill(pid, 'SIGKILL');
+  };
+
   it.each([
     ['is killed', async (dataDir: string) => process.kill(await postmasterPid(dataDir), 'SIGKILL'), async () => undefined, /stopped unexpectedly \(exit code null, signal SIGKILL\)/],
     // Either a check fails three times or postgres gives up by itself first; the log says why.
     ['loses write access to its folder', unwritable, writable, /The database .* (no longer works|stopped unexpectedly)[\s\S]*Permission denied/],
+    // Stopped, it takes connections and never answers them: requests wait for ever.
+    ['freezes (SIGSTOP) while requests wait for it', freeze, thaw, /The database .* no longer works: it did not answer within \d+ s/],
   ])('when the database %s: health fails, the server exits non-zero, the next start keeps the data', async (_case, fault, repair, logged) => {
     const dataDir = await newDataDir();
     const email = 'survivor@example.org';
@@ -165,7 +187,7 @@ describe('a database that fails under a running server', () => {
       postgres = await postmasterPid(dataDir);
       expect((await fetch(`${server.serverURL}/health`)).status).toBe(200);
 
-      await fault(dataDir);
+      await fault(dataDir, server);
       const health = await firstUnhealthyAnswer(`${server.serverURL}/health`);
       expect(health).toMatchObject({ status: 503, body: { status: 'error' } });
       expect(await server.exited).toEqual({ code: 1, signal: null });

@@ -193,3 +193,100 @@ describe('the log', () => {
     expect(text).not.toMatch(/Z (error|warn): /);
   });
 });
+
+describe("Parse's own classes that the app does not use", () => {
+  // Master-only in Parse itself, or closed by the schema; none takes a row or a column from a client.
+  const UNUSED = ['_Product', '_Installation', '_Role', '_PushStatus', '_JobStatus', '_JobSchedule', '_Audience', '_Idempotency', '_Hooks', '_GlobalConfig', '_GraphQLConfig'];
+  const product = (title: string) => ({ productIdentifier: 'p1', order: 1, title, subtitle: 's', icon: { __type: 'File', name: 'icon.png' } });
+  let productId: string;
+
+  beforeAll(async () => {
+    const made = await rest<{ objectId: string }>(server, 'POST', '/classes/_Product', { ...master(), body: product('Kept') });
+    expect(made.status).toBe(201);
+    productId = made.body.objectId;
+  });
+
+  const auths = [
+    ['anonymously', () => ({})],
+    ['with a session', () => ({ sessionToken: ann.sessionToken })],
+  ] as const;
+
+  describe.each(auths)('%s', (_how, auth) => {
+    it.each(UNUSED)('%s refuses create, read, update, delete and new columns', async (className) => {
+      const columnsBefore = className === '_Product' ? await columns(className) : [];
+      const id = className === '_Product' ? productId : 'someId1234';
+      const base = `/classes/${className}`;
+      const replies = [
+        await rest(server, 'POST', base, { ...auth(), body: { ...product('Added'), probe1: 'x'.repeat(1000) } }),
+        await rest(server, 'GET', base, auth()),
+        await rest(server, 'GET', `${base}/${id}`, auth()),
+        await rest(server, 'PUT', `${base}/${id}`, { ...auth(), body: { title: 'Changed', probe2: 1 } }),
+        await rest(server, 'DELETE', `${base}/${id}`, auth()),
+      ];
+      for (const reply of replies) {
+        expect(reply.status).toBeGreaterThanOrEqual(400);
+        expect(reply.status).toBeLessThan(500);
+      }
+      if (className !== '_Product') return;
+      expect(await columns(className)).toEqual(columnsBefore);
+      const rows = await rest<{ results: Array<{ title: string }> }>(server, 'GET', base, master());
+      expect(rows.body.results.map((row) => row.title)).toEqual(['Kept']);
+    });
+  });
+});
+
+describe('sessions', () => {
+  const sessionsOf = async (account: Account) => {
+    const where = encodeURIComponent(JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: account.uid } }));
+    return (await rest<{ results: unknown[] }>(server, 'GET', `/classes/_Session?where=${where}`, master())).body.results.length;
+  };
+
+  it.each([
+    ['POST /sessions', () => rest(server, 'POST', '/sessions', { sessionToken: ann.sessionToken, body: { probe: 1 } })],
+    ['POST /classes/_Session', () => rest(server, 'POST', '/classes/_Session', { sessionToken: ann.sessionToken, body: { probe: 1 } })],
+    ['a batch', () => rest(server, 'POST', '/batch', { sessionToken: ann.sessionToken, body: { requests: [{ method: 'POST', path: '/parse/sessions', body: { probe: 1 } }] } })],
+    ['a POST that says it is one', () => rest(server, 'POST', '/sessions', { sessionToken: ann.sessionToken, body: { _method: 'POST', probe: 1 } })],
+  ])('are not made by a client through %s, nor columns added that way', async (_case, request) => {
+    const before = await sessionsOf(ann);
+    const reply = await request();
+    expect(reply.status).toBe(403);
+    expect(JSON.stringify(reply.body)).toContain('Sessions are made by signing in');
+    expect(await sessionsOf(ann)).toBe(before);
+    expect(await columns('_Session')).not.toContain('probe');
+  });
+
+  it('are still made by signing up and signing in, and end by signing out', async () => {
+    const cy = await signUp(server, 'cy@example.org');
+    const signIn = await rest<{ sessionToken: string }>(server, 'POST', '/login', { body: { username: 'cy@example.org', password: 'secret-1' } });
+    expect(signIn.status).toBe(200);
+    expect(await sessionsOf(cy)).toBe(2);
+    for (const token of [cy.sessionToken, signIn.body.sessionToken]) {
+      expect((await rest(server, 'GET', '/users/me', { sessionToken: token })).status).toBe(200);
+      expect((await rest(server, 'GET', '/sessions/me', { sessionToken: token })).status).toBe(200);
+    }
+    expect((await rest(server, 'POST', '/logout', { sessionToken: signIn.body.sessionToken })).status).toBe(200);
+    expect(await sessionsOf(cy)).toBe(1);
+  });
+});
+
+describe('requests that Parse would answer with a fault', () => {
+  const nested = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
+  it.each([
+    ['deeply nested JSON from anyone', 400, () => rest(server, 'POST', '/users', { rawBody: `{"username":"deep@example.org","email":"deep@example.org","password":"secret-1","x":${nested(50_000)}}` }), /nested too deeply/],
+    ['deeply nested JSON in a batch', 400, () => rest(server, 'POST', '/batch', { rawBody: `{"requests":[{"method":"POST","path":"/parse/users","body":${nested(5_000)}}]}` }), /nested too deeply/],
+    ['Increment on a text of one\'s own profile', 400, () => rest(server, 'PUT', `/classes/users/${ann.uid}`, { sessionToken: ann.sessionToken, body: { button_config: { __op: 'Increment', amount: 1 } } }), /button_config takes its new value/],
+    ['Increment inside a batch', 400, () => rest(server, 'POST', '/batch', { sessionToken: ann.sessionToken, body: { requests: [{ method: 'PUT', path: `/parse/classes/users/${ann.uid}`, body: { email: { __op: 'Increment' } } }] } }), /email takes its new value/],
+    ['upgrading a session to a revocable one', 400, () => rest(server, 'POST', '/upgradeToRevocableSession', { sessionToken: ann.sessionToken }), /revocable already/],
+  ])('%s is a client error with a clear message', async (_case, status, request, message) => {
+    const reply = await request();
+    expect(reply.status).toBe(status);
+    expect(reply.body.error).toMatch(message);
+    expect(JSON.stringify(reply.body)).not.toMatch(/\bat \S+:\d+|Internal server error/i);
+    expect(server.output()).not.toMatch(/^\s+at /m);
+  });
+
+  it('a JSON body of ordinary depth still passes', async () => {
+    const reply = await rest(server, 'PUT', `/classes/users/${ann.uid}`, { sessionToken: ann.sessionToken, body: { is_colour_text: { v: 'Tile' } } });
+    expect(reply.status).toBe(200);
+  });
+});

@@ -137,3 +137,57 @@ describe('the web build on the wire', () => {
     expect(reply.body.toString()).not.toContain('"devDependencies"');
   });
 });
+
+describe('the installable web app', () => {
+  interface WebManifest {
+    name: string;
+    short_name: string;
+    start_url: string;
+    display: string;
+    theme_color: string;
+    icons: { src: string; sizes: string; type: string; purpose?: string }[];
+  }
+
+  async function manifest(): Promise<WebManifest> {
+    const html = await (await fetch(`${server.origin}/`)).text();
+    const link = /<link rel="manifest" href="([^"]+)"/.exec(html);
+    expect(link).not.toBeNull();
+    const response = await fetch(`${server.origin}${link![1]}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+    return (await response.json()) as WebManifest;
+  }
+
+  it('links a manifest that names the app, opens standalone at the start address, with its theme colour', async () => {
+    expect(await manifest()).toMatchObject({ name: 'Tessaro', short_name: 'Tessaro', start_url: '/', display: 'standalone', theme_color: '#313131' });
+  });
+
+  it.each([
+    ['192x192', 'any'],
+    ['512x512', 'any'],
+    ['512x512', 'maskable'],
+  ])('has a %s icon for the purpose %s, a PNG of that size', async (sizes, purpose) => {
+    const icon = (await manifest()).icons.find((i) => i.sizes === sizes && (i.purpose ?? 'any').split(' ').includes(purpose));
+    expect(icon).toBeDefined();
+    const response = await fetch(`${server.origin}${icon!.src}`);
+    expect(response.status).toBe(200);
+    const png = Buffer.from(await response.arrayBuffer());
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(sizes);
+  });
+
+  it('serves the service worker as a script that is revalidated on every visit, and precaches every chunk the page names', async () => {
+    const response = await fetch(`${server.origin}/sw.js`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    const worker = await response.text();
+    const html = await fs.readFile(path.join(webDir, 'index.html'), 'utf8');
+    const scripts = [...html.matchAll(/<script[^>]+src="\/([^"]+)"/g)].map((m) => m[1]);
+    const chunks = (await filesUnder(path.join(webDir, '_expo'))).filter((f) => f.endsWith('.js')).map((f) => path.relative(webDir, f));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const file of [...scripts, ...chunks, 'index.html']) expect({ file, precached: worker.includes(`url:"${file}"`) }).toEqual({ file, precached: true });
+    const wheel = (await filesUnder(path.join(webDir, 'assets'))).find((f) => path.basename(f).startsWith('color-circle.'));
+    expect(wheel && worker.includes(`url:"${path.relative(webDir, wheel)}"`)).toBe(true);
+  });
+});

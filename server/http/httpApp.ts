@@ -5,6 +5,7 @@ import express, { type NextFunction, type Request, type RequestHandler, type Res
 import { PRIVACY_PATH, TERMS_PATH, privacyPage, termsPage } from './legalPages';
 import { createMailLinkPages, type MailLinkBackend } from './mailLinkPages';
 import { ACCOUNT_LOCKOUT } from '../parse/parseOptions';
+import { bodyDepthCheck, closedRequests } from './requestChecks';
 import { createWebFiles } from './webFiles';
 import {
   normaliseEmail,
@@ -29,6 +30,8 @@ export interface HttpAppOptions {
   parseApp: () => RequestHandler | undefined;
   /** Why the API cannot serve now (its database failed), or undefined; /health then fails too. */
   unavailable?: () => string | undefined;
+  /** Why /health fails although the API still serves (its database did not pass its last check), or undefined. */
+  unhealthy?: () => string | undefined;
   /** Folder of the web app's production build; the app is not served without it. */
   webDir?: string;
   log: (line: string) => void;
@@ -48,6 +51,9 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "connect-src 'self'",
+  // The service worker and the web manifest come from the app's own origin.
+  "worker-src 'self'",
+  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
@@ -91,7 +97,9 @@ export function createHttpApp(options: HttpAppOptions): express.Express {
     express.urlencoded({ limit: BODY_LIMIT_BYTES, extended: false }),
   );
   api.use(bodyErrors);
+  api.use(bodyDepthCheck);
   api.use(jsonErrorsByDefault);
+  api.use(closedRequests);
   api.use(normaliseCredentials);
   api.use(pagingChecks);
   api.use(lockoutAnswers);
@@ -99,6 +107,11 @@ export function createHttpApp(options: HttpAppOptions): express.Express {
   api.use(createMailLinkPages({ backend: () => options.mailLinks?.(), limitLoopback: options.rateLimitLoopback === true }));
   api.use((req, _res, next) => {
     requestContext.run({ signUp: req.method === 'POST' && req.path === '/users' }, next);
+  });
+  api.get('/health', (_req, res, next) => {
+    const problem = options.unavailable?.() ?? options.unhealthy?.();
+    if (!problem) return next();
+    res.status(503).json({ status: 'error', error: problem });
   });
   api.use((req, res, next) => {
     const problem = options.unavailable?.();

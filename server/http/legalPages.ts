@@ -1,8 +1,10 @@
 // The two legal pages the app links to, and the look every page of the
 // server shares. Plain HTML, served by the Tessaro server itself.
 
-export const TERMS_PATH = '/terms-and-conditions/';
-export const PRIVACY_PATH = '/privacy-policy-2/';
+import { PRIVACY_POLICY_PATH, TERMS_OF_USE_PATH } from '../../src/common/profileSchema';
+
+export const TERMS_PATH = TERMS_OF_USE_PATH;
+export const PRIVACY_PATH = PRIVACY_POLICY_PATH;
 
 const style = `body{font-family:-apple-system,Segoe UI,Roboto,sans-serif;max-width:42rem;margin:2rem auto;padding:0 1rem;line-height:1.5;color:#222}
 h1{font-size:1.6rem}h2{font-size:1.15rem;margin-top:1.6rem}a{color:#1b6ac9}

@@ -1,12 +1,14 @@
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { generateServiceWorker } from './serviceWorker';
 import { precompressWebBuild } from './webFiles';
 
 /** What the web build is made from: when any of it is newer than the build, the build is made again. */
 const SOURCES = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.json',
   'app.config.js',
@@ -14,8 +16,9 @@ const SOURCES = [
   'babel.config.js',
   'package.json',
   'package-lock.json',
-  // Its own build flags shape the output too.
-  'server/webBuild.ts',
+  // Its own build flags and the service worker's settings shape the output too.
+  'server/http/webBuild.ts',
+  'server/http/serviceWorker.ts',
 ];
 
 const isTestFile = (name: string) => name === '__tests__' || /\.test\.tsx?$/.test(name);
@@ -41,8 +44,8 @@ export async function webBuildIsStale(repoRoot: string, outDir: string): Promise
 }
 
 /**
- * Makes the web app's production build with Expo, with a brotli and a gzip
- * copy of each text file. With `quiet` the output is kept and shown only when
+ * Makes the web app's production build with Expo, then its service worker,
+ * then a brotli and a gzip copy of each text file (the worker's too). With `quiet` the output is kept and shown only when
  * the build fails.
  */
 export function buildWeb(repoRoot: string, outDir: string, { quiet = false } = {}): Promise<void> {
@@ -66,7 +69,10 @@ export function buildWeb(repoRoot: string, outDir: string, { quiet = false } = {
     child.once('error', (error) => reject(new Error(`Could not run the web build: ${error.message}`)));
     child.once('exit', (code, signal) =>
       code === 0
-        ? precompressWebBuild(outDir).then(resolve, (error: Error) => reject(new Error(`Compressing the web build failed: ${error.message}`)))
+        ? generateServiceWorker(outDir)
+            .catch((error: Error) => Promise.reject(new Error(`Making the service worker failed: ${error.message}`)))
+            .then(() => precompressWebBuild(outDir).catch((error: Error) => Promise.reject(new Error(`Compressing the web build failed: ${error.message}`))))
+            .then(resolve, reject)
         : reject(new Error(`The web build failed (exit code ${code ?? signal})${output ? `:\n${output.slice(-4000)}` : ''}`)),
     );
   });

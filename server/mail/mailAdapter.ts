@@ -1,7 +1,10 @@
 import nodemailer from 'nodemailer';
+import { isPlainMailbox } from '../../src/common/profileSchema';
 
 export interface MailAdapterOptions {
   smtpURL: string;
+  /** Nodemailer transport options instead of smtpURL (tests: { jsonTransport: true }). */
+  transport?: object;
   from: string;
   appName: string;
   log: (line: string) => void;
@@ -11,6 +14,10 @@ interface LinkMail {
   link: string;
   appName: string;
   user: { get(field: string): unknown };
+}
+
+interface SentMail {
+  envelope: { from: string; to: string[] };
 }
 
 interface OutgoingMail {
@@ -25,13 +32,21 @@ interface OutgoingMail {
  * sends, so a failed send is logged here instead of becoming an unhandled rejection.
  */
 export function createMailAdapter(options: MailAdapterOptions) {
-  const transport = nodemailer.createTransport(options.smtpURL);
+  const transport = nodemailer.createTransport((options.transport ?? options.smtpURL) as string);
 
-  async function send(mail: OutgoingMail): Promise<void> {
+  /** Resolves with what the transport says it sent (its envelope), or undefined when nothing was sent. */
+  async function send(mail: OutgoingMail): Promise<SentMail | undefined> {
+    // The account's address, as one recipient: a text would be parsed by the
+    // mailer, which reads commas, groups and angle brackets as more recipients.
+    if (!isPlainMailbox(mail.to)) {
+      options.log(`Did not send the mail "${mail.subject}": the account's address ${JSON.stringify(mail.to)} is not one plain mailbox.`);
+      return undefined;
+    }
     try {
-      await transport.sendMail({ from: options.from, ...mail });
+      return (await transport.sendMail({ from: options.from, ...mail, to: { name: '', address: mail.to } })) as SentMail;
     } catch (error) {
       options.log(`Could not send the mail "${mail.subject}" to ${mail.to}: ${(error as Error).message}`);
+      return undefined;
     }
   }
 

@@ -1,4 +1,5 @@
 import {
+  DELETE_ACCOUNT_FUNCTION,
   EMAIL_MESSAGES,
   emailProblem,
   PROFILE_FIELD_TYPES,
@@ -92,16 +93,18 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): v
       }
       if (original && original.get('user_id') !== uid) throw forbidden('This profile belongs to another account');
       if (doc.get('user_id') === undefined && !original) doc.set('user_id', uid);
+      // The app reads every field of a profile: they are changed, never removed.
+      for (const field of Object.keys(PROFILE_FIELD_TYPES)) {
+        if (doc.dirty(field) && doc.get(field) === undefined) throw invalid(`${field} cannot be removed`);
+      }
       if (doc.get('user_id') !== uid) throw forbidden("A profile's user_id must be the signed-in account's uid");
+      // The address shown on the home screen is the account's, whatever the client sends.
+      if (doc.dirty('email') || !original) doc.set('email', await accountEmail(user));
     }
     for (const [field, type] of Object.entries(PROFILE_FIELD_TYPES)) {
       if (!doc.dirty(field)) continue;
       const value = doc.get(field);
-      if (value === undefined) {
-        // The app reads the Colour Result mode from every profile; it is changed, never removed.
-        if (field === 'is_colour_text' && !master) throw invalid('is_colour_text cannot be removed');
-        continue;
-      }
+      if (value === undefined) continue;
       if (type === 'String' && typeof value !== 'string') throw invalid(`${field} must be a text`);
       if (field === 'is_colour_text') {
         const inner = value && typeof value === 'object' ? (value as { v?: unknown }).v : undefined;
@@ -120,7 +123,7 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): v
   });
 
   Cloud.define(
-    'deleteAccountV2',
+    DELETE_ACCOUNT_FUNCTION,
     async ({ user }) => {
       const account = user as ParseUser;
       // The profile goes first: the device's profile query sees it go and signs
@@ -147,6 +150,13 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): v
     await view.save(null, { useMasterKey: true });
     return { recorded: true };
   });
+
+  async function accountEmail(user: ParseUser): Promise<string> {
+    const known = user.get('email');
+    if (typeof known === 'string' && known !== '') return known;
+    const account = await new Parse.Query(Parse.User).get(user.id as string, { useMasterKey: true });
+    return String(account.get('email') ?? '');
+  }
 
   async function destroyEvery(query: InstanceType<ParseSDK['Query']>): Promise<void> {
     query.limit(1000);

@@ -52,7 +52,9 @@ export const RATE_LIMITS = [
 export const ACCOUNT_LOCKOUT = { threshold: 5, durationMinutes: 5 } as const;
 
 // Classes of Parse's own that the app uses without adding fields: their rows
-// stay as Parse makes them. Installations and roles are not used at all.
+// stay as Parse makes them. Installations, roles and products are not used at
+// all and are closed to clients; Parse's other classes (push and job status,
+// schedules, audiences, hooks, config, idempotency) take the master key only.
 const CLOSED = { get: NOBODY, find: NOBODY, count: NOBODY, create: NOBODY, update: NOBODY, delete: NOBODY, addField: NOBODY, protectedFields: {} };
 const EVERYONE = { '*': true };
 const NO_NEW_FIELDS = { get: EVERYONE, find: EVERYONE, count: EVERYONE, create: EVERYONE, update: EVERYONE, delete: EVERYONE, addField: NOBODY, protectedFields: {} };
@@ -127,6 +129,7 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
         { className: '_Session', classLevelPermissions: NO_NEW_FIELDS },
         { className: '_Installation', classLevelPermissions: CLOSED },
         { className: '_Role', classLevelPermissions: CLOSED },
+        { className: '_Product', classLevelPermissions: CLOSED },
         {
           className: USERS_CLASS,
           fields: profileFields,

@@ -10,6 +10,12 @@ export interface EmbeddedDatabase {
   /** postgres://… URI of the application database. */
   uri: string;
   stop(): Promise<void>;
+  /**
+   * Stops a database that has failed at once (PostgreSQL's immediate
+   * shutdown, crash-safe), and kills it when it does not react (a frozen
+   * process does not see any other signal).
+   */
+  abort(): Promise<void>;
 }
 
 /** What a database folder holds, judged before anything touches it. */
@@ -46,6 +52,8 @@ export interface EmbeddedDatabaseOptions {
    * The error's message says what happened, with postgres's last messages.
    */
   onFailure?: (error: Error) => void;
+  /** After each check of the running database: what went wrong, or undefined when it works. */
+  onCheck?: (problem: string | undefined) => void;
   /** Time between two checks of a running database. */
   checkIntervalMs?: number;
   log?: (line: string) => void;
@@ -55,7 +63,10 @@ const DB_USER = 'tessaro';
 const DB_NAME = 'tessaro';
 const READY = 'database system is ready to accept connections';
 const CHECK_INTERVAL_MS = 5_000;
-const CHECK_TIMEOUT_MS = 10_000;
+/** A check that takes longer counts as failed: a frozen database accepts connections and never answers. */
+const CHECK_TIMEOUT_MS = 4_000;
+/** How long an aborted database has to end before it is killed. */
+const ABORT_KILL_MS = 5_000;
 /** Failed checks in a row that count as a broken database (one may be a passing hiccup). */
 const CHECK_FAILURES = 3;
 const RECENT_LINES = 20;
@@ -122,9 +133,13 @@ export async function startEmbeddedDatabase(options: EmbeddedDatabaseOptions): P
     checkTimer = setTimeout(async () => {
       const problem = await checkDatabase(port, options.password);
       if (stopping || failed) return;
+      options.onCheck?.(problem);
       failuresInRow = problem ? failuresInRow + 1 : 0;
       if (failuresInRow >= CHECK_FAILURES) {
-        fail(`The database (PostgreSQL in ${dir}) no longer works: ${problem}. Check that its folder is writable and the disk has room.`);
+        fail(
+          `The database (PostgreSQL in ${dir}) no longer works: ${problem}. ` +
+            'Check that its folder is writable, the disk has room and its process is not stopped or starved.',
+        );
         return;
       }
       scheduleCheck();
@@ -147,6 +162,17 @@ export async function startEmbeddedDatabase(options: EmbeddedDatabaseOptions): P
     clearTimeout(immediate);
   };
 
+  const abort = async () => {
+    stopping = true;
+    clearTimeout(checkTimer);
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill('SIGQUIT');
+    const kill = setTimeout(() => child.kill('SIGKILL'), ABORT_KILL_MS);
+    await exited;
+    clearTimeout(kill);
+  };
+
   try {
     await ensureDatabase(port, options.password, state !== 'database');
   } catch (error) {
@@ -161,7 +187,7 @@ export async function startEmbeddedDatabase(options: EmbeddedDatabaseOptions): P
   }
 
   scheduleCheck();
-  return { uri: `postgres://${DB_USER}:${encodeURIComponent(options.password)}@127.0.0.1:${port}/${DB_NAME}`, stop };
+  return { uri: `postgres://${DB_USER}:${encodeURIComponent(options.password)}@127.0.0.1:${port}/${DB_NAME}`, stop, abort };
 }
 
 function incompleteFolderMessage(dir: string): string {
@@ -190,17 +216,28 @@ async function checkDatabase(port: number, password: string): Promise<string | u
     application_name: 'tessaro-check',
   });
   client.on('error', () => undefined);
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<string>((resolve) => {
+    timer = setTimeout(() => resolve(`it did not answer within ${CHECK_TIMEOUT_MS / 1000} s`), CHECK_TIMEOUT_MS);
+  });
+  const checked = (async () => {
+    try {
+      await client.connect();
+      await client.query('CREATE TABLE IF NOT EXISTS tessaro_check (id int PRIMARY KEY, checked_at timestamptz NOT NULL)');
+      await client.query('INSERT INTO tessaro_check VALUES (1, now()) ON CONFLICT (id) DO UPDATE SET checked_at = now()');
+      return undefined;
+    } catch (error) {
+      // Every connection slot taken is load, not a broken database.
+      if ((error as { code?: string }).code === '53300') return undefined;
+      return (error as Error).message;
+    }
+  })();
   try {
-    await client.connect();
-    await client.query('CREATE TABLE IF NOT EXISTS tessaro_check (id int PRIMARY KEY, checked_at timestamptz NOT NULL)');
-    await client.query('INSERT INTO tessaro_check VALUES (1, now()) ON CONFLICT (id) DO UPDATE SET checked_at = now()');
-    return undefined;
-  } catch (error) {
-    // Every connection slot taken is load, not a broken database.
-    if ((error as { code?: string }).code === '53300') return undefined;
-    return (error as Error).message;
+    return await Promise.race([checked, timedOut]);
   } finally {
-    await client.end().catch(() => undefined);
+    clearTimeout(timer);
+    // A frozen database never answers the goodbye either.
+    void client.end().catch(() => undefined);
   }
 }
 
@@ -435,12 +472,32 @@ export async function stopStalePostmaster(dir: string, log: (line: string) => vo
     await fs.rm(pidFile, { force: true });
     return;
   }
+  // A postmaster whose server still runs is not stale, whatever its lock file
+  // says: its parent is that server's node process (an orphan's is init or a
+  // supervisor).
+  const owner = await parentProcess(pid);
+  if (owner && owner.pid !== process.pid && /(^|\/)node$/.test(owner.command)) {
+    throw new Error(
+      `The database in ${dir} is still run by another Tessaro server (process ${owner.pid}). ` +
+        'Only one server may use a data folder at a time: stop the other one first, or give this one a data folder of its own (TESSARO_DATA_DIR).',
+    );
+  }
   log(`Stopping a PostgreSQL (pid ${pid}) left running by an earlier run`);
   process.kill(pid, 'SIGINT');
   if (await waitForExit(pid, 15_000)) return;
   process.kill(pid, 'SIGQUIT');
   if (await waitForExit(pid, 5_000)) return;
   throw new Error(`A PostgreSQL (pid ${pid}) from an earlier run still holds ${dir} and did not stop`);
+}
+
+async function parentProcess(pid: number): Promise<{ pid: number; command: string } | undefined> {
+  const stat = await fs.readFile(`/proc/${pid}/stat`, 'utf8').catch(() => undefined);
+  if (!stat) return undefined;
+  // The command name in parentheses may itself hold spaces or parentheses.
+  const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  if (!Number.isInteger(ppid) || ppid <= 1) return undefined;
+  const command = (await fs.readFile(`/proc/${ppid}/cmdline`, 'utf8').catch(() => '')).split('\0')[0] ?? '';
+  return { pid: ppid, command };
 }
 
 async function waitForExit(pid: number, timeoutMs: number): Promise<boolean> {

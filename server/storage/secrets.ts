@@ -10,6 +10,21 @@ export interface Secrets {
 const RESTORE =
   'Restore secrets/secrets.json from the same backup of the data folder as the database (or copy it back from where it was moved), then start again.';
 
+/** Shortest master key accepted, and how many different characters it must have at least. */
+export const MASTER_KEY_MIN_LENGTH = 32;
+const MASTER_KEY_MIN_DISTINCT = 10;
+
+/** Why a master key is too easy to guess, or undefined. Keys made by the server are 64 random hex digits. */
+export function weakSecretProblem(key: string): string | undefined {
+  if (key.length < MASTER_KEY_MIN_LENGTH) {
+    return `it has ${key.length} character${key.length === 1 ? '' : 's'}, and at least ${MASTER_KEY_MIN_LENGTH} are needed`;
+  }
+  if (new Set(key).size < MASTER_KEY_MIN_DISTINCT) {
+    return `it repeats a few characters (${new Set(key).size} different ones; at least ${MASTER_KEY_MIN_DISTINCT} are needed)`;
+  }
+  return undefined;
+}
+
 /** The folder (0700) and file (0600) inside the data folder that hold the secrets. */
 export function secretsFile(dataDir: string): string {
   return path.join(dataDir, 'secrets', 'secrets.json');
@@ -41,6 +56,13 @@ export async function loadOrCreateSecrets(dataDir: string, hasDatabase = false):
     }
     if (typeof parsed.masterKey !== 'string' || typeof parsed.databasePassword !== 'string') {
       throw new Error(`The server secrets in ${file} are incomplete. ${RESTORE}`);
+    }
+    const weak = weakSecretProblem(parsed.masterKey);
+    if (weak) {
+      throw new Error(
+        `The master key in ${file} is too weak: ${weak}. Anyone who guesses it may read and change every account. ` +
+          `Put a long random key in its place (for example the output of: openssl rand -hex 32) as "masterKey", keep "databasePassword" as it is, then start again.`,
+      );
     }
     return { masterKey: parsed.masterKey, databasePassword: parsed.databasePassword };
   }

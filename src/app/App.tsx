@@ -1,4 +1,4 @@
-import React, { useMemo } from 'react';
+import React, { useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { NavigationContainer, NavigationState } from '@react-navigation/native';
 import { MenuProvider } from 'react-native-popup-menu';
@@ -10,6 +10,9 @@ import type { Analytics } from '../data/backendTypes';
 import { backend } from '../data/services';
 import { createAppNavigator } from './AppNavigator';
 import { rootNavigationRef } from '../navigation/navigationRequests';
+import { createSignInRouter } from '../navigation/signInRouter';
+import { SignInRouterContext } from '../navigation/SignInRouterContext';
+import { RootScopeProvider } from '../common/rootScope';
 import type { ScreenSet } from '../navigation/routes';
 import AppRootView from './AppRootView';
 import { preloadIconFonts } from './iconFonts';
@@ -29,30 +32,38 @@ export interface AppProps {
 
 export default function App({ screens = appScreens, analytics }: AppProps) {
   const Navigator = useMemo(() => createAppNavigator(screens), [screens]);
+  // One router per mounted root, acting on this root's container.
+  const [router] = useState(() => createSignInRouter(rootNavigationRef));
 
   // One reporter for the life of the root: it remembers the screen last reported.
-  const onStateChange: (state: NavigationState | undefined) => void = useMemo(
-    () =>
-      screenViewReporter((name) => {
-        const target = analytics ?? backend().analytics;
-        // Navigation never waits for the recording, and its failures are dropped.
-        target.recordScreenView(name, name).catch(() => undefined);
-      }),
-    [analytics],
-  );
+  const onStateChange: (state: NavigationState | undefined) => void = useMemo(() => {
+    const reportView = screenViewReporter((name) => {
+      const target = analytics ?? backend().analytics;
+      // Navigation never waits for the recording, and its failures are dropped.
+      target.recordScreenView(name, name).catch(() => undefined);
+    });
+    return (state) => {
+      reportView(state);
+      router.checkState();
+    };
+  }, [analytics, router]);
 
   return (
     <AppRootView style={styles.root}>
-      <SafeAreaProvider>
-        <MenuProvider>
-          <NavigationContainer ref={rootNavigationRef} onStateChange={onStateChange}>
-            {/* Made once per screen set (tests inject their own), not on every draw. */}
-            {/* eslint-disable-next-line react-hooks/static-components */}
-            <Navigator />
-          </NavigationContainer>
-        </MenuProvider>
-        <AlertHost />
-      </SafeAreaProvider>
+      <RootScopeProvider>
+        <SignInRouterContext.Provider value={router}>
+          <SafeAreaProvider>
+            <MenuProvider>
+              <NavigationContainer ref={rootNavigationRef} onReady={router.ready} onStateChange={onStateChange}>
+                {/* Made once per screen set (tests inject their own), not on every draw. */}
+                {/* eslint-disable-next-line react-hooks/static-components */}
+                <Navigator />
+              </NavigationContainer>
+            </MenuProvider>
+            <AlertHost />
+          </SafeAreaProvider>
+        </SignInRouterContext.Provider>
+      </RootScopeProvider>
     </AppRootView>
   );
 }

@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import { registerServiceWorker } from './registerServiceWorker';
 import WebAppShell from './WebAppShell';
 
 // On the web the first page carries only the startup screen's look; the rest
@@ -7,4 +8,6 @@ import WebAppShell from './WebAppShell';
 // of its own, fetched once that screen is drawn.
 export function startApp(): void {
   registerRootComponent(WebAppShell);
+  // Installs the app and keeps its build for visits without a network.
+  registerServiceWorker();
 }

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useImperativeHandle, useRef } from 'react';
 import { AccessibilityInfo, Dimensions, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import AppText from '../common/AppText';
@@ -6,6 +6,8 @@ import type { BtnRecord } from '../data/btnRecord';
 import { homeBtnSize } from '../common/constants';
 import { m, s } from '../common/scaling';
 import CalcButton from './CalcButton';
+import type { KeyLookup } from './displayColours';
+import type { CompletedCalculation } from './engine';
 import { getSpannableText } from './getSpannableText';
 import { keypadRows } from './keypadRows';
 import { spokenLabel } from './keyLabels';
@@ -18,16 +20,36 @@ export interface ButtonKeyboardV2Props {
   isColorEnabled?: string | null;
   /** Whether the page's keyboard drives the keypad (web); off while a dialog or menu is open. */
   keyboardEnabled?: boolean;
+  /** Told of every completed calculation ("=" with an operation, "％"). */
+  onCalculationCompleted?: (calculation: CompletedCalculation) => void;
+  /** Whether a key press ticks under the finger (phones). */
+  tickOnKeyPress?: boolean;
+  ref?: React.Ref<CalculatorHandle>;
+}
+
+/** What the screen around the calculator may ask of it. */
+export interface CalculatorHandle {
+  /** A new calculation from a value, as if "=" had just shown it; false when the text is no number. */
+  startFrom(text: string): boolean;
+  /** The keys' lookup the display colours by. */
+  keyLookup(): KeyLookup;
 }
 
 // Computed once, from the window width when the app starts.
 const BLOCK_BOTTOM = (Dimensions.get('window').width - 4 * s(homeBtnSize().size) - m(48)) / 2;
 
 /** The calculator: a two-line display over the keypad of the user's coloured keys. */
-export default function ButtonKeyboardV2({ isColorEnabled, keyboardEnabled = true }: ButtonKeyboardV2Props) {
+export default function ButtonKeyboardV2({
+  isColorEnabled,
+  keyboardEnabled = true,
+  onCalculationCompleted,
+  tickOnKeyPress = false,
+  ref,
+}: ButtonKeyboardV2Props) {
   const mode = isColorEnabled ?? 'Off';
-  const calculator = useCalculator();
-  const { engine, btnList, keyLookup, press, pressValue, copyResult, copiedNoticeShown } = calculator;
+  const calculator = useCalculator({ onCompleted: onCalculationCompleted, tickOnPress: tickOnKeyPress });
+  const { engine, btnList, keyLookup, press, pressValue, copyResult, copiedNoticeShown, startFrom } = calculator;
+  useImperativeHandle(ref, () => ({ startFrom, keyLookup: () => keyLookup }), [startFrom, keyLookup]);
   const { width } = useWindowDimensions();
 
   usePhysicalKeyboard(keyboardEnabled, { onKeypadValue: pressValue, onCopy: copyResult });

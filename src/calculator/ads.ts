@@ -1,7 +1,7 @@
 import mobileAds, { AdEventType, InterstitialAd, TestIds } from 'react-native-google-mobile-ads';
 
 import { debugLog } from '../common/debugLog';
-import type { InterstitialAdvert } from './advertising';
+import type { InterstitialAdvert, InterstitialAdvertSource } from './advertising';
 
 // Phones: the mobile-ads SDK with its test interstitial unit, no request options.
 
@@ -23,7 +23,7 @@ function createSdkInterstitial(): InterstitialAdvert {
 let shared: InterstitialAdvert | undefined;
 
 /** The one interstitial of the run, made on first use. */
-export function interstitialAdvert(): InterstitialAdvert {
+export const interstitialAdvert: InterstitialAdvertSource = () => {
   if (!shared) shared = createSdkInterstitial();
   return shared;
-}
+};

@@ -2,6 +2,9 @@
 // Phones use the mobile-ads SDK (ads.ts); the web, where no ad SDK runs,
 // shows our own test advertisement (ads.web.ts).
 
+/** What both ads twins (ads.ts on phones, ads.web.ts) export: the one interstitial of the run. */
+export type InterstitialAdvertSource = () => InterstitialAdvert;
+
 export interface InterstitialAdvert {
   /** Asks for an advertisement; a request while one is loaded or loading does nothing. */
   load(): void;

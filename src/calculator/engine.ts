@@ -37,20 +37,34 @@ export interface CalculatorEngine {
   percent(): void;
   equal(): void;
   clear(): void;
+  /** A new calculation from a value, as if "=" had just shown it; false (and nothing changes) for a text that is no number. */
+  startFrom(text: string): boolean;
+  /** Replaces the `onCompleted` listener given at creation. */
+  setOnCompleted(listener: ((calculation: CompletedCalculation) => void) | undefined): void;
   truncate1(text: string): string;
   expNumStr(x: number): string;
   countDecimals(text: string, wholeNumberCheck?: boolean): FractionCount;
   strLengthExcludingExtraChars(text?: string): number;
 }
 
+/** A calculation that gave a result: its expression in key values ("12+7", "10\uFF05×200" is "10\uFF05*200") and the result as shown. */
+export interface CompletedCalculation {
+  expression: string;
+  result: string;
+}
+
 export interface CalculatorEngineOptions {
   /** Run after every "AC", once the state is cleared. */
   playGoogleAds?: () => void;
+  /** Run after an "=" that worked out a pending operation, and after every "\uFF05" that gave a result. */
+  onCompleted?: (calculation: CompletedCalculation) => void;
 }
 
 const ERROR_TEXT = 'Error';
 const MAX_COUNTED_DIGITS = 10;
 const MAX_FRACTION_DIGITS = 6;
+// A result as the display shows it: "19", "-0.25", "1.23457e+11", "1e-7".
+const RESULT_TEXT = /^-?\d+(\.\d*)?(e[+-]?\d+)?$/;
 const DIGITS = new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']);
 
 function isOperator(value: string): value is Operator {
@@ -123,6 +137,7 @@ export function createCalculatorEngine(options: CalculatorEngineOptions = {}): C
   let memoryNum = 0;
   let pendingOperator: Operator | null = null;
   let justEvaluated = false;
+  let onCompleted = options.onCompleted;
 
   const setResultAsStr = (text: string, format = false): void => {
     if (text === '') {
@@ -203,7 +218,18 @@ export function createCalculatorEngine(options: CalculatorEngineOptions = {}): C
     justEvaluated = false;
   };
 
+  const report = (expression: string): void => {
+    if (!onCompleted) return;
+    try {
+      onCompleted({ expression, result: resultText });
+    } catch (e) {
+      // Keeping the calculation is a side matter: the result is shown already.
+      debugLog('Reporting a calculation failed:', e);
+    }
+  };
+
   const equal = (): void => {
+    const pending = memoryText === null ? null : memoryText + (pendingOperator ?? '') + resultText;
     const t = memoryText === null ? resultText : getResultOfOperationAsStr();
     if (!isUsable(parseLeadingNumber(t))) {
       error();
@@ -213,17 +239,30 @@ export function createCalculatorEngine(options: CalculatorEngineOptions = {}): C
     setValueInMemoryAsStr(null);
     pendingOperator = null;
     justEvaluated = true;
+    // A bare "=" only shows the entry again: nothing was calculated.
+    if (pending !== null) report(pending);
   };
 
   const percent = (): void => {
+    const ofMemory = memoryText !== null && (pendingOperator === '+' || pendingOperator === '-');
+    const expression = `${resultText}\uFF05${ofMemory ? `*${memoryText}` : ''}`;
     let p = resultNum / 100;
-    if (memoryText !== null && (pendingOperator === '+' || pendingOperator === '-')) p *= memoryNum;
+    if (ofMemory) p *= memoryNum;
     if (!isUsable(p)) {
       error();
       return;
     }
     setResultAsStr(shortestText(p), true);
     justEvaluated = true;
+    report(expression);
+  };
+
+  const startFrom = (text: string): boolean => {
+    if (!RESULT_TEXT.test(text) || !isUsable(parseLeadingNumber(text))) return false;
+    clear();
+    setResultAsStr(text);
+    justEvaluated = true;
+    return true;
   };
 
   const plusMinus = (): void => {
@@ -293,6 +332,10 @@ export function createCalculatorEngine(options: CalculatorEngineOptions = {}): C
     percent,
     equal,
     clear,
+    startFrom,
+    setOnCompleted: (listener) => {
+      onCompleted = listener;
+    },
     truncate1,
     expNumStr,
     countDecimals,

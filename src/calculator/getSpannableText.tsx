@@ -3,10 +3,19 @@ import type React from 'react';
 import { colourLine, KeyLookup } from './displayColours';
 import { SpannableBuilder } from './SpannableBuilder';
 
-/** One display line, every character in the colour that the mode gives it; null when there is no text. */
-export function getSpannableText(text: string | null | undefined, lookup: KeyLookup, mode: string | null | undefined): React.ReactElement | null {
+/**
+ * One display line, every character in the colour that the mode gives it; null
+ * when there is no text. `shown` gives the character drawn for each one coloured
+ * (the key value "*" drawn as "×"); each is drawn as it is without it.
+ */
+export function getSpannableText(
+  text: string | null | undefined,
+  lookup: KeyLookup,
+  mode: string | null | undefined,
+  shown?: (character: string) => string,
+): React.ReactElement | null {
   if (text === null || text === undefined) return null;
   const builder = SpannableBuilder.getInstance({});
-  for (const { character, colour } of colourLine(text, lookup, mode)) builder.appendColored(character, colour);
+  for (const { character, colour } of colourLine(text, lookup, mode)) builder.appendColored(shown ? shown(character) : character, colour);
   return builder.build();
 }

@@ -6,8 +6,9 @@ import type { BtnRecord } from '../data/btnRecord';
 import { useBtnsProfileOnFocus } from '../data/useBtnsProfileOnFocus';
 import { interstitialAdvert } from './ads';
 import { buildKeyLookup, KeyLookup } from './displayColours';
-import { CalculatorEngine, createCalculatorEngine } from './engine';
+import { CalculatorEngine, CompletedCalculation, createCalculatorEngine } from './engine';
 import { createInterstitialPacing, InterstitialPacing } from './interstitialPacing';
+import { tickOnKeyPress } from './keyTick';
 
 /** How long "Copied" stays beside the result after a copy. */
 export const COPIED_NOTICE_MS = 1500;
@@ -23,6 +24,15 @@ export interface Calculator {
   /** Puts the result text on the clipboard. */
   copyResult(): void;
   copiedNoticeShown: boolean;
+  /** A new calculation from a value (a kept result); false when the text is no number. */
+  startFrom(text: string): boolean;
+}
+
+export interface CalculatorOptions {
+  /** Told of every completed calculation ("=" with an operation, "％"). */
+  onCompleted?: (calculation: CompletedCalculation) => void;
+  /** Whether a key press ticks under the finger (phones). */
+  tickOnPress?: boolean;
 }
 
 /**
@@ -30,7 +40,7 @@ export interface Calculator {
  * and a press bumps a redraw; the keys are re-read at every gain of focus;
  * "AC" paces the interstitial.
  */
-export function useCalculator(): Calculator {
+export function useCalculator({ onCompleted, tickOnPress = false }: CalculatorOptions = {}): Calculator {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [btnList, setBtnList] = useState<BtnRecord[]>([]);
   const keyLookup = useMemo(() => buildKeyLookup(btnList), [btnList]);
@@ -48,6 +58,15 @@ export function useCalculator(): Calculator {
   const [engine] = useState<CalculatorEngine>(() =>
     createCalculatorEngine({ playGoogleAds: () => pacing.playGoogleAds() }),
   );
+  // The engine is made once: it is handed the newest listener, and a press reads the newest switch.
+  useEffect(() => {
+    engine.setOnCompleted(onCompleted);
+    return () => engine.setOnCompleted(undefined);
+  }, [engine, onCompleted]);
+  const tickRef = useRef(tickOnPress);
+  useEffect(() => {
+    tickRef.current = tickOnPress;
+  }, [tickOnPress]);
 
   useBtnsProfileOnFocus(setBtnList);
 
@@ -58,8 +77,18 @@ export function useCalculator(): Calculator {
 
   const press = useCallback(
     (record: BtnRecord) => {
+      if (tickRef.current) tickOnKeyPress();
       engine.handleKeyPress(record);
       redraw();
+    },
+    [engine],
+  );
+
+  const startFrom = useCallback(
+    (text: string) => {
+      const started = engine.startFrom(text);
+      if (started) redraw();
+      return started;
     },
     [engine],
   );
@@ -91,5 +120,5 @@ export function useCalculator(): Calculator {
       .catch((error: unknown) => debugLog('Copying the result failed:', error));
   }, [engine]);
 
-  return { engine, btnList, keyLookup, press, pressValue, copyResult, copiedNoticeShown };
+  return { engine, btnList, keyLookup, press, pressValue, copyResult, copiedNoticeShown, startFrom };
 }

@@ -1,5 +1,4 @@
-import type { BtnRecord } from './sharedTypes';
-import type { Profile } from './sharedTypes';
+import type { BtnRecord, Profile } from './sharedTypes';
 
 export interface SessionValues {
   loggedinprofile: Profile;

@@ -1,13 +1,10 @@
 import * as Sentry from '@sentry/react-native';
 
 import { debugLog } from './debugLog';
+import type { SetCrashReportUser, StartCrashReports } from './crashReportTypes';
 import { settings } from './settings';
 
-/** What the crash reporter learns about the signed-in user: no password, no session. */
-export interface CrashReportAttributes {
-  email: string;
-  username: string;
-}
+export type { CrashReportAttributes } from './crashReportTypes';
 
 let started = false;
 
@@ -22,15 +19,15 @@ function reporterOn(): boolean {
 }
 
 /** Starts the phone crash reporter when the build names its project key. */
-export function startCrashReports(): void {
+export const startCrashReports: StartCrashReports = () => {
   reporterOn();
-}
+};
 
 /** Names the user that later crash reports belong to. Without a project key it only writes a debug line. */
-export function setCrashReportUser(uid: string, attributes: CrashReportAttributes): void {
+export const setCrashReportUser: SetCrashReportUser = (uid, attributes) => {
   if (!reporterOn()) {
     debugLog('Crash-report user:', { uid, ...attributes });
     return;
   }
   Sentry.setUser({ id: uid, email: attributes.email, username: attributes.username });
-}
+};

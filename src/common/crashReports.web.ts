@@ -1,13 +1,11 @@
+import type { SetCrashReportUser, StartCrashReports } from './crashReportTypes';
 import { debugLog } from './debugLog';
 
+export type { CrashReportAttributes } from './crashReportTypes';
+
 // The web build has no crash reporter: the user attributes go to the debug log.
-export interface CrashReportAttributes {
-  email: string;
-  username: string;
-}
+export const startCrashReports: StartCrashReports = () => undefined;
 
-export function startCrashReports(): void {}
-
-export function setCrashReportUser(uid: string, attributes: CrashReportAttributes): void {
+export const setCrashReportUser: SetCrashReportUser = (uid, attributes) => {
   debugLog('Crash-report user:', { uid, ...attributes });
-}
+};

@@ -32,7 +32,8 @@ export type ProfileFieldName = keyof typeof PROFILE_FIELD_TYPES;
 
 /** The Colour Result modes, and the legacy flags false ("Off") and true ("Text"). */
 export const COLOUR_TEXT_MODES = ['Off', 'Tile', 'Text'] as const;
-export type ColourTextValue = boolean | (typeof COLOUR_TEXT_MODES)[number];
+export type ColourResultMode = (typeof COLOUR_TEXT_MODES)[number];
+export type ColourTextValue = boolean | ColourResultMode;
 
 /**
  * `is_colour_text` holds either a flag or a text, but a Parse field has one
@@ -72,6 +73,13 @@ export function decodeColourText(stored: unknown): ColourTextValue | undefined {
  */
 export const PROFILE_CREATED_AT_SIGN_UP = true;
 
+/** The server function that deletes the signed-in account and everything it owns. */
+export const DELETE_ACCOUNT_FUNCTION = 'deleteAccountV2';
+
+/** The product site's legal pages, which the app links to and the server serves. */
+export const TERMS_OF_USE_PATH = '/terms-and-conditions/';
+export const PRIVACY_POLICY_PATH = '/privacy-policy-2/';
+
 /** Limits the server applies to account credentials (UTF-16 code units). */
 export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_MAX_LENGTH = 64;
@@ -94,17 +102,30 @@ export const EMAIL_MESSAGES = {
   invalid: 'Please enter a valid email',
 } as const;
 
-// One "@" between a local part and a domain of at least two dot-separated
-// labels, with no white space or control characters anywhere.
-const EMAIL_SYNTAX = /^[^\s@\u0000-\u001f\u007f]+@(?:[^\s@.\u0000-\u001f\u007f]+\.)+[^\s@.\u0000-\u001f\u007f]+$/;
+// One plain mailbox: a local part of dot-separated atoms, "@", and a domain of
+// at least two dot-separated labels. Nothing that a mail program reads as more
+// than one address or as anything but the address itself: no display name,
+// angle brackets, group, list, comment, quoted text, address literal or white
+// space; so no < > ( ) [ ] , ; : " \ or spaces. Letters beyond ASCII are
+// allowed; control, format and space characters of any script are not.
+const BEYOND_ASCII = '[^\\u0000-\\u00a0\\s\\u00ad\\u200b-\\u200f\\u2060-\\u2064]';
+const ATOM = `(?:[a-z0-9!#$%&'*+/=?^_\`{|}~-]|${BEYOND_ASCII})+`;
+const LABEL_CHAR = `(?:[a-z0-9]|${BEYOND_ASCII})`;
+const LABEL = `${LABEL_CHAR}(?:-*${LABEL_CHAR})*`;
+const PLAIN_MAILBOX = new RegExp(`^${ATOM}(?:\\.${ATOM})*@${LABEL}(?:\\.${LABEL})+$`, 'i');
+
+/** Whether a text is exactly one plain address (local part @ domain) and nothing else. */
+export function isPlainMailbox(address: string): boolean {
+  return PLAIN_MAILBOX.test(address);
+}
 
 /**
  * What is wrong with an address (already normalised) for a new account, or
- * undefined when it can be used: longer than EMAIL_MAX_LENGTH, or not of the
- * form name@domain.tld.
+ * undefined when it can be used: longer than EMAIL_MAX_LENGTH, or not one
+ * plain mailbox of the form name@domain.tld.
  */
 export function emailProblem(address: string): keyof typeof EMAIL_MESSAGES | undefined {
   if (address.length > EMAIL_MAX_LENGTH) return 'tooLong';
-  if (!EMAIL_SYNTAX.test(address)) return 'invalid';
+  if (!isPlainMailbox(address)) return 'invalid';
   return undefined;
 }

@@ -13,7 +13,7 @@ export interface BtnRecord {
   isActive: boolean;
 }
 
-export type ColourResultMode = 'Off' | 'Tile' | 'Text';
+export type { ColourResultMode } from './profileSchema';
 
 /** Fields of a profile document in the "users" collection. */
 export interface ProfileFields {

@@ -3,19 +3,31 @@
 // JavaScript's `length` does.
 import { isAbsentOrEmpty } from './checks';
 import { emailMaxChars, passwordMaxChars, passwordMinChars } from './constants';
+import { EMAIL_MESSAGES, isPlainMailbox, normaliseEmail } from './profileSchema';
 
 export interface CheckFailure {
   title: string;
   message: string;
 }
 
-const VALID_EMAIL = 'Please enter a valid email';
+const VALID_EMAIL = EMAIL_MESSAGES.invalid;
 const VALID_PASSWORD = 'Please enter a valid password';
 
 /** An e-mail address as typed: present and at most `emailMaxChars` long. */
 export function checkEmail(email: string): CheckFailure | undefined {
   if (isAbsentOrEmpty(email)) return { title: 'Email not specified', message: VALID_EMAIL };
-  if (email.length > emailMaxChars()) return { title: `Email cannot exceed ${emailMaxChars()} characters`, message: VALID_EMAIL };
+  if (email.length > emailMaxChars()) return { title: EMAIL_MESSAGES.tooLong, message: VALID_EMAIL };
+  return undefined;
+}
+
+/**
+ * A new account's address: one plain mailbox (name@domain.tld), the check the
+ * server makes too. An address of white space only is left to the server,
+ * which says that it is missing.
+ */
+export function checkNewAddress(email: string): CheckFailure | undefined {
+  const address = normaliseEmail(email);
+  if (address !== '' && !isPlainMailbox(address)) return { title: 'Invalid email', message: VALID_EMAIL };
   return undefined;
 }
 
@@ -31,9 +43,9 @@ export interface SignUpForm {
   over13: boolean;
 }
 
-/** The sign-up form, in order: e-mail, password and its limits, the repeat, the match, the age box. */
+/** The sign-up form, in order: e-mail and its form, password and its limits, the repeat, the match, the age box. */
 export function checkSignUp({ email, password, repeatPassword, over13 }: SignUpForm): CheckFailure | undefined {
-  const emailFailure = checkEmail(email);
+  const emailFailure = checkEmail(email) ?? checkNewAddress(email);
   if (emailFailure) return emailFailure;
   if (isAbsentOrEmpty(password)) return { title: 'Password not specified', message: VALID_PASSWORD };
   if (password.length < passwordMinChars()) {

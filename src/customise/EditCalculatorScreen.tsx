@@ -7,7 +7,7 @@ import type { ScreenProps } from '../navigation/routes';
 import AppText from '../common/AppText';
 import OverlaySpinner from '../common/OverlaySpinner';
 import { m } from '../common/scaling';
-import { keyRows } from './btnListEdits';
+import { keypadRows } from '../calculator/keypadRows';
 import ColorPickerComponent, { type ColorPickerHandle } from './ColorPickerComponent';
 import { editorColors } from './editorColors';
 import EditorKeys from './EditorKeys';
@@ -34,7 +34,7 @@ export default function EditCalculatorScreen({ navigation }: ScreenProps<'EditCa
         </View>
         <View style={[styles.keysArea, { height: 0.65 * screenHeight }]} testID="edit-keys-area">
           <EditorKeys
-            rows={keyRows(editor.working)}
+            rows={keypadRows(editor.working)}
             keySize={editor.keySize}
             selectedValue={editor.selected.value}
             onPressKey={editor.onClickButton}

@@ -63,15 +63,6 @@ export function sameLists(a: readonly BtnRecord[] | null | undefined, b: readonl
   return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 }
 
-/** Rows of four records in list order; a missing record or one without a value gives no key and the rest of its row closes up. */
-export function keyRows(list: readonly BtnRecord[]): BtnRecord[][] {
-  const rows: BtnRecord[][] = [];
-  for (let start = 0; start < list.length; start += 4) {
-    rows.push(list.slice(start, start + 4).filter((record) => !isAbsent(record) && !isAbsent(record.value)));
-  }
-  return rows;
-}
-
 /**
  * Edge of a key in the editor: four keys across the screen width less 40, or
  * five rows in 60 % of the screen height (less 24, then 40), each less the

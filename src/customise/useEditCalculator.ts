@@ -1,6 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState, type RefObject } from 'react';
 import { Dimensions } from 'react-native';
+import { failureMessage } from '../common/validation';
 
 import { goBackFrom, type NavigationHandle } from '../navigation/navigationRequests';
 import { defaultActiveBtnValue } from '../common/constants';
@@ -32,10 +33,6 @@ export interface SelectedKey {
 }
 
 const NO_KEY: SelectedKey = Object.freeze({ value: '', btnColor: '', btnLabelColor: '' });
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The editor's state and handlers. Handlers read the lists, the selection and
@@ -132,7 +129,7 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
       (error: unknown) => {
         setBusy(false);
         debugLog('Saving the button colours failed:', error);
-        showAlertWithOneButton('Oops!', messageOf(error));
+        showAlertWithOneButton('Oops!', failureMessage(error));
       },
     );
   }, [navigation]);

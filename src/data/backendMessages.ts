@@ -1,3 +1,4 @@
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../common/profileSchema';
 import { TIMED_OUT_MESSAGE } from '../common/withTimeLimit';
 
 // The texts users see when an account or profile call fails. Shared by the
@@ -9,7 +10,7 @@ export const backendMessages = Object.freeze({
   emailMissing: 'Please enter your email address.',
   emailInvalid: 'Please enter a valid email address.',
   passwordMissing: 'Please enter your password.',
-  passwordLength: 'The password must be 6 to 64 characters long.',
+  passwordLength: `The password must be ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters long.`,
   alreadyVerified: 'This email address is already verified.',
   notSignedIn: 'No account is signed in.',
   accountMismatch: 'This is not the email address of the signed-in account.',

@@ -1,5 +1,8 @@
 // The app's contract with the hosted services. Every screen and operation
 // reaches accounts, profile documents and server functions only through these.
+import type { ProfileFields } from '../common/sharedTypes';
+
+export type { ColourResultMode, Profile, ProfileFields } from '../common/sharedTypes';
 
 /** The signed-in account. `username` is normally missing. */
 export interface Account {
@@ -8,9 +11,6 @@ export interface Account {
   emailVerified: boolean;
   username?: string;
 }
-
-export type { ColourResultMode, Profile, ProfileFields } from '../common/sharedTypes';
-import type { Profile, ProfileFields } from '../common/sharedTypes';
 
 /** One document of a query result. */
 export interface ProfileDocument {

@@ -1,7 +1,7 @@
 import { appColors } from '../common/appColors';
+import type { BtnRecord, BtnType } from '../common/sharedTypes';
 
 export type { BtnRecord, BtnType } from '../common/sharedTypes';
-import type { BtnRecord, BtnType } from '../common/sharedTypes';
 
 const OPERATOR = appColors.operatorBtnBgColor;
 const DIGIT = appColors.defaultBtnBgColor;

@@ -11,4 +11,8 @@ export const deviceStore = {
   setItem(key: string, value: string): Promise<void> {
     return AsyncStorage.setItem(key, value);
   },
+
+  removeItem(key: string): Promise<void> {
+    return AsyncStorage.removeItem(key);
+  },
 };

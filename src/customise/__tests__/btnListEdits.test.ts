@@ -2,7 +2,6 @@ import { defaultBtnsProfile, type BtnRecord } from '../../data/btnRecord';
 import {
   calculateBtnSize,
   copyList,
-  keyRows,
   resetKeyColour,
   sameLists,
   TEXT_TAB,
@@ -64,33 +63,6 @@ describe('sameLists', () => {
     ['nothing loaded yet and an empty working list', null, [], false],
   ])('%s → %p', (_case, a, b, same) => {
     expect(sameLists(a, b)).toBe(same);
-  });
-});
-
-describe('keyRows', () => {
-  it('lays twenty keys out in five rows of four, in list order', () => {
-    const rows = keyRows(defaultBtnsProfile());
-    expect(rows.map((row) => row.map((r) => r.label).join(' '))).toEqual([
-      'AC +/- ％ ÷',
-      '7 8 9 ×',
-      '4 5 6 -',
-      '1 2 3 +',
-      '. 0 ⌫ =',
-    ]);
-  });
-
-  it('drops missing records and records without a value, closing up their row', () => {
-    const list = defaultBtnsProfile() as (BtnRecord | null)[];
-    list[1] = null;
-    (list[5] as any).value = undefined;
-    const rows = keyRows(list as BtnRecord[]);
-    expect(rows[0].map((r) => r.label)).toEqual(['AC', '％', '÷']);
-    expect(rows[1].map((r) => r.label)).toEqual(['7', '9', '×']);
-    expect(rows).toHaveLength(5);
-  });
-
-  it('gives no rows for an empty list', () => {
-    expect(keyRows([])).toEqual([]);
   });
 });
 

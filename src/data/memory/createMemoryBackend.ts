@@ -12,11 +12,14 @@ import { USERS_COLLECTION } from '../../common/constants';
 import { debugLog } from '../../common/debugLog';
 import { backendMessages } from '../backendMessages';
 import {
+  isPlainMailbox,
   normaliseEmail,
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
   PROFILE_CREATED_AT_SIGN_UP,
   encodeColourText,
+  DELETE_ACCOUNT_FUNCTION,
+  type ColourTextValue,
 } from '../../common/profileSchema';
 import { startLiveResults } from '../startLiveResults';
 import { DEFAULT_REQUEST_TIME_LIMIT_MS, withTimeLimit } from '../../common/withTimeLimit';
@@ -183,7 +186,7 @@ function connect(world: World, delayMs: number, timeLimitMs: number): MemoryBack
   function createRecord(rawEmail: string, password: string, emailVerified: boolean): AccountRecord {
     const email = normaliseEmail(rawEmail);
     if (email === '') throw new Error(backendMessages.emailMissing);
-    if (!/^.+@.+$/.test(email)) throw new Error(backendMessages.emailInvalid);
+    if (!isPlainMailbox(email)) throw new Error(backendMessages.emailInvalid);
     if (password === '') throw new Error(backendMessages.passwordMissing);
     if (password.length < PASSWORD_MIN_LENGTH || password.length > PASSWORD_MAX_LENGTH) {
       throw new Error(backendMessages.passwordLength);
@@ -323,7 +326,7 @@ function connect(world: World, delayMs: number, timeLimitMs: number): MemoryBack
   };
 
   function runServerFunction(name: string, payload: Record<string, unknown>): unknown {
-    if (name === 'deleteAccountV2') {
+    if (name === DELETE_ACCOUNT_FUNCTION) {
       const record = signedInRecord();
       for (const [key, document] of [...world.documents]) {
         if (document.owner === record.uid) removeByKey(world, key);
@@ -414,7 +417,7 @@ function writableFields(fields: Record<string, unknown>): ProfileFields {
   const written: ProfileFields = {};
   for (const [name, value] of Object.entries(fields)) {
     if (name === 'createdAt' || name === 'id' || isServerTimestamp(value) || value === undefined) continue;
-    if (name === 'is_colour_text') encodeColourText(value as boolean | 'Off' | 'Tile' | 'Text');
+    if (name === 'is_colour_text') encodeColourText(value as ColourTextValue);
     written[name] = copyValue(value);
   }
   return written;

@@ -1,26 +1,28 @@
 import React, { useEffect } from 'react';
 
-import { navigateTo, replaceWith } from '../../navigation/navigationRequests';
+import { useRootScope } from '../../common/rootScope';
 import type { ScreenProps } from '../../navigation/routes';
+import { useSignInRouter } from '../../navigation/SignInRouterContext';
 import { setBtnsProfile } from '../../data/buttonProfiles';
 import { backend } from '../../data/services';
 import LoadingScreenView from './LoadingScreenView';
-import { startStartupGateOnce } from './startupGate';
+import { startStartupGate } from './startupGate';
 
 /** The startup screen: the logo and "Loading..." while the startup gate decides where the user goes. */
-export default function LoadingScreen({ navigation }: ScreenProps<'LoadingScreen'>) {
+export default function LoadingScreen(_props: ScreenProps<'LoadingScreen'>) {
+  const scope = useRootScope();
+  const router = useSignInRouter();
   useEffect(() => {
-    // The handle stays usable after this screen has gone; its requests reach the root stack.
-    startStartupGateOnce(() => ({
-      account: backend().account,
-      profiles: backend().profiles,
-      setBtnsProfile,
-      navigator: {
-        navigate: (name) => navigateTo(navigation, name),
-        replace: (name) => replaceWith(navigation, name),
-      },
-    }));
-  }, [navigation]);
+    // One gate per root: it outlives this screen, and a root mounted anew gets a fresh one.
+    scope.keep('startupGate', () =>
+      startStartupGate({
+        account: backend().account,
+        profiles: backend().profiles,
+        setBtnsProfile,
+        navigator: router,
+      }),
+    );
+  }, [scope, router]);
 
   return <LoadingScreenView />;
 }

@@ -1,8 +1,9 @@
 import { settings } from '../../common/settings';
 import { openUrlOrAlert } from '../../common/urlOpener';
 
-export const TERMS_OF_USE_PATH = '/terms-and-conditions/';
-export const PRIVACY_POLICY_PATH = '/privacy-policy-2/';
+import { PRIVACY_POLICY_PATH, TERMS_OF_USE_PATH } from '../../common/profileSchema';
+
+export { PRIVACY_POLICY_PATH, TERMS_OF_USE_PATH };
 
 export function termsOfUseUrl(): string {
   return `${settings().productSiteUrl}${TERMS_OF_USE_PATH}`;

@@ -1,5 +1,5 @@
-// The one place that routes on the sign-in state. Started once, when the
-// startup screen is first shown, and kept for the whole run: it follows the
+// The one place that routes on the sign-in state. Started when the startup
+// screen is first shown, and kept as long as the app's root: it follows the
 // account's profile document and sends the user to the verify-email screen,
 // the home screen or the login stack.
 import { isAbsent, isAbsentOrEmpty } from '../../common/checks';
@@ -119,16 +119,26 @@ export function createStartupGate(deps: StartupGateDeps): StartupGate {
   };
 }
 
-let running: StartupGate | undefined;
+const started = new Set<StartupGate>();
 
-/** Starts the gate the first time it is called; later calls return the running one. */
-export function startStartupGateOnce(deps: () => StartupGateDeps): StartupGate {
-  running ??= createStartupGate(deps());
-  return running;
+/**
+ * Starts a gate for one root of the app. The root keeps it while it is
+ * mounted and stops it when it goes away; a root mounted anew starts its own.
+ */
+export function startStartupGate(deps: StartupGateDeps): StartupGate {
+  const gate = createStartupGate(deps);
+  started.add(gate);
+  return {
+    pendingNavigations: gate.pendingNavigations,
+    stop() {
+      started.delete(gate);
+      gate.stop();
+    },
+  };
 }
 
-/** Stops and forgets the running gate, so that a test can start the app afresh. */
+/** Stops every gate still running, so that a test can start the app afresh. */
 export function forgetStartupGate(): void {
-  running?.stop();
-  running = undefined;
+  for (const gate of started) gate.stop();
+  started.clear();
 }

@@ -7,7 +7,7 @@ import { debugLog } from '../../common/debugLog';
 import { showAlertWithOneButton } from '../../common/showAlertWithOneButton';
 import { checkEmail, checkLogin, failureMessage } from '../../common/validation';
 import { backend } from '../../data/services';
-import { useBusyCall } from './useBusyCall';
+import { useBusyCall } from '../../common/useBusyCall';
 
 export const RESET_SENT_TITLE = 'Please check email';
 export const RESET_SENT_MESSAGE = 'We have sent an email with a link where you can easily create a new password';

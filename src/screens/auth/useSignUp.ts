@@ -8,7 +8,7 @@ import { showAlertWithOneButton } from '../../common/showAlertWithOneButton';
 import { checkSignUp, failureMessage } from '../../common/validation';
 import { backendMessages } from '../../data/backendMessages';
 import { backend } from '../../data/services';
-import { useBusyCall } from './useBusyCall';
+import { useBusyCall } from '../../common/useBusyCall';
 
 /**
  * The sign-up screen's values and its one action. The three calls run one

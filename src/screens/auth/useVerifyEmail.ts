@@ -1,12 +1,12 @@
 import { useCallback, useRef } from 'react';
 
 import { navigateTo, type NavigationHandle } from '../../navigation/navigationRequests';
-import { showAlert } from '../../common/alertStore';
 import { debugLog } from '../../common/debugLog';
 import { showAlertWithOneButton } from '../../common/showAlertWithOneButton';
 import { failureMessage } from '../../common/validation';
+import { confirmLogout } from '../../data/confirmLogout';
 import { backend } from '../../data/services';
-import { useBusyCall } from './useBusyCall';
+import { useBusyCall } from '../../common/useBusyCall';
 
 export const NOT_VALIDATED_TITLE = 'Email not validated';
 export const NOT_VALIDATED_MESSAGE = 'Please check your email and click the link to validate your email.';
@@ -17,20 +17,7 @@ export function useVerifyEmail(navigation: NavigationHandle) {
   const continuing = useRef(false);
 
   const onLogout = useCallback(() => {
-    showAlert({
-      title: 'Logout?',
-      message: 'Would you like to logout?',
-      dismissable: false,
-      buttons: [
-        { text: 'Cancel', style: 'cancel' },
-        {
-          text: 'Confirm',
-          onPress: () => {
-            backend().account.signOutAccount().catch((error: unknown) => debugLog('Logout failed:', error));
-          },
-        },
-      ],
-    });
+    confirmLogout();
   }, []);
 
   const onResend = () => {

@@ -1,7 +1,7 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import React from 'react';
-import { Animated, Pressable, StyleSheet, TouchableOpacity, View } from 'react-native';
+import React, { useRef } from 'react';
+import { Animated, Pressable, StyleSheet, Switch, TouchableOpacity, View } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,12 +12,15 @@ import OverlaySpinner from '../../common/OverlaySpinner';
 import { s } from '../../common/scaling';
 import AdvertHost from '../../calculator/AdvertHost';
 import BannerAdvert from '../../calculator/BannerAdvert';
-import ButtonKeyboardV2 from '../../calculator/ButtonKeyboardV2';
+import ButtonKeyboardV2, { type CalculatorHandle } from '../../calculator/ButtonKeyboardV2';
 import AccountVerificationDialog from './AccountVerificationDialog';
+import HistoryPanel from './HistoryPanel';
 import { useBannerSlide } from './useBannerSlide';
 import { COLOUR_RESULT_MODES, useHomeScreen } from './useHomeScreen';
 
 export const HOME_TEXTS = Object.freeze({
+  history: 'History',
+  vibrate: 'Vibrate on key press',
   feedback: 'Feedback',
   deleteAccount: 'Delete My Account',
   logout: 'Logout',
@@ -27,9 +30,12 @@ export const HOME_TEXTS = Object.freeze({
 
 /** The calculator with its header, menus, Colour Result selector and banner. */
 export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
-  const home = useHomeScreen(navigation);
+  const calculatorRef = useRef<CalculatorHandle | null>(null);
+  const home = useHomeScreen(navigation, calculatorRef);
   const bannerOffset = useBannerSlide();
-  const keyboardEnabled = home.focused && !home.menuOpen && !home.colourMenuOpen && !home.deletion.dialogOpen && !home.busy;
+  const { history } = home;
+  const keyboardEnabled =
+    home.focused && !home.menuOpen && !home.colourMenuOpen && !home.deletion.dialogOpen && !history.panelOpen && !home.busy;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
@@ -55,6 +61,33 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
                 {home.emailText}
               </AppText>
             </MenuOption>
+            <MenuOption onSelect={home.onClickHistory}>
+              <AppText style={styles.menuText} testID="home-history">{HOME_TEXTS.history}</AppText>
+            </MenuOption>
+            {home.vibrationOffered ? (
+              <MenuOption
+                // The menu stays open, so that the switch is seen to move.
+                onSelect={() => {
+                  home.toggleVibrateOnKeyPress();
+                  return false;
+                }}
+                customStyles={{
+                  optionTouchable: {
+                    testID: 'home-vibrate',
+                    accessibilityRole: 'switch',
+                    accessibilityLabel: HOME_TEXTS.vibrate,
+                    accessibilityState: { checked: home.vibrateOnKeyPress },
+                  } as object,
+                }}
+              >
+                <View style={styles.switchRow}>
+                  <AppText style={styles.menuText}>{HOME_TEXTS.vibrate}</AppText>
+                  <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden pointerEvents="none">
+                    <Switch value={home.vibrateOnKeyPress} testID="home-vibrate-switch" />
+                  </View>
+                </View>
+              </MenuOption>
+            ) : null}
             <MenuOption onSelect={home.onClickFeedbackLink}>
               <AppText style={styles.menuText} testID="home-feedback">{HOME_TEXTS.feedback}</AppText>
             </MenuOption>
@@ -110,9 +143,26 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
       </View>
 
       <View style={styles.calculatorArea}>
-        <ButtonKeyboardV2 isColorEnabled={home.colourMode} keyboardEnabled={keyboardEnabled} />
+        <ButtonKeyboardV2
+          ref={calculatorRef}
+          isColorEnabled={home.colourMode}
+          keyboardEnabled={keyboardEnabled}
+          onCalculationCompleted={history.record}
+          tickOnKeyPress={home.vibrateOnKeyPress}
+        />
         <AccountVerificationDialog deletion={home.deletion} />
       </View>
+
+      {history.panelOpen ? (
+        <HistoryPanel
+          store={history.store}
+          keyLookup={history.keyLookup}
+          mode={home.colourMode}
+          onSelect={history.startFromEntry}
+          onClose={history.closePanel}
+          onClear={history.confirmClear}
+        />
+      ) : null}
 
       <AdvertHost />
       {home.busy ? <OverlaySpinner overlayColor="rgba(255, 255, 255, 0.5)" /> : null}
@@ -143,6 +193,7 @@ const styles = StyleSheet.create({
   infoOption: { alignItems: 'center' },
   infoText: { color: 'grey', fontStyle: 'italic', fontSize: 12, textAlign: 'center' },
   menuText: { fontSize: 16, color: '#000', paddingVertical: 4 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#7a7a7a' },
   centre: { flexDirection: 'row', alignItems: 'center' },
   selector: {

@@ -1,10 +1,14 @@
 import { useCallback, useState } from 'react';
 import { Keyboard } from 'react-native';
+import { failureMessage } from '../../common/validation';
 
 import { showAlert } from '../../common/alertStore';
 import { isAbsentOrEmpty } from '../../common/checks';
 import { debugLog } from '../../common/debugLog';
+import { DELETE_ACCOUNT_FUNCTION } from '../../common/profileSchema';
 import { showAlertWithOneButton } from '../../common/showAlertWithOneButton';
+import { removeDeviceHistory } from '../../data/historyStore';
+import { removeKeyVibration } from '../../data/keyVibration';
 import { backend } from '../../data/services';
 
 export const DELETION_TEXTS = Object.freeze({
@@ -30,10 +34,6 @@ export interface AccountDeletion {
   confirmDeletion(): void;
   onClickDeleteAccountModalCancel(): void;
   onClickDeleteAccountModalSubmit(): Promise<void>;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Deleting the account: confirmation, password check, the server function, sign-out. */
@@ -66,23 +66,26 @@ export function useAccountDeletion(setBusy: (busy: boolean) => void): AccountDel
     setBusy(true);
     const { account, functions } = backend();
     const email = account.currentAccount()?.email ?? '';
+    const uid = account.currentAccount()?.uid ?? '';
     const typed = password;
     setPassword('');
     try {
       await account.reauthenticateWithPassword(email, typed);
     } catch (error) {
       setBusy(false);
-      showAlertWithOneButton(DELETION_TEXTS.wrongPasswordTitle, messageOf(error));
+      showAlertWithOneButton(DELETION_TEXTS.wrongPasswordTitle, failureMessage(error));
       return;
     }
     try {
-      await functions.callServerFunction('deleteAccountV2', {});
+      await functions.callServerFunction(DELETE_ACCOUNT_FUNCTION, {});
     } catch (error) {
       debugLog('deleteAccountV2 failed:', error);
       setBusy(false);
       showAlertWithOneButton(DELETION_TEXTS.failureTitle, DELETION_TEXTS.failureMessage);
       return;
     }
+    // What this device kept for the account goes with it (each removal logs its own failure).
+    await Promise.all([removeDeviceHistory(uid), removeKeyVibration(uid)]);
     setBusy(false);
     // The startup gate hears the sign-out and shows the login screen. It may
     // have signed out already, when the profile document went away first.

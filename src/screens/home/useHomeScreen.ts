@@ -1,27 +1,27 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Linking } from 'react-native';
+import { BackHandler } from 'react-native';
 
 import { navigateTo, NavigationHandle } from '../../navigation/navigationRequests';
-import { showAlert } from '../../common/alertStore';
-import { debugLog } from '../../common/debugLog';
+import { getLoggedinprofileId } from '../../common/helpers';
+import { COLOUR_TEXT_MODES } from '../../common/profileSchema';
 import { settings } from '../../common/settings';
+import { openUrlOrLog } from '../../common/urlOpener';
+import { confirmLogout } from '../../data/confirmLogout';
 import { sessionStore } from '../../common/SingletonClass';
 import type { ColourResultMode } from '../../data/backendTypes';
+import type { CalculatorHandle } from '../../calculator/ButtonKeyboardV2';
+import { canTickOnKeyPress } from '../../calculator/keyTick';
 import { saveIsColorText } from '../../data/buttonProfiles';
+import { readKeyVibration, saveKeyVibration } from '../../data/keyVibration';
 import { backend } from '../../data/services';
 import { initialColourMode } from './initialColourMode';
 import { AccountDeletion, useAccountDeletion } from './useAccountDeletion';
+import { CalculationHistory, useCalculationHistory } from './useCalculationHistory';
 import { appVersionText } from './versionText';
 
-export const COLOUR_RESULT_MODES: readonly ColourResultMode[] = ['Off', 'Tile', 'Text'];
+export const COLOUR_RESULT_MODES: readonly ColourResultMode[] = COLOUR_TEXT_MODES;
 
-export const LOGOUT_TEXTS = Object.freeze({
-  title: 'Logout?',
-  message: 'Would you like to logout?',
-  cancel: 'Cancel',
-  confirm: 'Confirm',
-});
 
 function initialEmail(): string {
   const profileEmail = sessionStore().get('loggedinprofile')?.email;
@@ -39,6 +39,13 @@ export interface HomeScreenController {
   busy: boolean;
   focused: boolean;
   deletion: AccountDeletion;
+  history: CalculationHistory;
+  /** Whether the menu offers "Vibrate on key press" (phones only). */
+  vibrationOffered: boolean;
+  /** Whether key presses tick; on until the account turns it off on this device. */
+  vibrateOnKeyPress: boolean;
+  toggleVibrateOnKeyPress(): void;
+  onClickHistory(): void;
   showMenu(): void;
   hideMenu(): void;
   showColorResultMenu(): void;
@@ -50,7 +57,17 @@ export interface HomeScreenController {
   clickOnEdit(): void;
 }
 
-export function useHomeScreen(navigation: NavigationHandle): HomeScreenController {
+/** The id the account's device records are kept under. */
+function accountIdOnDevice(): string {
+  return backend().account.currentAccount()?.uid ?? getLoggedinprofileId();
+}
+
+/** `calculatorRef` is the calculator's handle, for starting it from a kept result. */
+export function useHomeScreen(
+  navigation: NavigationHandle,
+  calculatorRef: React.RefObject<CalculatorHandle | null>,
+): HomeScreenController {
+  const [accountId] = useState(accountIdOnDevice);
   // Read when the screen is first shown; later gains of focus keep them.
   const [emailText] = useState(initialEmail);
   const [versionText] = useState(appVersionText);
@@ -60,6 +77,8 @@ export function useHomeScreen(navigation: NavigationHandle): HomeScreenControlle
   const [busy, setBusy] = useState(false);
   const focused = useIsFocused();
   const deletion = useAccountDeletion(setBusy);
+  const history = useCalculationHistory(accountId, calculatorRef);
+  const vibration = useKeyVibration(accountId);
 
   const showMenu = useCallback(() => setMenuOpen(true), []);
   const hideMenu = useCallback(() => setMenuOpen(false), []);
@@ -74,15 +93,14 @@ export function useHomeScreen(navigation: NavigationHandle): HomeScreenControlle
 
   const onClickFeedbackLink = useCallback(() => {
     setMenuOpen(false);
-    const url = settings().feedbackSurveyUrl;
-    Linking.canOpenURL(url)
-      .then((can) => {
-        if (can) return Linking.openURL(url);
-        debugLog(`Can't handle url: ${url}`);
-        return undefined;
-      })
-      .catch(() => undefined);
+    void openUrlOrLog(settings().feedbackSurveyUrl);
   }, []);
+
+  const { openPanel } = history;
+  const onClickHistory = useCallback(() => {
+    setMenuOpen(false);
+    openPanel();
+  }, [openPanel]);
 
   const { confirmDeletion } = deletion;
   const onClickDeleteMyAccount = useCallback(() => {
@@ -92,24 +110,20 @@ export function useHomeScreen(navigation: NavigationHandle): HomeScreenControlle
 
   const clickOnLogout = useCallback(() => {
     setMenuOpen(false);
-    showAlert({
-      title: LOGOUT_TEXTS.title,
-      message: LOGOUT_TEXTS.message,
-      dismissable: false,
-      buttons: [
-        { text: LOGOUT_TEXTS.cancel, style: 'cancel', onPress: () => debugLog(`${LOGOUT_TEXTS.cancel} Pressed`) },
-        {
-          text: LOGOUT_TEXTS.confirm,
-          // The startup gate hears the sign-out and shows the login screen.
-          onPress: () => void backend().account.signOutAccount().catch(() => undefined),
-        },
-      ],
-    });
+    confirmLogout();
   }, []);
 
   const clickOnEdit = useCallback(() => navigateTo(navigation, 'EditCalculatorScreen'), [navigation]);
 
-  useBackLeavesApp({ menuOpen, colourMenuOpen, dialogOpen: deletion.dialogOpen, hideMenu, hideColorResultMenu });
+  useBackLeavesApp({
+    menuOpen,
+    colourMenuOpen,
+    dialogOpen: deletion.dialogOpen,
+    historyOpen: history.panelOpen,
+    hideMenu,
+    hideColorResultMenu,
+    closeHistory: history.closePanel,
+  });
 
   return {
     emailText,
@@ -120,6 +134,11 @@ export function useHomeScreen(navigation: NavigationHandle): HomeScreenControlle
     busy,
     focused,
     deletion,
+    history,
+    vibrationOffered: vibration.offered,
+    vibrateOnKeyPress: vibration.on,
+    toggleVibrateOnKeyPress: vibration.toggle,
+    onClickHistory,
     showMenu,
     hideMenu,
     showColorResultMenu,
@@ -132,16 +151,48 @@ export function useHomeScreen(navigation: NavigationHandle): HomeScreenControlle
   };
 }
 
+/** The per-account switch for the tick under the finger, read from the device when the screen is first shown. */
+function useKeyVibration(accountId: string): { offered: boolean; on: boolean; toggle(): void } {
+  const [offered] = useState(canTickOnKeyPress);
+  const [on, setOn] = useState(offered);
+  // A choice made before the stored one is read wins over it.
+  const chosen = useRef(false);
+  useEffect(() => {
+    if (!offered) return;
+    let live = true;
+    void readKeyVibration(accountId).then((stored) => {
+      if (live && !chosen.current) setOn(stored);
+    });
+    return () => {
+      live = false;
+    };
+  }, [accountId, offered]);
+  const latest = useRef(on);
+  useEffect(() => {
+    latest.current = on;
+  }, [on]);
+  const toggle = useCallback(() => {
+    chosen.current = true;
+    const next = !latest.current;
+    latest.current = next;
+    setOn(next);
+    void saveKeyVibration(accountId, next);
+  }, [accountId]);
+  return { offered, on: offered && on, toggle };
+}
+
 interface BackState {
   menuOpen: boolean;
   colourMenuOpen: boolean;
   dialogOpen: boolean;
+  historyOpen: boolean;
   hideMenu(): void;
   hideColorResultMenu(): void;
+  closeHistory(): void;
 }
 
 /**
- * Android's back button on the home screen: it closes an open menu, does
+ * Android's back button on the home screen: it closes the history panel or an open menu, does
  * nothing under the deletion dialog, and otherwise leaves the app as the root
  * screen of an app does. It never pops back to the sign-in screens below,
  * which a signed-in user must not see.
@@ -156,6 +207,10 @@ function useBackLeavesApp(state: BackState): void {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
         const now = latest.current;
         if (now.dialogOpen) return true;
+        if (now.historyOpen) {
+          now.closeHistory();
+          return true;
+        }
         if (now.menuOpen || now.colourMenuOpen) {
           now.hideMenu();
           now.hideColorResultMenu();

@@ -44,7 +44,8 @@ describe('startup screen', () => {
     await advance(2900);
     expect(rootRoutes()).toEqual(['LoadingStack']);
     await advance(100);
-    expect(rootRoutes()).toEqual(['LoadingStack', 'HomeScreen']);
+    // The startup screen is not kept below: Back on the home screen never finds "Loading..." again.
+    expect(rootRoutes()).toEqual(['HomeScreen']);
     expect(app.screenViews).toEqual(['HomeScreen']);
   });
 
@@ -54,7 +55,7 @@ describe('startup screen', () => {
     await advance(3000);
     app.backend.writeDocument('users', account.uid, { is_colour_text: 'Tile' });
     await advance(3000);
-    expect(rootRoutes()).toEqual(['LoadingStack', 'HomeScreen']);
+    expect(rootRoutes()).toEqual(['HomeScreen']);
     expect(app.screenViews).toEqual(['HomeScreen']);
   });
 
@@ -62,15 +63,15 @@ describe('startup screen', () => {
     const account = await signedInAtStart(app, 'editor@example.org', { emailVerified: true });
     await renderApp(app);
     await advance(3000);
-    const homeKey = rootNavigationRef.getRootState()?.routes[1].key;
+    const homeKey = rootNavigationRef.getRootState()?.routes[0].key;
     app.backend.writeDocument('users', account.uid, { is_colour_text: 'Tile' });
     await advance(1000);
     await act(async () => rootNavigationRef.navigate('EditCalculatorScreen'));
     await advance(500);
-    expect(rootRoutes()).toEqual(['LoadingStack', 'HomeScreen', 'EditCalculatorScreen']);
+    expect(rootRoutes()).toEqual(['HomeScreen', 'EditCalculatorScreen']);
     await advance(2000);
-    expect(rootRoutes()).toEqual(['LoadingStack', 'HomeScreen']);
-    expect(rootNavigationRef.getRootState()?.routes[1].key).toBe(homeKey);
+    expect(rootRoutes()).toEqual(['HomeScreen']);
+    expect(rootNavigationRef.getRootState()?.routes[0].key).toBe(homeKey);
   });
 
   it('puts a fresh login stack over the home screen at sign-out, and no timer brings home back', async () => {
@@ -82,7 +83,8 @@ describe('startup screen', () => {
     void app.backend.account.signOutAccount();
     await advance(3000);
     expect(rootNavigationRef.getCurrentRoute()?.name).toBe('LoginScreen');
-    expect(rootRoutes()).toEqual(['LoadingStack', 'Auth']);
+    // Nothing below the login screen: Back never shows "Loading..." or the home screen again.
+    expect(rootRoutes()).toEqual(['Auth']);
   });
 
   it('logs one line and shows nothing when the partner site cannot be opened', async () => {

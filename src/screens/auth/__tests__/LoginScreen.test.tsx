@@ -117,8 +117,8 @@ describe('login', () => {
     expect(screen.queryByTestId('overlay-spinner')).toBeNull();
     const uid = app.backend.account.currentAccount()!.uid;
     expect(app.logged).toContain(`Crash-report user: ${JSON.stringify({ uid, email: 'ann@example.org', username: '' })}`);
-    // The unverified account is taken to VerifyEmail by the startup gate, above the login stack.
-    expect(rootNavigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Auth', 'VerifyEmail']);
+    // The unverified account is taken to VerifyEmail by the startup gate, in place of the login stack.
+    expect(rootNavigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['VerifyEmail']);
   });
 
   it('starts one sign-in for two quick presses of Login', async () => {

@@ -63,6 +63,9 @@ describe('sign-up checks', () => {
     ['every field empty: only the e-mail', {}, 'Email not specified', 'Please enter a valid email'],
     ['an e-mail of 129 code units', { ...ok, email: `a${email128}` }, 'Email cannot exceed 128 characters', 'Please enter a valid email'],
     ['surrounding spaces count towards the 128', { ...ok, email: ` ${'a'.repeat(115)}@example.org ` }, 'Email cannot exceed 128 characters', 'Please enter a valid email'],
+    ['an address list, before the password', { email: 'a,attacker@evil.example' }, 'Invalid email', 'Please enter a valid email'],
+    ['a display name', { ...ok, email: 'Ann <ann@example.org>' }, 'Invalid email', 'Please enter a valid email'],
+    ['a group', { ...ok, email: 'grp:victim@corp.example;' }, 'Invalid email', 'Please enter a valid email'],
     ['no password', { email: email128 }, 'Password not specified', 'Please enter a valid password'],
     ['a password of 5', { ...ok, password: '12345', repeat: '12345' }, 'Invalid password', 'Please enter minimum 6 characters'],
     ['a password of 6 passes, the repeat is empty', { email: ok.email, password: '123456' }, 'Re-password not specified', 'Please enter a valid re-password'],
@@ -112,8 +115,9 @@ describe('sign-up', () => {
     press('signup-submit');
     await advance(50);
     expect(order).toEqual(['create', 'write', 'mail']);
-    // By now the gate has put the verify-email screen in front; the sign-up screen below is still busy.
-    expect(screen.getByTestId('overlay-spinner', { includeHiddenElements: true })).toBeTruthy();
+    // By now the gate has put the verify-email screen in place of the sign-in stack, while the mail is on its way.
+    expect(rootNavigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['VerifyEmail']);
+    expect(app.backend.sentMails()).toEqual([]);
     expect(create).toHaveBeenCalledWith('new.user@example.org', '      ');
     const uid = account.currentAccount()!.uid;
     expect(write).toHaveBeenCalledWith('users', uid, {
@@ -126,13 +130,11 @@ describe('sign-up', () => {
     expect(app.backend.readDocument('users', uid)).toMatchObject({ email: 'new.user@example.org', user_id: uid, button_config: '' });
 
     await act(async () => releaseMail());
-    await advance();
-    expect(screen.queryByTestId('overlay-spinner', { includeHiddenElements: true })).toBeNull();
     await advance(200);
     expect(shownAlert()).toBeNull();
     expect(app.backend.sentMails()).toEqual([{ to: 'new.user@example.org', kind: 'verification' }]);
-    // The screen itself never navigates; the gate shows the verify-email screen above the login stack.
-    expect(rootNavigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Auth', 'VerifyEmail']);
+    // The screen itself never navigates; the gate shows the verify-email screen, with no sign-up form below it.
+    expect(rootNavigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['VerifyEmail']);
   });
 
   it.each<[string, 'createAccount' | 'mergeDocumentFields' | 'sendVerificationMail', number]>([

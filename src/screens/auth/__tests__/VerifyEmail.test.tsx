@@ -115,6 +115,6 @@ describe('verify-email screen', () => {
     await advance(500);
     expect(app.backend.account.currentAccount()).toBeNull();
     expect(front()).toBe('LoginScreen');
-    expect(rootNavigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['LoadingStack', 'Auth']);
+    expect(rootNavigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Auth']);
   });
 });

@@ -1,0 +1,161 @@
+// Each account's calculation history on this device: one store per account
+// for the whole run, so that every screen that shows or adds to it sees one
+// list, and its device writes go out one at a time, in order. Nothing of it
+// is ever sent to the backend.
+import { debugLog } from '../common/debugLog';
+import {
+  addEntry,
+  historyRecordKey,
+  joinEntries,
+  parseHistory,
+  serialiseHistory,
+  type HistoryEntry,
+} from './calculationHistory';
+import { deviceStore } from './deviceStore';
+
+export type { HistoryEntry } from './calculationHistory';
+
+export interface HistoryStore {
+  /** The list as known now, newest first; null until the device record has been read. */
+  current(): readonly HistoryEntry[] | null;
+  /** Reads the device record (once; later calls give the list held). */
+  load(): Promise<readonly HistoryEntry[]>;
+  /** Puts a calculation in front; returns at once, the device write follows. */
+  add(entry: HistoryEntry): void;
+  /** Empties the list and removes the device record. */
+  clear(): Promise<void>;
+  /** Called with the list after every change; returns the unsubscribe. */
+  subscribe(listener: (list: readonly HistoryEntry[]) => void): () => void;
+  /** Completes once every change asked for so far is on the device (tests, account deletion). */
+  settled(): Promise<void>;
+}
+
+const stores = new Map<string, HistoryStore>();
+
+/** The history of this account on this device; an empty id gives a store that keeps nothing on the device. */
+export function historyStoreFor(accountId: string): HistoryStore {
+  let store = stores.get(accountId);
+  if (!store) {
+    store = createHistoryStore(accountId);
+    stores.set(accountId, store);
+  }
+  return store;
+}
+
+/** Removes the account's history from this device (account deletion). Failures are logged. */
+export async function removeDeviceHistory(accountId: string): Promise<void> {
+  const store = stores.get(accountId);
+  stores.delete(accountId);
+  if (store) await store.settled();
+  if (accountId === '') return;
+  try {
+    await deviceStore.removeItem(historyRecordKey(accountId));
+  } catch (error) {
+    debugLog(`Could not remove the history under ${historyRecordKey(accountId)}:`, error);
+  }
+}
+
+/** Drops every store held in memory, as a restart of the app does (tests). */
+export function forgetHistoryStores(): void {
+  stores.clear();
+}
+
+function createHistoryStore(accountId: string): HistoryStore {
+  const key = historyRecordKey(accountId);
+  const persisted = accountId !== '';
+  // The stored list once read; null before. While the record cannot be read,
+  // new entries wait in `unsaved` and nothing is written, so that a failed
+  // read never overwrites what the device holds.
+  let list: HistoryEntry[] | null = persisted ? null : [];
+  let unsaved: HistoryEntry[] = [];
+  const listeners = new Set<(list: readonly HistoryEntry[]) => void>();
+  let tail: Promise<unknown> = Promise.resolve();
+
+  const inTurn = <T>(operation: () => Promise<T>): Promise<T> => {
+    const result = tail.then(operation);
+    tail = result.catch(() => undefined);
+    return result;
+  };
+
+  const shown = (): HistoryEntry[] => (list === null ? unsaved : joinEntries(unsaved, list));
+
+  const notify = (): void => {
+    const now = shown();
+    listeners.forEach((listener) => listener(now));
+  };
+
+  /** Reads the record when it has not been read yet; true once the list is the device's. */
+  const ensureRead = async (): Promise<boolean> => {
+    if (list !== null) return true;
+    try {
+      const text = await deviceStore.getItem(key);
+      const parsed = text === null ? { entries: [], problems: [] } : parseHistory(text);
+      if (parsed.problems.length > 0) debugLog(`Mended the history under ${key}: ${parsed.problems.join('; ')}`);
+      list = joinEntries(unsaved, parsed.entries);
+      const hadUnsaved = unsaved.length > 0;
+      unsaved = [];
+      if (hadUnsaved || parsed.problems.length > 0) await write();
+      return true;
+    } catch (error) {
+      debugLog(`Could not read the history under ${key}:`, error);
+      return false;
+    }
+  };
+
+  const write = async (): Promise<void> => {
+    if (!persisted || list === null) return;
+    try {
+      await deviceStore.setItem(key, serialiseHistory(list));
+    } catch (error) {
+      debugLog(`Could not store the history under ${key}:`, error);
+    }
+  };
+
+  return {
+    current: () => (list === null && unsaved.length === 0 ? null : shown()),
+
+    load: () =>
+      inTurn(async () => {
+        await ensureRead();
+        notify();
+        return shown();
+      }),
+
+    add(entry) {
+      void inTurn(async () => {
+        if (list === null) {
+          unsaved = addEntry(unsaved, entry);
+          notify();
+          // Writes the list once the record has been read; keeps the entry waiting otherwise.
+          await ensureRead();
+          return;
+        }
+        list = addEntry(list, entry);
+        notify();
+        await write();
+      });
+    },
+
+    clear: () =>
+      inTurn(async () => {
+        unsaved = [];
+        list = [];
+        notify();
+        if (!persisted) return;
+        try {
+          await deviceStore.removeItem(key);
+        } catch (error) {
+          debugLog(`Could not remove the history under ${key}:`, error);
+        }
+      }),
+
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+
+    settled: () => inTurn(() => Promise.resolve()),
+  };
+}

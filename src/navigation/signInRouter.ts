@@ -1,0 +1,108 @@
+import { CommonActions, type NavigationState, type PartialState } from '@react-navigation/native';
+
+import type { RootStackParamList, ScreenName } from './routes';
+
+type RootState = NavigationState | PartialState<NavigationState>;
+
+/** What the router needs of the navigation container (the root ref offers it). */
+export interface RootContainer {
+  isReady(): boolean;
+  getRootState(): NavigationState | undefined;
+  getCurrentRoute(): { name: string } | undefined;
+  resetRoot(state?: RootState): void;
+  dispatch(action: any): void;
+}
+
+/** Where the startup gate last sent the user: the sign-in stack or a signed-in screen. */
+type Decision = 'Auth' | 'VerifyEmail' | 'HomeScreen';
+
+const SIGN_IN_SCREENS: ReadonlySet<string> = new Set<ScreenName>(['LoginScreen', 'SignUpScreen', 'TermsAndConditions']);
+const SIGNED_IN_SCREENS: ReadonlySet<string> = new Set<ScreenName>(['VerifyEmail', 'HomeScreen', 'EditCalculatorScreen']);
+
+/**
+ * Carries out the startup gate's routing on the root stack so that no stack
+ * keeps a screen the user cannot leave: the sign-in stack replaces the whole
+ * root (no "Loading..." or home screen below the login screen), and the first
+ * signed-in screen does too (no sign-up form below the verify-email screen).
+ * The startup screen is never kept below anything.
+ */
+export interface SignInRouter {
+  navigate(name: 'VerifyEmail' | 'HomeScreen'): void;
+  replace(name: 'Auth'): void;
+  /** The screen the page's address named when the app started: shown at the first decision that fits it. */
+  resumeAt(screen: string | undefined): void;
+  /**
+   * Called on every navigation state change. A screen that does not fit the
+   * last decision (reached by the browser's Back or Forward, for example the
+   * home screen after a sign-out) gives way to that decision's screen.
+   */
+  checkState(): void;
+  /** The container is ready: requests made before are carried out now. */
+  ready(): void;
+}
+
+const stackOf = (...names: ScreenName[]) => ({ index: names.length - 1, routes: names.map((name) => ({ name })) });
+
+/** The sign-in stack a resumed address opens with: the way the user came there. */
+function signInStack(resume: string | undefined) {
+  if (resume === 'SignUpScreen') return stackOf('LoginScreen', 'TermsAndConditions', 'SignUpScreen');
+  if (resume === 'TermsAndConditions') return stackOf('LoginScreen', 'TermsAndConditions');
+  return undefined;
+}
+
+export function createSignInRouter(container: RootContainer): SignInRouter {
+  let decision: Decision | undefined;
+  let resume: string | undefined;
+  let waiting: (() => void)[] = [];
+
+  function whenReady(run: () => void): void {
+    if (container.isReady()) run();
+    else waiting.push(run);
+  }
+
+  function rootHolds(name: keyof RootStackParamList): boolean {
+    return container.getRootState()?.routes.some((route) => route.name === name) === true;
+  }
+
+  function show(target: Decision): void {
+    const resumed = resume;
+    resume = undefined;
+    if (target === 'Auth') {
+      const nested = signInStack(resumed);
+      container.resetRoot({ index: 0, routes: [nested ? { name: 'Auth', state: nested } : { name: 'Auth' }] });
+      return;
+    }
+    // A signed-in screen already in the stack comes to the front (the screens above it go).
+    if (rootHolds(target)) {
+      container.dispatch(CommonActions.navigate(target, undefined, { pop: true }));
+      return;
+    }
+    const withEditor = target === 'HomeScreen' && resumed === 'EditCalculatorScreen';
+    container.resetRoot(withEditor ? stackOf('HomeScreen', 'EditCalculatorScreen') : stackOf(target));
+  }
+
+  function decide(target: Decision): void {
+    decision = target;
+    whenReady(() => show(target));
+  }
+
+  return {
+    navigate: (name) => decide(name),
+    replace: (name) => decide(name),
+    resumeAt(screen) {
+      resume = screen;
+    },
+    checkState() {
+      if (!decision || !container.isReady()) return;
+      const name = container.getCurrentRoute()?.name;
+      if (name === undefined) return;
+      const fits = decision === 'Auth' ? SIGN_IN_SCREENS.has(name) : SIGNED_IN_SCREENS.has(name);
+      if (!fits) show(decision);
+    },
+    ready() {
+      const run = waiting;
+      waiting = [];
+      for (const request of run) request();
+    },
+  };
+}

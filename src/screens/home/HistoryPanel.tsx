@@ -1,0 +1,183 @@
+import React, { useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { appColors } from '../../common/appColors';
+import AppText from '../../common/AppText';
+import type { KeyLookup } from '../../calculator/displayColours';
+import { getSpannableText } from '../../calculator/getSpannableText';
+import { shownCharacter, spokenCalculation } from '../../calculator/historyTexts';
+import type { HistoryEntry, HistoryStore } from '../../data/historyStore';
+import { HISTORY_TEXTS } from './useCalculationHistory';
+
+export interface HistoryPanelProps {
+  store: HistoryStore;
+  keyLookup: KeyLookup;
+  /** The Colour Result mode the entries are drawn in. */
+  mode: string;
+  onSelect(entry: HistoryEntry): void;
+  onClose(): void;
+  onClear(): void;
+}
+
+// The panel never grows past this, so that it reads as a list on a wide window.
+const MAX_WIDTH = 480;
+const MAX_HEIGHT = 760;
+const MARGIN = 12;
+
+/** The kept calculations, newest first, over the calculator; drawn only while open. */
+export default function HistoryPanel({ store, keyLookup, mode, onSelect, onClose, onClear }: HistoryPanelProps) {
+  const entries = useHistoryEntries(store);
+  const { width, height } = useWindowDimensions();
+  const panelWidth = Math.min(MAX_WIDTH, Math.max(0, width - 2 * MARGIN));
+  const panelHeight = Math.min(MAX_HEIGHT, Math.max(0, height - 2 * MARGIN));
+  const empty = entries !== null && entries.length === 0;
+
+  return (
+    <View style={styles.backdrop} testID="history-panel">
+      <View style={[styles.panel, { width: panelWidth, maxHeight: panelHeight }]} accessibilityViewIsModal>
+        <View style={styles.header}>
+          <AppText style={styles.title} accessibilityRole="header">
+            {HISTORY_TEXTS.title}
+          </AppText>
+          <Pressable
+            testID="history-close"
+            accessibilityRole="button"
+            accessibilityLabel={`${HISTORY_TEXTS.close} ${HISTORY_TEXTS.title.toLowerCase()}`}
+            onPress={onClose}
+            style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
+          >
+            <AppText style={styles.headerButtonText}>{HISTORY_TEXTS.close}</AppText>
+          </Pressable>
+        </View>
+        {empty ? (
+          <AppText style={styles.empty} testID="history-empty">
+            {HISTORY_TEXTS.empty}
+          </AppText>
+        ) : (
+          <FlatList
+            style={styles.list}
+            data={entries ?? []}
+            keyExtractor={(_, index) => String(index)}
+            initialNumToRender={16}
+            renderItem={({ item, index }) => (
+              <HistoryRow entry={item} index={index} keyLookup={keyLookup} mode={mode} onSelect={onSelect} />
+            )}
+            ItemSeparatorComponent={Separator}
+          />
+        )}
+        <Pressable
+          testID="history-clear"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: empty }}
+          disabled={empty}
+          onPress={onClear}
+          style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
+        >
+          <AppText style={[styles.clearText, empty && styles.clearDisabled]}>{HISTORY_TEXTS.clear}</AppText>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+interface RowProps {
+  entry: HistoryEntry;
+  index: number;
+  keyLookup: KeyLookup;
+  mode: string;
+  onSelect(entry: HistoryEntry): void;
+}
+
+/** One calculation: one element for a screen reader, read as words. */
+const HistoryRow = React.memo(function HistoryRow({ entry, index, keyLookup, mode, onSelect }: RowProps) {
+  return (
+    <Pressable
+      testID={`history-entry-${index}`}
+      accessibilityRole="button"
+      accessibilityLabel={spokenCalculation(entry)}
+      accessibilityHint={`Starts a new calculation from ${entry.result}`}
+      onPress={() => onSelect(entry)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <AppText style={styles.expression} numberOfLines={1} testID={`history-expression-${index}`}>
+        {getSpannableText(entry.expression, keyLookup, mode, shownCharacter)}
+      </AppText>
+      <AppText style={styles.result} numberOfLines={1} testID={`history-result-${index}`}>
+        {getSpannableText('=', keyLookup, mode)}
+        {getSpannableText(entry.result, keyLookup, mode)}
+      </AppText>
+    </Pressable>
+  );
+});
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+/** The store's list, followed while the panel is open; null until it has been read. */
+function useHistoryEntries(store: HistoryStore): readonly HistoryEntry[] | null {
+  const [entries, setEntries] = useState(() => store.current());
+  useEffect(() => {
+    let live = true;
+    const unsubscribe = store.subscribe((list) => {
+      if (live) setEntries(list);
+    });
+    store
+      .load()
+      .then((list) => {
+        if (live) setEntries(list);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [store]);
+  return entries;
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 10,
+    backgroundColor: appColors.modalBackdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  panel: {
+    flexShrink: 1,
+    backgroundColor: appColors.modalBgColor,
+    borderRadius: 14,
+    overflow: 'hidden',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: appColors.darkGray,
+  },
+  title: { color: appColors.textWhite, fontSize: 20, fontWeight: '600' },
+  headerButton: { paddingHorizontal: 16, paddingVertical: 14 },
+  headerButtonText: { color: appColors.appBlue, fontSize: 17 },
+  list: { flexGrow: 0, flexShrink: 1 },
+  row: { paddingHorizontal: 16, paddingVertical: 10, alignItems: 'flex-end' },
+  pressed: { backgroundColor: appColors.btnDark },
+  expression: { color: appColors.appGray, fontSize: 18, fontWeight: '300', textAlign: 'right' },
+  result: { color: appColors.textWhite, fontSize: 28, fontWeight: '300', textAlign: 'right' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.darkGray, marginHorizontal: 16 },
+  empty: { color: appColors.appGray, fontSize: 16, textAlign: 'center', paddingVertical: 32 },
+  clear: {
+    alignItems: 'center',
+    paddingVertical: 14,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: appColors.darkGray,
+  },
+  clearText: { color: appColors.destructiveRed, fontSize: 17 },
+  clearDisabled: { color: appColors.darkGray },
+});
