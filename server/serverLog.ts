@@ -14,9 +14,27 @@ const CLIENT_MISTAKES = new Set([
 ]);
 
 // Texts Parse logs as errors or warnings that are no fault of the server: a
-// client asked for something its rights do not allow; the schema check
-// noting the ACL columns every session row has.
-const ROUTINE_TEXTS = [/^Permission denied for action \w+ on class \w+\.?$/, /^The following fields exist in the database for "_Session", but are missing in the schema : "_wperm" ,"_rperm"$/];
+// client asked for something its rights do not allow (Parse answers it with a
+// bare "Permission denied" and logs the detail as an error), or used a session
+// that has ended; the schema check noting the ACL columns every session row has.
+const ROUTINE_TEXTS = [
+  /^Permission denied\b/,
+  /^Clients aren't allowed to /,
+  /^This user is not allowed to /,
+  /^Invalid session token\.?$/,
+  /^Insufficient auth\.?$/,
+  /^Cannot modify user \w+\.?$/,
+  /^(unauthorized: )?master key is required/i,
+  /^read-only masterKey isn't allowed to /,
+  /^Cannot perform a write operation when using readOnlyMasterKey$/,
+  /^Invalid object ID\.?$/,
+  /^Route not allowed by routeAllowList: /,
+  /^The following fields exist in the database for "_Session", but are missing in the schema : "_wperm" ,"_rperm"$/,
+];
+
+/** Lines of the same text within this time are written once, then counted. */
+export const REPEAT_WINDOW_MS = 60_000;
+const MAX_COUNTED_TEXTS = 1_000;
 
 type Level = 'error' | 'warn' | 'info' | 'verbose' | 'debug' | 'silly';
 const RANK: Record<Level, number> = { error: 0, warn: 1, info: 2, verbose: 3, debug: 4, silly: 5 };
@@ -72,6 +90,8 @@ export function createServerLog(options: ServerLogOptions) {
     if (RANK[level] <= RANK.warn) options.echo?.(`${level}: ${text}`);
   }
 
+  const repeats = createRepeatCounter((level, text) => write(level, text));
+
   return {
     file,
     write,
@@ -79,13 +99,56 @@ export function createServerLog(options: ServerLogOptions) {
       const entry = describe(args);
       const given = (level in RANK ? level : 'info') as Level;
       const routine = entry.clientMistake || ROUTINE_TEXTS.some((text) => text.test(entry.text));
-      write(routine && RANK[given] < RANK.info ? 'info' : given, entry.text);
+      const final = routine && RANK[given] < RANK.info ? 'info' : given;
+      if (!repeats.seen(final, entry.text)) write(final, entry.text);
     },
+    /** Writes how often the lines held back as repeats came (at the end of every window, and at a stop). */
+    flush: () => repeats.flush(),
     /** Parse's log query (the dashboard's log view): not offered. */
     query(_options: unknown, callback?: (result: unknown[]) => void): Promise<unknown[]> {
       callback?.([]);
       return Promise.resolve([]);
     },
+  };
+}
+
+/**
+ * Holds back a line whose text was already written in this window (200
+ * anonymous reads give one line, not 200) and, when the window ends, writes
+ * one line saying how many more came.
+ */
+function createRepeatCounter(write: (level: Level, text: string) => void) {
+  const counts = new Map<string, { level: Level; text: string; more: number }>();
+  let timer: NodeJS.Timeout | undefined;
+
+  function flush(): void {
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    const held = [...counts.values()];
+    counts.clear();
+    for (const { level, text, more } of held) {
+      if (more > 0) write(level, `${text.split('\n')[0]} (${more} more like this in the last ${REPEAT_WINDOW_MS / 1000} s)`);
+    }
+  }
+
+  return {
+    /** Whether the line repeats one of this window: it is then counted, not written. */
+    seen(level: Level, text: string): boolean {
+      const key = `${level} ${text}`;
+      const known = counts.get(key);
+      if (known) {
+        known.more += 1;
+        return true;
+      }
+      if (counts.size >= MAX_COUNTED_TEXTS) flush();
+      counts.set(key, { level, text, more: 0 });
+      if (!timer) {
+        timer = setTimeout(flush, REPEAT_WINDOW_MS);
+        timer.unref();
+      }
+      return false;
+    },
+    flush,
   };
 }
 

@@ -11,8 +11,11 @@ import { createMailAdapter } from './mail/mailAdapter';
 import type { MailLinkBackend } from './http/mailLinkPages';
 import { startMailCatcher, type MailCatcher } from './mail/mailCatcher';
 import { narrowLiveQueryFanOut } from './parse/liveQueryFanOut';
+import { startSessionEnds } from './parse/sessionEnds';
 import { ensureSessionIndexes } from './parse/sessionIndexes';
-import { buildParseOptions } from './parse/parseOptions';
+import { buildParseOptions, LIVE_QUERY_REDIS_OPTIONS } from './parse/parseOptions';
+import { createLimitStore } from './http/limitStore';
+import { checkTrustProxy } from './serverConfig';
 import { DEFAULT_APP_ID, PARSE_MOUNT_PATH, USERS_CLASS } from '../src/common/profileSchema';
 import { loadOrCreateSecrets } from './storage/secrets';
 
@@ -83,6 +86,7 @@ const FAILURE_STOP_LIMIT_MS = 20_000;
  * when a later step fails.
  */
 export async function startTessaro(config: TessaroConfig): Promise<RunningTessaro> {
+  checkTrustProxy(config.host, config.trustProxy);
   const log = config.log ?? ((line: string) => console.log(line));
   const appId = config.appId ?? DEFAULT_APP_ID;
   const stops: Array<() => Promise<void>> = [];
@@ -173,7 +177,10 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
 
     let parseApp: RequestHandler | undefined;
     let mailLinks: MailLinkBackend | undefined;
+    const limits = createLimitStore({ redisURL: config.redisURL, log });
+    stops.push(limits.close);
     const app = createHttpApp({
+      limits,
       parseApp: () => parseApp,
       unavailable: () => problem,
       unhealthy: () => problem ?? (databaseTrouble && `The database does not answer: ${databaseTrouble}.`),
@@ -252,12 +259,15 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     const parseServer = new ParseServer(options);
     await parseServer.start();
     await ensureSessionIndexes(parseServer);
+    const sessionEnds = await startSessionEnds({ parseServer, appId, redisURL: config.redisURL, log });
+    stops.push(sessionEnds.close);
     const api = parseServer.app as RequestHandler & { disable(setting: string): void };
     api.disable('x-powered-by');
     parseApp = api;
     mailLinks = { serverURL, appId, masterKey: secrets.masterKey };
-    const liveQuery = await ParseServer.createLiveQueryServer(server, { appId, masterKey: secrets.masterKey, serverURL, redisURL: config.redisURL }, options);
+    const liveQuery = await ParseServer.createLiveQueryServer(server, { appId, masterKey: secrets.masterKey, serverURL, redisURL: config.redisURL, ...(config.redisURL ? { redisOptions: LIVE_QUERY_REDIS_OPTIONS } : {}) }, options);
     narrowLiveQueryFanOut(liveQuery);
+    sessionEnds.attach(liveQuery);
     stops.push(async () => {
       await (liveQuery as unknown as { shutdown(): Promise<void> }).shutdown();
       await closeDatabasePool(parseServer);

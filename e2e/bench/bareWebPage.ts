@@ -7,6 +7,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { WEB_BUILD_FLAGS } from '../../server/http/webBuild';
 import { precompressWebBuild } from '../../server/http/webFiles';
 import { REPO_ROOT } from '../harness/webExport';
 
@@ -48,7 +49,7 @@ export async function buildBareWebPage(): Promise<{ webDir: string; remove(): Pr
   await new Promise<void>((resolve, reject) => {
     const child = spawn(process.execPath, [path.join(REPO_ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir], {
       cwd: root,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, ...WEB_BUILD_FLAGS },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

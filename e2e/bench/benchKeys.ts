@@ -3,6 +3,7 @@
 // frame that shows the new display (the first requestAnimationFrame after the
 // display's DOM changed). The same measure on a bare page built with the same
 // toolchain (one text updated per press) is printed beside it, with the ratio.
+// BENCH_CPU_SLOWDOWN=4 runs both pages on a CPU four times slower, as a slow phone.
 import type { Page } from 'playwright-core';
 
 import { quantile } from '../../server/bench/stats';
@@ -12,6 +13,7 @@ import { startTestServer, TestServer } from '../../server/testing/startTestServe
 import { openPhone } from '../harness/browser';
 import { ensureWebExport } from '../harness/webExport';
 import { buildBareWebPage } from './bareWebPage';
+import { cpuLabel, slowDownCpu } from './cpuSlowdown';
 
 const PRESSES = Number(process.env.BENCH_PRESSES ?? 1000);
 const WARM_UP = 50;
@@ -123,6 +125,7 @@ async function main() {
   try {
     const email = await verifiedAccount(server);
     const { page } = phone;
+    await slowDownCpu(phone.context, page);
     const byTestId = (id: string) => page.locator(`[data-testid="${id}"]:visible`);
     await page.addInitScript({ content: PROBE_SCRIPT });
     await page.goto(server.origin);
@@ -147,11 +150,11 @@ async function main() {
     await pressAll(page, [bareKey], WARM_UP);
     const barePage = await pressAll(page, [bareKey], PRESSES);
 
-    console.log(`\n${PRESSES} key presses (after ${WARM_UP} not counted), phone viewport 390×844, device scale 2, headless Chromium`);
+    console.log(`\n${PRESSES} key presses (after ${WARM_UP} not counted), phone viewport 390×844, device scale 2, headless Chromium, ${cpuLabel()} (BENCH_CPU_SLOWDOWN)`);
     const a = report('calculator: pointer → new display', app);
     const b = report('bare page: pointer → new text', barePage);
     console.log(`ratio calculator / bare page: p50 ${(a.p50 / b.p50).toFixed(2)}×  p95 ${(a.p95 / b.p95).toFixed(2)}×`);
-    console.log(`goals p95 ≤ 16 ms: ${a.p95 <= 16 ? 'met' : 'not met'};  p95 ≤ 1.5× the bare page: ${a.p95 <= 1.5 * b.p95 ? 'met' : 'not met'}`);
+    console.log(`goals p95 ≤ 16 ms: ${a.p95 <= 16 ? 'met' : 'not met'};  p95 ≤ 1.2× the bare page: ${a.p95 <= 1.2 * b.p95 ? 'met' : 'not met'}`);
     if (phone.pageErrors.length > 0) console.log(`page errors:\n${phone.pageErrors.join('\n')}`);
   } finally {
     await phone.close();

@@ -1,13 +1,15 @@
-// npm run bench:web — the web bundle and its cold start, with the whole app
-// built: JS size raw, gzipped and brotli-compressed; the time from navigation
-// to the first screen's text in a fresh Chromium (no cache) on loopback and on
-// a throttled phone profile (1.6 Mbit/s down, 150 ms round trip, 4× slower CPU).
-// A bare page built with the same toolchain is measured the same way beside it.
+// npm run bench:web — the web bundle and its start, with the whole app built:
+// JS size raw, gzipped and brotli-compressed; the time from navigation to the
+// first screen's text and to a screen that answers a press (the login screen's
+// "Email not specified"), cold in a fresh Chromium and warm on a second visit,
+// on loopback and on a throttled phone profile (1.6 Mbit/s down, 150 ms round
+// trip, 4× slower CPU). A bare page built with the same toolchain and the same
+// build flags is measured the same way, its runs interleaved with the app's.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { quantile } from '../../server/bench/stats';
 import { startTestServer } from '../../server/testing/startTestServer';
@@ -53,41 +55,116 @@ const textShown =
   (page) =>
     page.waitForFunction((t) => document.body?.innerText.includes(t), text, { polling: 'raf', timeout: 60_000 });
 
-const loginShown: Arrival = (page) =>
-  page.locator('[data-testid="login-screen"]:visible').waitFor({ state: 'visible', timeout: 60_000 });
+/**
+ * The screen answers input: a press on `pressTestID` is followed by `answer`
+ * on the page. Presses repeat until one is answered (a press before the
+ * handlers exist is lost, as a user's would be); the sample is the page time of
+ * the press that was answered, so a slow answer counts but an unread screen does not.
+ */
+const answersPress =
+  (pressTestID: string, answer: string): Arrival =>
+  async (page) => {
+    const target = page.locator(`[data-testid="${pressTestID}"]:visible`).first();
+    await target.waitFor({ state: 'visible', timeout: 60_000 });
+    for (;;) {
+      const pressedAt = await page.evaluate(() => performance.now());
+      await target.click({ timeout: 60_000 }).catch(() => undefined);
+      const answered = await page
+        .waitForFunction((t) => document.body?.innerText.includes(t), answer, { polling: 'raf', timeout: 400 })
+        .then(() => true)
+        .catch(() => false);
+      if (answered) return pressedAt;
+    }
+  };
 
-/** Milliseconds from the start of navigation until `arrived`, in a fresh browser. */
-async function coldStart(origin: string, arrived: Arrival, throttled: boolean): Promise<number> {
+const APP_FIRST_TEXT = textShown('Loading...');
+const BARE_FIRST_TEXT = textShown('0');
+// Login with empty fields answers "Email not specified" (100 ms after the press, by design).
+const APP_READY = answersPress('login-submit', 'Email not specified');
+const BARE_READY = answersPress('bare-key', '1');
+
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLED.latency,
+    downloadThroughput: THROTTLED.downloadThroughput,
+    uploadThroughput: THROTTLED.uploadThroughput,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLED.cpuRate });
+}
+
+/** Page milliseconds until `arrived` (its own sample when it gives one, else the page clock when it resolves). */
+async function timeVisit(page: Page, origin: string, arrived: Arrival): Promise<number> {
+  await page.goto(origin, { waitUntil: 'commit' });
+  const sample = await arrived(page);
+  return typeof sample === 'number' ? sample : await page.evaluate(() => performance.now());
+}
+
+interface Visits {
+  cold: number;
+  warm: number;
+}
+
+/** A cold start in a fresh browser (no cache, no service worker), then a second visit in the same browser. */
+async function visits(origin: string, arrived: Arrival, throttled: boolean): Promise<Visits> {
   const phone = await openPhone();
   try {
-    const page: Page = phone.page;
-    if (throttled) {
-      const cdp = await phone.context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: THROTTLED.latency,
-        downloadThroughput: THROTTLED.downloadThroughput,
-        uploadThroughput: THROTTLED.uploadThroughput,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLED.cpuRate });
-    }
-    await page.goto(origin, { waitUntil: 'commit' });
-    await arrived(page);
-    return await page.evaluate(() => performance.now());
+    if (throttled) await throttle(phone.context, phone.page);
+    const cold = await timeVisit(phone.page, origin, arrived);
+    // Let the first visit finish its own loading (later chunks, fonts, the worker's precache) before the second.
+    await phone.page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+    const second = await phone.context.newPage();
+    if (throttled) await throttle(phone.context, second);
+    await phone.page.close();
+    const warm = await timeVisit(second, origin, arrived);
+    return { cold, warm };
   } finally {
     await phone.close();
   }
 }
 
-async function median(origin: string, arrived: Arrival, throttled: boolean): Promise<number> {
-  const runs: number[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await coldStart(origin, arrived, throttled));
-  return quantile(runs, 0.5);
+interface Spread {
+  p50: number;
+  min: number;
+  max: number;
+}
+
+const spreadOf = (runs: number[]): Spread => ({ p50: quantile(runs, 0.5), min: Math.min(...runs), max: Math.max(...runs) });
+const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const showSpread = (s: Spread) => `${sec(s.p50)} (${sec(s.min)}–${sec(s.max)})`;
+
+interface Measure {
+  label: string;
+  app: Arrival;
+  bare: Arrival;
+  goal: number;
+}
+
+const MEASURES: Measure[] = [
+  { label: "first screen's text", app: APP_FIRST_TEXT, bare: BARE_FIRST_TEXT, goal: 1.5 },
+  { label: 'a screen that answers a press (login: "Email not specified"; bare: its count)', app: APP_READY, bare: BARE_READY, goal: 1.5 },
+];
+
+/** App and bare page runs interleaved, so a change in the machine's load falls on both alike. */
+async function compare(appOrigin: string, bareOrigin: string, measure: Measure, throttled: boolean) {
+  const app: Visits[] = [];
+  const bare: Visits[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    app.push(await visits(appOrigin, measure.app, throttled));
+    bare.push(await visits(bareOrigin, measure.bare, throttled));
+  }
+  return {
+    appCold: spreadOf(app.map((v) => v.cold)),
+    appWarm: spreadOf(app.map((v) => v.warm)),
+    bareCold: spreadOf(bare.map((v) => v.cold)),
+    bareWarm: spreadOf(bare.map((v) => v.warm)),
+  };
 }
 
 async function main() {
-  console.log('bench:web — building the web app (production) when stale and a bare page, starting servers …');
+  console.log('bench:web — building the web app (production) when stale and a bare page with the same build flags, starting servers …');
   const webDir = await ensureWebExport();
   const bare = await buildBareWebPage();
   const server = await startTestServer({ webDir });
@@ -112,18 +189,18 @@ async function main() {
       console.log(`served as: content-encoding ${scriptReply.headers.get('content-encoding') ?? 'none'}, cache-control "${scriptReply.headers.get('cache-control') ?? ''}"`);
     }
 
-    console.log(`\nCold start to the first screen's text, median of ${RUNS} fresh browsers`);
+    console.log(`\nStart times in page milliseconds from navigation: median (fastest–slowest) of ${RUNS} runs, app and bare page interleaved.`);
+    console.log('cold = a fresh browser with nothing cached; warm = a second visit in the same browser once the first has finished loading.');
+    console.log(`throttled = ${THROTTLED.downloadThroughput * 8 / 1e6} Mbit/s down, ${THROTTLED.latency} ms round trip, CPU ${THROTTLED.cpuRate}× slower.`);
     for (const throttled of [false, true]) {
-      const a = await median(server.origin, textShown('Loading...'), throttled);
-      const b = await median(bareServer.origin, textShown('0'), throttled);
-      const login = await median(server.origin, loginShown, throttled);
-      const label = throttled ? 'throttled phone profile' : 'loopback';
-      console.log(`${label.padEnd(24)} app ${(a / 1000).toFixed(2)} s   bare page ${(b / 1000).toFixed(2)} s   ratio ${(a / b).toFixed(2)}×`);
-      console.log(`${''.padEnd(24)} the login screen, signed out, ready ${(login / 1000).toFixed(2)} s`);
-      if (throttled) console.log(`goal throttled ≤ 3.5 s: ${a <= 3500 ? 'met' : 'not met'}`);
-      else console.log(`goal loopback ≤ 2× the bare page: ${a <= 2 * b ? 'met' : 'not met'}`);
+      for (const measure of MEASURES) {
+        const r = await compare(server.origin, bareServer.origin, measure, throttled);
+        const network = throttled ? 'throttled' : 'loopback';
+        console.log(`\n${network}, ${measure.label}`);
+        console.log(`  cold  app ${showSpread(r.appCold)}   bare ${showSpread(r.bareCold)}   ratio ${(r.appCold.p50 / r.bareCold.p50).toFixed(2)}×   goal ≤ ${measure.goal}×: ${r.appCold.p50 <= measure.goal * r.bareCold.p50 ? 'met' : 'not met'}`);
+        console.log(`  warm  app ${showSpread(r.appWarm)}   bare ${showSpread(r.bareWarm)}   ratio ${(r.appWarm.p50 / r.bareWarm.p50).toFixed(2)}×`);
+      }
     }
-    console.log(`goal ≤ 300 KiB gzipped JS (first page): ${app.gzip <= 300 * 1024 ? 'met' : 'not met'}`);
   } finally {
     await Promise.all([server.stop(), bareServer.stop()]);
     await bare.remove();

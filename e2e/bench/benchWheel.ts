@@ -13,6 +13,7 @@ import { rest, signUp } from '../../server/testing/rest';
 import { startTestServer } from '../../server/testing/startTestServer';
 import { openPhone } from '../harness/browser';
 import { ensureWebExport } from '../harness/webExport';
+import { cpuLabel, slowDownCpu } from './cpuSlowdown';
 
 const MOVES = Number(process.env.BENCH_MOVES ?? 500);
 const PASSWORD = 'secret-1';
@@ -122,6 +123,7 @@ async function main() {
     await fetch(firstLink(await waitForMail(server.inboxURL, (m) => m.to === email)));
 
     const { page } = phone;
+    await slowDownCpu(phone.context, page);
     const byTestId = (id: string) => page.locator(`[data-testid="${id}"]`);
     await page.addInitScript({ content: PROBE_SCRIPT });
     await page.goto(server.origin);
@@ -172,7 +174,7 @@ async function main() {
     const bare = await drag(page, 190, 350, 120, 0.05);
     const bareHandling = await page.evaluate(() => window.__handling);
 
-    console.log(`\n${MOVES} pointer moves, phone viewport 390×844, device scale 2, headless Chromium`);
+    console.log(`\n${MOVES} pointer moves, phone viewport 390×844, device scale 2, headless Chromium, ${cpuLabel()} (BENCH_CPU_SLOWDOWN)`);
     const p95 = describe('wheel: event → indicator + preview', wheel);
     describe('bare page: event → recoloured div', bare);
     describe('wheel: handling of one move in the page', handling);

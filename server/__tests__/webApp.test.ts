@@ -50,7 +50,8 @@ describe('the web app', () => {
     }
   });
 
-  it.each(['/', '/index.html', '/LoginScreen', '/some/deep/link?x=1'])('is served at %s', async (page) => {
+  // The app's own screen addresses among them: a reload or a shared address opens the app.
+  it.each(['/', '/index.html', '/LoginScreen', '/some/deep/link?x=1', '/login', '/terms', '/sign-up', '/verify-email', '/edit'])('is served at %s', async (page) => {
     const response = await fetch(`${server.origin}${page}`);
     expect(response.status).toBe(200);
     expect(await response.text()).toBe(await fs.readFile(path.join(webDir, 'index.html'), 'utf8'));
@@ -68,6 +69,9 @@ describe('the web app', () => {
     ['/parse/health', /json/],
     ['/parse/nothing-here', /json/],
     ['/terms-and-conditions/', /html/],
+    ['/terms-and-conditions', /html/],
+    ['/privacy-policy-2/', /html/],
+    ['/parse/apps/tessaro/verify_email?token=x&username=a%40example.org', /html/],
   ])('does not shadow %s', async (page, type) => {
     const response = await fetch(`${server.origin}${page}`);
     expect(response.headers.get('content-type')).toMatch(type);

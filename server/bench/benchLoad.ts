@@ -2,18 +2,26 @@
 // its own profile document and saving its own colours with its own session,
 // first on one server process, then on two behind one Redis. Reports saves per
 // second, fan-out latency (save sent until the owner's live event arrives),
-// errors and the server processes' memory.
+// errors, the server processes' and the database's memory (and per live
+// client), the SQL transactions and CPU milliseconds (server and database) per
+// save, and a floor in the same run: raw PostgreSQL upserts on the same
+// database with 8 in flight.
 //   BENCH_CLIENTS=1000  BENCH_PROCESSES=1,2  BENCH_WRITERS=64  BENCH_SECONDS=30
+//   BENCH_RATE=n  an open loop instead: n saves start every second, however fast the server answers
 //   BENCH_CPU_PROF=folder  writes a CPU profile of every server process there
 import path from 'node:path';
 import { startServerCluster } from '../testing/startServerCluster';
-import { closeClients, connectClients, drive, emptyTally, serverMemory } from './loadClients';
+import { postgresPids, rawUpsertsPerSecond, transactionCount, usageOfAll } from './databaseProbe';
+import { buttonConfig, closeClients, connectClients, drive, driveOpenLoop, emptyTally, serverMemory } from './loadClients';
 import { ms, quantile } from './stats';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
 const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2').split(',').map(Number);
 const WRITERS = Number(process.env.BENCH_WRITERS ?? 64);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
+const RATE = process.env.BENCH_RATE ? Number(process.env.BENCH_RATE) : undefined;
+const FLOOR_IN_FLIGHT = 8;
+const GOAL_SHARE_OF_FLOOR = 0.25;
 const WARM_UP_SECONDS = 5;
 const CPU_PROF = process.env.BENCH_CPU_PROF;
 const GOAL_P99_MS = 250;
@@ -22,6 +30,7 @@ const GOAL_SCALING = 1.7;
 interface Result {
   processes: number;
   savesPerSecond: number;
+  floorPerSecond: number;
 }
 
 async function run(processes: number): Promise<{ result: Result; met: boolean }> {
@@ -30,25 +39,35 @@ async function run(processes: number): Promise<{ result: Result; met: boolean }>
   const cluster = await startServerCluster({ processes, env: { TESSARO_TEST_FAST_DB: '0' }, nodeArgs });
   const { servers } = cluster;
   try {
+    const databasePids = await postgresPids(servers[0].dataDir);
+    const serverPids = servers.map((server) => server.pid);
+    const idle = await serverMemory(servers);
     const setupErrors: string[] = [];
     const clients = await connectClients(servers, CLIENTS, `load${processes}`, setupErrors);
-    await drive(servers, clients, WRITERS, WARM_UP_SECONDS, emptyTally());
+    const connected = await serverMemory(servers);
+    const load = (tally: ReturnType<typeof emptyTally>, seconds: number) =>
+      RATE ? driveOpenLoop(servers, clients, RATE, seconds, tally) : drive(servers, clients, WRITERS, seconds, tally);
+    await load(emptyTally(), WARM_UP_SECONDS);
     const before = await serverMemory(servers);
     const tally = emptyTally();
     tally.errors.push(...setupErrors);
     const cpuBefore = process.cpuUsage();
-    const seconds = await drive(servers, clients, WRITERS, SECONDS, tally);
+    const [serverCpuBefore, dbBefore, xactBefore] = await Promise.all([usageOfAll(serverPids), usageOfAll(databasePids), transactionCount(servers[0].databaseURI)]);
+    const seconds = await load(tally, SECONDS);
+    const [serverCpuAfter, dbAfter, xactAfter] = await Promise.all([usageOfAll(serverPids), usageOfAll(databasePids), transactionCount(servers[0].databaseURI)]);
     const cpu = process.cpuUsage(cpuBefore);
     const after = await serverMemory(servers);
     await closeClients(clients);
+    const floorPerSecond = await rawUpsertsPerSecond(servers[0].databaseURI, { inFlight: FLOOR_IN_FLIGHT, seconds: 10, rows: CLIENTS, value: buttonConfig(1) });
 
     const savesPerSecond = tally.fanOut.length / seconds;
     const p50 = quantile(tally.fanOut, 0.5);
     const p99 = quantile(tally.fanOut, 0.99);
     const met = tally.errors.length === 0 && p99 <= GOAL_P99_MS;
+    const loadText = RATE ? `an open loop of ${RATE} saves/s` : `${WRITERS} saves in flight`;
     console.log(
       `bench:load — ${processes} process${processes > 1 ? 'es behind one Redis' : ''}, ${CLIENTS} live clients, ` +
-        `${WRITERS} saves in flight for ${SECONDS} s (signed-in users, own documents):`,
+        `${loadText} for ${SECONDS} s (signed-in users, own documents):`,
     );
     console.log(
       `  ${savesPerSecond.toFixed(0)} saves/s   fan-out p50 ${ms(p50)}  p99 ${ms(p99)}  max ${ms(Math.max(...tally.fanOut))}` +
@@ -59,9 +78,23 @@ async function run(processes: number): Promise<{ result: Result; met: boolean }>
       `  server memory (RSS, MiB) per process: ${before.map((m) => m.toFixed(0)).join(' + ')} after the warm-up, ` +
         `${after.map((m) => m.toFixed(0)).join(' + ')} at the end`,
     );
+    const saves = Math.max(1, tally.saves.length);
+    const perClientKiB = ((connected.reduce((a, b) => a + b, 0) - idle.reduce((a, b) => a + b, 0)) * 1024) / CLIENTS;
+    console.log(`  memory per live client (server RSS after connecting them, less before): ${perClientKiB.toFixed(1)} KiB`);
+    console.log(
+      `  per save: ${((xactAfter - xactBefore) / saves).toFixed(1)} database transactions (each statement outside a transaction counts one), ` +
+        `${((serverCpuAfter.cpuMs - serverCpuBefore.cpuMs) / saves).toFixed(2)} CPU-ms in the server processes, ` +
+        `${((dbAfter.cpuMs - dbBefore.cpuMs) / saves).toFixed(2)} CPU-ms in PostgreSQL`,
+    );
+    console.log(`  PostgreSQL memory (PSS, all its processes): ${dbAfter.pssMiB.toFixed(0)} MiB`);
+    const share = savesPerSecond / floorPerSecond;
+    console.log(
+      `  floor: raw PostgreSQL upserts on the same database, ${FLOOR_IN_FLIGHT} in flight: ${floorPerSecond.toFixed(0)}/s; ` +
+        `saves reach ${(share * 100).toFixed(1)} % of it   [goal >= ${GOAL_SHARE_OF_FLOOR * 100} %: ${share >= GOAL_SHARE_OF_FLOOR ? 'met' : 'not met'}]`,
+    );
     console.log(`  this load generator used ${(((cpu.user + cpu.system) / 1e6 / seconds) * 100).toFixed(0)} % of one core`);
     for (const error of tally.errors.slice(0, 5)) console.log(`  ${error}`);
-    return { result: { processes, savesPerSecond }, met };
+    return { result: { processes, savesPerSecond, floorPerSecond }, met };
   } finally {
     await cluster.stop();
   }

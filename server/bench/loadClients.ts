@@ -102,15 +102,55 @@ export async function drive(servers: TestServer[], clients: LoadClient[], writer
 }
 
 /**
+ * An open loop: saves start at a fixed rate whatever the server's pace, each
+ * on the next client with none in flight, for the given time. A save's
+ * fan-out is counted from its planned start, so a server that falls behind
+ * shows its queue in the figures rather than slowing the arrivals down.
+ * Returns the seconds it ran; arrivals with every client busy are errors.
+ */
+export async function driveOpenLoop(servers: TestServer[], clients: LoadClient[], perSecond: number, seconds: number, tally: LoadTally): Promise<number> {
+  const began = performance.now();
+  const interval = 1000 / perSecond;
+  const total = Math.floor(seconds * perSecond);
+  const inFlight: Promise<void>[] = [];
+  let next = 0;
+  for (let i = 0; i < total; i++) {
+    const planned = began + i * interval;
+    const wait = planned - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    let client: LoadClient | undefined;
+    for (let tries = 0; tries < clients.length && !client; tries++) {
+      const candidate = clients[next];
+      next = (next + 1) % clients.length;
+      if (!candidate.busy && candidate.socket) client = candidate;
+    }
+    if (!client) {
+      tally.errors.push('an arrival found every client with a save in flight');
+      continue;
+    }
+    const chosen = client;
+    chosen.busy = true;
+    inFlight.push(
+      saveAndWait(servers, chosen, (chosen.home + chosen.saved) % servers.length, tally, planned).finally(() => {
+        chosen.saved += 1;
+        chosen.busy = false;
+      }),
+    );
+  }
+  await Promise.all(inFlight);
+  return (performance.now() - began) / 1000;
+}
+
+/**
  * One save of the client's colours through the given process, waiting for the
  * change to come back on the client's live query (held on its own process).
  */
-export async function saveAndWait(servers: TestServer[], client: LoadClient, through: number, tally: LoadTally): Promise<void> {
+export async function saveAndWait(servers: TestServer[], client: LoadClient, through: number, tally: LoadTally, plannedAt?: number): Promise<void> {
   const socket = client.socket;
   if (!socket) return;
   serial += 1;
   const value = buttonConfig(serial);
-  const sent = performance.now();
+  const sent = plannedAt ?? performance.now();
   let arrivedAt: number | undefined;
   const arrived = socket
     .waitFor((m) => m.op === 'update' && m.object?.button_config === value, EVENT_TIMEOUT_MS)

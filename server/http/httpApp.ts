@@ -4,7 +4,9 @@ import path from 'node:path';
 import express, { type NextFunction, type Request, type RequestHandler, type Response } from 'express';
 import { PRIVACY_PATH, TERMS_PATH, privacyPage, termsPage } from './legalPages';
 import { createMailLinkPages, type MailLinkBackend } from './mailLinkPages';
-import { ACCOUNT_LOCKOUT } from '../parse/parseOptions';
+import { createLimitStore, type LimitStore } from './limitStore';
+import { clientKey, createRequestLimits } from './rateLimiter';
+import { createSignInGuard } from './signInGuard';
 import { bodyDepthCheck, closedRequests } from './requestChecks';
 import { createWebFiles } from './webFiles';
 import {
@@ -39,8 +41,10 @@ export interface HttpAppOptions {
   mailLinks?: () => MailLinkBackend | undefined;
   /** Express's "trust proxy": which proxies' X-Forwarded-For names the client. Unset: none. */
   trustProxy?: string | number | boolean;
-  /** Apply the page rate limits to loopback clients too. */
+  /** Apply the rate limits to loopback clients too. */
   rateLimitLoopback?: boolean;
+  /** Where the rate limits and sign-in counts are kept; this process's memory unless given. */
+  limits?: LimitStore;
 }
 
 /** The web app passes this policy: its own scripts only, inline styles (react-native-web writes them), no framing. */
@@ -67,10 +71,6 @@ export const SECURITY_HEADERS: Record<string, string> = {
   'Referrer-Policy': 'no-referrer',
   'Cross-Origin-Opener-Policy': 'same-origin',
 };
-
-export const LOCKOUT_MESSAGE =
-  `Too many wrong passwords for this account: it is locked for ${ACCOUNT_LOCKOUT.durationMinutes} minutes. ` +
-  'Please try again later, or reset the password with "Forgot password".';
 
 const CREDENTIAL_PATHS = new Set(['/login', '/users', '/requestPasswordReset', '/verificationEmailRequest', '/verifyPassword']);
 
@@ -102,16 +102,34 @@ export function createHttpApp(options: HttpAppOptions): express.Express {
   api.use(closedRequests);
   api.use(normaliseCredentials);
   api.use(pagingChecks);
-  api.use(lockoutAnswers);
+  const limits = options.limits ?? createLimitStore({ log: options.log });
+  const limitLoopback = options.rateLimitLoopback === true;
+  api.use(createRequestLimits({ limits, limitLoopback, masterKey: () => options.mailLinks?.()?.masterKey }));
+  const signInGuard = createSignInGuard({ limits, clientKey });
+  api.use(signInGuard.middleware);
   api.use(endedSessionLogout);
-  api.use(createMailLinkPages({ backend: () => options.mailLinks?.(), limitLoopback: options.rateLimitLoopback === true }));
+  api.use(
+    createMailLinkPages({
+      backend: () => options.mailLinks?.(),
+      limits,
+      limitLoopback,
+      onPasswordChanged: (address) => signInGuard.forgetFailures(address),
+    }),
+  );
   api.use((req, _res, next) => {
     requestContext.run({ signUp: req.method === 'POST' && req.path === '/users' }, next);
   });
   api.get('/health', (_req, res, next) => {
     const problem = options.unavailable?.() ?? options.unhealthy?.();
-    if (!problem) return next();
-    res.status(503).json({ status: 'error', error: problem });
+    if (problem) {
+      res.status(503).json({ status: 'error', error: problem });
+      return;
+    }
+    // Without Redis the server still serves its clients, only on its own:
+    // taking every process out of a load balancer would not help them.
+    const shared = limits.problem();
+    if (!shared || !options.parseApp()) return next();
+    res.status(200).json({ status: 'degraded', problems: [shared] });
   });
   api.use((req, res, next) => {
     const problem = options.unavailable?.();
@@ -240,21 +258,6 @@ const pagingChecks: RequestHandler = (req, res, next) => {
       }
     }
   }
-  next();
-};
-
-/** Parse tells a locked account apart only by its text; say it with a code the app shows as it stands. */
-const lockoutAnswers: RequestHandler = (req, res, next) => {
-  if (req.path !== '/login' && req.path !== '/verifyPassword') return next();
-  const json = res.json.bind(res);
-  res.json = (body: unknown) => {
-    const answer = body as { code?: unknown; error?: unknown } | null;
-    if (answer && answer.code === 101 && typeof answer.error === 'string' && answer.error.includes('account is locked')) {
-      res.status(429);
-      return json({ code: 155, error: LOCKOUT_MESSAGE });
-    }
-    return json(body);
-  };
   next();
 };
 

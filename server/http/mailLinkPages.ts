@@ -1,7 +1,8 @@
 import express, { type Request, type Response } from 'express';
 import { productPage } from './legalPages';
 import { escapeHtml } from '../mail/mailAdapter';
-import { createRateLimiter } from './rateLimiter';
+import type { LimitStore } from './limitStore';
+import { createLimiter } from './rateLimiter';
 import { emailProblem, normaliseEmail } from '../../src/common/profileSchema';
 
 // The pages behind the links of the verification and reset mails. They are
@@ -19,8 +20,12 @@ export interface MailLinkBackend {
 export interface MailLinkPagesOptions {
   /** Available once Parse has started. */
   backend: () => MailLinkBackend | undefined;
-  /** Count local clients too (they are exempt by default, as in Parse's limits). */
+  /** Count local clients too (they are exempt by default, as in the API's limits). */
   limitLoopback: boolean;
+  /** Where the page's limit is counted (shared by the server processes when Redis is set). */
+  limits: LimitStore;
+  /** The reset form set a new password for this (normalised) address. */
+  onPasswordChanged?: (address: string) => Promise<void>;
 }
 
 /** Verification mails a client may ask for through the pages (per address of the client). */
@@ -35,7 +40,16 @@ interface AccountRow {
 
 export function createMailLinkPages(options: MailLinkPagesOptions): express.Router {
   const router = express.Router();
-  const resendLimiter = createRateLimiter(RESEND_PAGE_LIMIT);
+  const resendLimiter = createLimiter({
+    name: 'resend_page',
+    ...RESEND_PAGE_LIMIT,
+    limits: options.limits,
+    limitLoopback: options.limitLoopback,
+    refuse: (_req, res) => {
+      res.status(429).type('html').setHeader('Cache-Control', 'no-store');
+      res.send(page('Please wait', `<p class="error">${RESEND_PAGE_LIMIT_MESSAGE}</p>`));
+    },
+  });
 
   async function parseRequest<T>(method: string, path: string, body?: unknown): Promise<{ status: number; body: T }> {
     const backend = options.backend();
@@ -79,13 +93,9 @@ export function createMailLinkPages(options: MailLinkPagesOptions): express.Rout
     });
   });
 
-  router.post('/apps/:appId/resend_verification_email', (req, res, next) => {
+  router.post('/apps/:appId/resend_verification_email', resendLimiter, (req, res, next) => {
     handle(res, next, async () => {
       const address = normaliseEmail((req.body as Record<string, unknown> | undefined)?.email ?? (req.body as Record<string, unknown> | undefined)?.username);
-      const client = req.ip ?? '';
-      if ((options.limitLoopback || !isLoopback(client)) && !resendLimiter.allow(client)) {
-        return { status: 429, html: page('Please wait', `<p class="error">${RESEND_PAGE_LIMIT_MESSAGE}</p>`) };
-      }
       if (!address || emailProblem(address)) {
         return { status: 400, html: resendForm(req, 'Verification mail', 'Please enter a valid email', address) };
       }
@@ -133,6 +143,7 @@ export function createMailLinkPages(options: MailLinkPagesOptions): express.Rout
         body: new URLSearchParams({ token, new_password: password }),
       });
       if (response.ok) {
+        await options.onPasswordChanged?.(normaliseEmail(address));
         return {
           status: 200,
           html: page('Success!', `<p>The password of ${strong(address)} has been changed. You can now log in to Tessaro with the new password.</p>`),
@@ -157,10 +168,6 @@ export function createMailLinkPages(options: MailLinkPagesOptions): express.Rout
   }
 
   return router;
-}
-
-function isLoopback(address: string): boolean {
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
 function textParam(value: unknown): string | undefined {

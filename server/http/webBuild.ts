@@ -43,6 +43,16 @@ export async function webBuildIsStale(repoRoot: string, outDir: string): Promise
   return Math.max(...sources) > index.mtimeMs;
 }
 
+/** The web build's own flags, which any page built to compare with it takes too. */
+export const WEB_BUILD_FLAGS: Readonly<Record<string, string>> = Object.freeze({
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  // Drops the exports nothing imports from the production bundle.
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+});
+
 /**
  * Makes the web app's production build with Expo, then its service worker,
  * then a brotli and a gzip copy of each text file (the worker's too). With `quiet` the output is kept and shown only when
@@ -52,15 +62,7 @@ export function buildWeb(repoRoot: string, outDir: string, { quiet = false } = {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: repoRoot,
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        // Drops the exports nothing imports from the production bundle.
-        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-        EXPO_UNSTABLE_TREE_SHAKING: '1',
-      },
+      env: { ...process.env, ...WEB_BUILD_FLAGS },
       stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
     });
     let output = '';

@@ -8,6 +8,7 @@ import {
   USERS_CLASS,
 } from '../../src/common/profileSchema';
 import { createServerLog } from '../serverLog';
+import { DELETION_FIELD } from './cloudCode';
 
 // Parse Server makes a logger of its own as it loads, writing to ./logs of the
 // working folder unless told otherwise; its logger adapter below replaces it.
@@ -38,6 +39,29 @@ const MINUTE = 60_000;
 const NOBODY = {};
 const SIGNED_IN = { requiresAuthentication: true };
 
+/**
+ * Parse's live-query Redis clients: reconnect with a growing pause (up to 5 s)
+ * instead of every half second. (Their commands wait while Redis is gone:
+ * Parse does not catch a refused publish, which would end the process.)
+ */
+export const LIVE_QUERY_REDIS_OPTIONS = {
+  socket: { connectTimeout: 2_000, reconnectStrategy: (retries: number) => Math.min(250 * 2 ** retries, 5_000) },
+};
+
+/**
+ * Parse logs an error for every failed reconnection of its Redis clients
+ * (hundreds a minute). The rate limits' own Redis client watches the same
+ * Redis and logs an outage once, and its end once: these lines go.
+ */
+function withoutRedisClientErrors<T extends { log(level: string, ...args: unknown[]): void }>(adapter: T): T {
+  const log = adapter.log.bind(adapter);
+  adapter.log = (level: string, ...args: unknown[]) => {
+    if (typeof args[0] === 'string' && /^RedisPubSub (Publisher|Subscriber) client error/.test(args[0])) return;
+    log(level, ...args);
+  };
+  return adapter;
+}
+
 /** Per-IP limits on the endpoints that guess passwords or send mail. */
 export const RATE_LIMITS = [
   { requestPath: '/login', requestCount: 10, requestTimeWindow: MINUTE, message: 'Too many sign-in attempts. Please wait a minute and try again.' },
@@ -47,9 +71,6 @@ export const RATE_LIMITS = [
   { requestPath: '/verifyPassword', requestCount: 10, requestTimeWindow: MINUTE, message: 'Too many password checks. Please wait a minute and try again.' },
   { requestPath: '/functions/recordScreenView', requestCount: 60, requestTimeWindow: MINUTE, message: 'Too many screen views. Please slow down.' },
 ] as const;
-
-/** Wrong passwords in a row (sign-in or password check) before an account is locked, and for how long. */
-export const ACCOUNT_LOCKOUT = { threshold: 5, durationMinutes: 5 } as const;
 
 // Classes of Parse's own that the app uses without adding fields: their rows
 // stay as Parse makes them. Installations, roles and products are not used at
@@ -73,7 +94,7 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
     cloud: input.cloud as unknown as string,
     maxUploadSize: '1mb',
     logLevel: process.env.TESSARO_PARSE_LOG_LEVEL ?? 'warn',
-    loggerAdapter: createServerLog({ folder: path.join(input.dataDir, 'logs'), echo: input.log }),
+    loggerAdapter: withoutRedisClientErrors(createServerLog({ folder: path.join(input.dataDir, 'logs'), echo: input.log })),
     allowClientClassCreation: false,
     allowCustomObjectId: true,
     enforcePrivateUsers: true,
@@ -105,7 +126,8 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
     // A repeated request mails the same, still valid link, so an earlier mail keeps working.
     emailVerifyTokenReuseIfValid: true,
     emailAdapter: input.emailAdapter,
-    accountLockout: { threshold: ACCOUNT_LOCKOUT.threshold, duration: ACCOUNT_LOCKOUT.durationMinutes, unlockOnPasswordReset: true },
+    // Wrong passwords are counted per account and client address in front of
+    // Parse (http/signInGuard): Parse's own lockout locks the owner out too.
     passwordPolicy: {
       validatorCallback: (password: string) =>
         typeof password === 'string' && password.length >= PASSWORD_MIN_LENGTH && password.length <= PASSWORD_MAX_LENGTH,
@@ -114,18 +136,14 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
       resetTokenReuseIfValid: true,
     },
 
-    rateLimit: RATE_LIMITS.map(({ message, ...limit }) => ({
-      ...limit,
-      errorResponseMessage: message,
-      includeInternalRequests: input.rateLimitLoopback,
-      ...(input.redisURL ? { redisUrl: input.redisURL } : {}),
-    })),
+    // RATE_LIMITS are applied in front of Parse (http/rateLimiter), with a
+    // Redis client that never holds a request up when Redis does not answer.
 
-    liveQuery: { classNames: [USERS_CLASS], ...(input.redisURL ? { redisURL: input.redisURL } : {}) },
+    liveQuery: { classNames: [USERS_CLASS], ...(input.redisURL ? { redisURL: input.redisURL, redisOptions: LIVE_QUERY_REDIS_OPTIONS } : {}) },
 
     schema: {
       definitions: [
-        { className: '_User', classLevelPermissions: NO_NEW_FIELDS },
+        { className: '_User', fields: { [DELETION_FIELD]: { type: 'Date' } }, classLevelPermissions: NO_NEW_FIELDS },
         { className: '_Session', classLevelPermissions: NO_NEW_FIELDS },
         { className: '_Installation', classLevelPermissions: CLOSED },
         { className: '_Role', classLevelPermissions: CLOSED },

@@ -19,11 +19,12 @@ export function redisServerInstalled(): boolean {
  * A throw-away redis-server on a free loopback port, holding nothing on disk.
  * It only carries live-query events between server processes.
  */
-export async function startRedisServer(): Promise<RedisServer> {
+export async function startRedisServer(options: { port?: number } = {}): Promise<RedisServer> {
   if (!redisServerInstalled()) {
     throw new Error('redis-server is not installed (Debian: apt-get install -y redis-server)');
   }
-  const port = await freePort();
+  // A fixed port brings a Redis back where running servers look for it.
+  const port = options.port ?? (await freePort());
   const child = spawn(
     'redis-server',
     ['--port', String(port), '--bind', '127.0.0.1', '--protected-mode', 'yes', '--save', '', '--appendonly', 'no', '--dir', '/tmp'],

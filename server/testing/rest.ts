@@ -1,5 +1,6 @@
 // A small REST client for tests: several accounts at once, each with its own
 // session token, without the Parse SDK's process-wide current user.
+import http from 'node:http';
 
 export interface RestTarget {
   serverURL: string;
@@ -21,7 +22,14 @@ export async function rest<T = Record<string, unknown>>(
   target: RestTarget,
   method: string,
   path: string,
-  options: { body?: unknown; sessionToken?: string; masterKey?: string; rawBody?: string } = {},
+  options: {
+    body?: unknown;
+    sessionToken?: string;
+    masterKey?: string;
+    rawBody?: string;
+    /** A loopback address to send from (127.0.0.2, …): a client "from elsewhere" to the rate limits. */
+    from?: string;
+  } = {},
 ): Promise<RestReply<T>> {
   const headers: Record<string, string> = { 'X-Parse-Application-Id': target.appId };
   if (options.sessionToken) headers['X-Parse-Session-Token'] = options.sessionToken;
@@ -30,15 +38,36 @@ export async function rest<T = Record<string, unknown>>(
   if (options.rawBody !== undefined) body = options.rawBody;
   else if (options.body !== undefined) body = JSON.stringify(options.body);
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const response = await fetch(`${target.serverURL}${path}`, { method, headers, body });
-  const text = await response.text();
+  const { status, text } = options.from
+    ? await requestFrom(options.from, `${target.serverURL}${path}`, method, headers, body)
+    : await fetch(`${target.serverURL}${path}`, { method, headers, body }).then(async (r) => ({ status: r.status, text: await r.text() }));
   let parsed: unknown;
   try {
     parsed = text ? JSON.parse(text) : {};
   } catch {
     parsed = { text };
   }
-  return { status: response.status, body: parsed as T };
+  return { status, body: parsed as T };
+}
+
+function requestFrom(
+  localAddress: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers, localAddress }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 export async function signUp(target: RestTarget, email: string, password = 'secret-1'): Promise<Account> {

@@ -5,11 +5,13 @@ import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AlertHost from '../common/AlertHost';
+import LayoutColumn from '../common/LayoutColumn';
 import { startCrashReports } from '../common/crashReports';
 import type { Analytics } from '../data/backendTypes';
 import { backend } from '../data/services';
 import { createAppNavigator } from './AppNavigator';
 import { rootNavigationRef } from '../navigation/navigationRequests';
+import { appDocumentTitle, createAppLinking } from '../navigation/appLinking';
 import { createSignInRouter } from '../navigation/signInRouter';
 import { SignInRouterContext } from '../navigation/SignInRouterContext';
 import { RootScopeProvider } from '../common/rootScope';
@@ -34,6 +36,7 @@ export default function App({ screens = appScreens, analytics }: AppProps) {
   const Navigator = useMemo(() => createAppNavigator(screens), [screens]);
   // One router per mounted root, acting on this root's container.
   const [router] = useState(() => createSignInRouter(rootNavigationRef));
+  const [linking] = useState(() => createAppLinking(router));
 
   // One reporter for the life of the root: it remembers the screen last reported.
   const onStateChange: (state: NavigationState | undefined) => void = useMemo(() => {
@@ -53,13 +56,21 @@ export default function App({ screens = appScreens, analytics }: AppProps) {
       <RootScopeProvider>
         <SignInRouterContext.Provider value={router}>
           <SafeAreaProvider>
-            <MenuProvider>
-              <NavigationContainer ref={rootNavigationRef} onReady={router.ready} onStateChange={onStateChange}>
-                {/* Made once per screen set (tests inject their own), not on every draw. */}
-                {/* eslint-disable-next-line react-hooks/static-components */}
-                <Navigator />
-              </NavigationContainer>
-            </MenuProvider>
+            <LayoutColumn>
+              <MenuProvider>
+                <NavigationContainer
+                  ref={rootNavigationRef}
+                  linking={linking}
+                  documentTitle={appDocumentTitle}
+                  onReady={router.ready}
+                  onStateChange={onStateChange}
+                >
+                  {/* Made once per screen set (tests inject their own), not on every draw. */}
+                  {/* eslint-disable-next-line react-hooks/static-components */}
+                  <Navigator />
+                </NavigationContainer>
+              </MenuProvider>
+            </LayoutColumn>
             <AlertHost />
           </SafeAreaProvider>
         </SignInRouterContext.Provider>

@@ -1,7 +1,8 @@
 import React from 'react';
 import { createStackNavigator } from '@react-navigation/stack';
 
-import type { AuthStackParamList, LoadingStackParamList, RootStackParamList, ScreenSet } from '../navigation/routes';
+import { pageTitle } from '../navigation/screenPages';
+import type { AuthStackParamList, LoadingStackParamList, RootStackParamList, ScreenName, ScreenSet } from '../navigation/routes';
 
 const Root = createStackNavigator<RootStackParamList>();
 const Loading = createStackNavigator<LoadingStackParamList>();
@@ -11,12 +12,14 @@ const Auth = createStackNavigator<AuthStackParamList>();
 // the one below. The Auth stack keeps the platform's own swipe-back.
 const rootOptions = { headerShown: false, gestureEnabled: false } as const;
 const nestedOptions = { headerShown: false } as const;
+// The page title on the web ("Tessaro – Sign up"), not the route's name.
+const titled = (name: ScreenName) => ({ title: pageTitle(name) });
 
 export function createAppNavigator(screens: ScreenSet) {
   function LoadingStack() {
     return (
       <Loading.Navigator initialRouteName="LoadingScreen" screenOptions={nestedOptions}>
-        <Loading.Screen name="LoadingScreen" component={screens.LoadingScreen} />
+        <Loading.Screen name="LoadingScreen" component={screens.LoadingScreen} options={titled('LoadingScreen')} />
       </Loading.Navigator>
     );
   }
@@ -24,9 +27,9 @@ export function createAppNavigator(screens: ScreenSet) {
   function AuthStack() {
     return (
       <Auth.Navigator initialRouteName="LoginScreen" screenOptions={nestedOptions}>
-        <Auth.Screen name="LoginScreen" component={screens.LoginScreen} />
-        <Auth.Screen name="SignUpScreen" component={screens.SignUpScreen} />
-        <Auth.Screen name="TermsAndConditions" component={screens.TermsAndConditions} />
+        <Auth.Screen name="LoginScreen" component={screens.LoginScreen} options={titled('LoginScreen')} />
+        <Auth.Screen name="SignUpScreen" component={screens.SignUpScreen} options={titled('SignUpScreen')} />
+        <Auth.Screen name="TermsAndConditions" component={screens.TermsAndConditions} options={titled('TermsAndConditions')} />
       </Auth.Navigator>
     );
   }
@@ -36,9 +39,9 @@ export function createAppNavigator(screens: ScreenSet) {
       <Root.Navigator initialRouteName="LoadingStack" screenOptions={rootOptions}>
         <Root.Screen name="LoadingStack" component={LoadingStack} />
         <Root.Screen name="Auth" component={AuthStack} />
-        <Root.Screen name="VerifyEmail" component={screens.VerifyEmail} />
-        <Root.Screen name="HomeScreen" component={screens.HomeScreen} />
-        <Root.Screen name="EditCalculatorScreen" component={screens.EditCalculatorScreen} />
+        <Root.Screen name="VerifyEmail" component={screens.VerifyEmail} options={titled('VerifyEmail')} />
+        <Root.Screen name="HomeScreen" component={screens.HomeScreen} options={titled('HomeScreen')} />
+        <Root.Screen name="EditCalculatorScreen" component={screens.EditCalculatorScreen} options={titled('EditCalculatorScreen')} />
       </Root.Navigator>
     );
   };

@@ -1,0 +1,123 @@
+jest.setTimeout(120_000);
+
+import { SESSION_ENDED_MESSAGE } from '../parse/sessionEnds';
+import { connectLiveQuery, type LiveQueryClient, type LiveQueryMessage } from '../testing/liveQueryClient';
+import { firstLink, waitForMail } from '../testing/mailbox';
+import { logIn, rest, signUp, type Account } from '../testing/rest';
+import { startServerCluster, type ServerCluster } from '../testing/startServerCluster';
+import type { TestServer } from '../testing/startTestServer';
+
+// A live query held with a session stops at once when that session ends,
+// whichever process holds the socket and whichever process ends the session.
+
+interface Ending {
+  /** Ends the account's session `token` through `server`. */
+  end(server: TestServer, account: Account, token: string): Promise<void>;
+  /** Whether the account's profile is gone afterwards. */
+  removesProfile: boolean;
+}
+
+const ENDINGS: Array<[string, Ending]> = [
+  ['signing out', {
+    removesProfile: false,
+    end: async (server, _account, token) => {
+      expect((await rest(server, 'POST', '/logout', { sessionToken: token })).status).toBe(200);
+    },
+  }],
+  ['a password reset', {
+    removesProfile: false,
+    end: async (server, account) => {
+      expect((await rest(server, 'POST', '/requestPasswordReset', { body: { email: account.email } })).status).toBe(200);
+      const link = firstLink(await waitForMail(server.inboxURL, (m) => m.to === account.email && /reset/i.test(m.subject)));
+      const token = new URL(link).searchParams.get('token') as string;
+      const reply = await fetch(`${server.serverURL}/apps/${server.appId}/request_password_reset`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token, new_password: 'new-secret', confirm_new_password: 'new-secret' }),
+      });
+      expect(await reply.text()).toContain('Success!');
+    },
+  }],
+  ['deleting the account', {
+    removesProfile: true,
+    end: async (server, _account, token) => {
+      expect((await rest(server, 'POST', '/functions/deleteAccountV2', { sessionToken: token, body: {} })).status).toBe(200);
+    },
+  }],
+];
+
+const sockets: LiveQueryClient[] = [];
+
+async function watchProfile(server: TestServer, account: Account, token: string): Promise<LiveQueryClient> {
+  const socket = await connectLiveQuery(server.serverURL, server.appId, token);
+  sockets.push(socket);
+  await socket.subscribe(1, 'users', { user_id: account.uid });
+  return socket;
+}
+
+const isEvent = (m: LiveQueryMessage) => ['create', 'enter', 'update', 'leave', 'delete'].includes(m.op);
+
+describe.each([
+  ['on one process', 1],
+  ['across two processes behind Redis', 2],
+])('%s', (_name, processes) => {
+  let cluster: ServerCluster;
+  let bystander: Account;
+  let bystanderSocket: LiveQueryClient;
+  let accounts = 0;
+  // The session ends through the first process; the socket is held on the last.
+  const ender = () => cluster.servers[0];
+  const holder = () => cluster.servers[cluster.servers.length - 1];
+  const master = () => ({ masterKey: ender().masterKey });
+
+  beforeAll(async () => {
+    cluster = await startServerCluster({ processes });
+    bystander = await signUp(ender(), `bystander${processes}@example.org`);
+    bystanderSocket = await watchProfile(holder(), bystander, bystander.sessionToken);
+  });
+
+  afterAll(async () => {
+    await Promise.all(sockets.splice(0).map((socket) => socket.close()));
+    await cluster?.stop();
+  });
+
+  it.each(ENDINGS)('%s ends the subscriptions held with that session', async (_ending, { end, removesProfile }) => {
+    const owner = await signUp(ender(), `owner${processes}-${(accounts += 1)}@example.org`);
+    const socket = await watchProfile(holder(), owner, owner.sessionToken);
+    // Heard while the session lives.
+    await rest(ender(), 'PUT', `/classes/users/${owner.uid}`, { ...master(), body: { button_config: 'before' } });
+    await socket.waitFor((m) => m.op === 'update' && m.object?.button_config === 'before');
+
+    await end(ender(), owner, owner.sessionToken);
+    const ended = await socket.waitFor((m) => m.op === 'error');
+    expect(ended).toMatchObject({ requestId: 1, code: 209, error: SESSION_ENDED_MESSAGE });
+    const heardBeforeEnd = socket.messages.indexOf(ended);
+
+    // The owner's document changes again (made anew after a deletion); the
+    // bystander's change behind it shows the process has handled both.
+    const again = removesProfile
+      ? rest(ender(), 'POST', '/classes/users', { ...master(), body: { objectId: owner.uid, user_id: owner.uid, email: owner.email, button_config: 'after', is_colour_text: { v: false } } })
+      : rest(ender(), 'PUT', `/classes/users/${owner.uid}`, { ...master(), body: { button_config: 'after' } });
+    expect((await again).status).toBeLessThan(300);
+    const marker = `after-${accounts}`;
+    await rest(ender(), 'PUT', `/classes/users/${bystander.uid}`, { ...master(), body: { button_config: marker } });
+    await bystanderSocket.waitFor((m) => m.op === 'update' && m.object?.button_config === marker);
+
+    expect(socket.messages.slice(heardBeforeEnd + 1).filter(isEvent)).toEqual([]);
+    // A new subscription with the ended session is refused.
+    await expect(socket.subscribe(2, 'users', { user_id: owner.uid })).rejects.toThrow(/refused/);
+  });
+
+  it('signing out one session leaves the account\'s other sessions listening', async () => {
+    const owner = await signUp(ender(), `two-devices${processes}@example.org`);
+    const other = await logIn(ender(), owner.email, 'secret-1');
+    const phone = await watchProfile(holder(), owner, owner.sessionToken);
+    const tablet = await watchProfile(holder(), owner, other.body.sessionToken as string);
+
+    await rest(ender(), 'POST', '/logout', { sessionToken: owner.sessionToken });
+    await phone.waitFor((m) => m.op === 'error');
+    await rest(ender(), 'PUT', `/classes/users/${owner.uid}`, { ...master(), body: { button_config: 'still' } });
+    await tablet.waitFor((m) => m.op === 'update' && m.object?.button_config === 'still');
+    expect(tablet.messages.filter((m) => m.op === 'error')).toEqual([]);
+  });
+});

@@ -1,0 +1,100 @@
+import { createSignInRouter, type RootContainer } from '../signInRouter';
+
+// A container that records what the router asks of it and shows a given screen.
+function fakeContainer(rootRoutes: string[], front: string, ready = true) {
+  const asked: unknown[] = [];
+  const container: RootContainer = {
+    isReady: () => ready,
+    getRootState: () => ({ routes: rootRoutes.map((name) => ({ name })) }) as any,
+    getCurrentRoute: () => ({ name: front }),
+    resetRoot: (state) => void asked.push({ reset: state }),
+    dispatch: (action) => void asked.push({ dispatch: action.type, name: action.payload?.name }),
+  };
+  return { container, asked, setReady: (value: boolean) => (ready = value) };
+}
+
+const only = (name: string) => ({ reset: { index: 0, routes: [{ name }] } });
+
+describe("the startup gate's routing", () => {
+  it.each([
+    ['signed out', (r: any) => r.replace('Auth'), ['LoadingStack'], only('Auth')],
+    ['signed out from home and editor', (r: any) => r.replace('Auth'), ['HomeScreen', 'EditCalculatorScreen'], only('Auth')],
+    ['unverified after a sign-up', (r: any) => r.navigate('VerifyEmail'), ['Auth'], only('VerifyEmail')],
+    ['unverified again', (r: any) => r.navigate('VerifyEmail'), ['VerifyEmail'], { dispatch: 'NAVIGATE', name: 'VerifyEmail' }],
+    ['verified at start', (r: any) => r.navigate('HomeScreen'), ['LoadingStack'], only('HomeScreen')],
+    ['verified after a login', (r: any) => r.navigate('HomeScreen'), ['Auth'], only('HomeScreen')],
+    ['verified with the editor open', (r: any) => r.navigate('HomeScreen'), ['HomeScreen', 'EditCalculatorScreen'], { dispatch: 'NAVIGATE', name: 'HomeScreen' }],
+  ])('%s', (_case, decide, rootRoutes, expected) => {
+    const { container, asked } = fakeContainer(rootRoutes, 'x');
+    decide(createSignInRouter(container));
+    expect(asked).toEqual([expected]);
+  });
+
+  it.each([
+    ['SignUpScreen', (r: any) => r.replace('Auth'), { name: 'Auth', state: { index: 2, routes: [{ name: 'LoginScreen' }, { name: 'TermsAndConditions' }, { name: 'SignUpScreen' }] } }],
+    ['TermsAndConditions', (r: any) => r.replace('Auth'), { name: 'Auth', state: { index: 1, routes: [{ name: 'LoginScreen' }, { name: 'TermsAndConditions' }] } }],
+    ['EditCalculatorScreen', (r: any) => r.replace('Auth'), { name: 'Auth' }],
+  ])('resumes a page loaded at %s when the first decision fits it', (screen, decide, expectedRoot) => {
+    const { container, asked } = fakeContainer(['LoadingStack'], 'LoadingScreen');
+    const router = createSignInRouter(container);
+    router.resumeAt(screen);
+    decide(router);
+    expect(asked).toEqual([{ reset: { index: 0, routes: [expectedRoot] } }]);
+  });
+
+  it('resumes the editor above home for a signed-in user, once', () => {
+    const { container, asked } = fakeContainer(['LoadingStack'], 'LoadingScreen');
+    const router = createSignInRouter(container);
+    router.resumeAt('EditCalculatorScreen');
+    router.navigate('HomeScreen');
+    router.replace('Auth');
+    router.navigate('HomeScreen');
+    expect(asked).toEqual([
+      { reset: { index: 1, routes: [{ name: 'HomeScreen' }, { name: 'EditCalculatorScreen' }] } },
+      only('Auth'),
+      only('HomeScreen'),
+    ]);
+  });
+
+  it('waits for the container before it routes', () => {
+    const { container, asked, setReady } = fakeContainer(['LoadingStack'], 'LoadingScreen', false);
+    const router = createSignInRouter(container);
+    router.replace('Auth');
+    expect(asked).toEqual([]);
+    setReady(true);
+    router.ready();
+    expect(asked).toEqual([only('Auth')]);
+  });
+});
+
+describe('a screen reached that does not fit the sign-in state (browser Back or Forward)', () => {
+  it.each([
+    // decision, screen in front, what the router does
+    ['Auth', 'HomeScreen', [only('Auth')]],
+    ['Auth', 'EditCalculatorScreen', [only('Auth')]],
+    ['Auth', 'VerifyEmail', [only('Auth')]],
+    ['Auth', 'LoadingScreen', [only('Auth')]],
+    ['Auth', 'SignUpScreen', []],
+    ['Auth', 'TermsAndConditions', []],
+    ['VerifyEmail', 'SignUpScreen', [only('VerifyEmail')]],
+    ['VerifyEmail', 'LoginScreen', [only('VerifyEmail')]],
+    ['VerifyEmail', 'HomeScreen', []],
+    ['HomeScreen', 'LoginScreen', [only('HomeScreen')]],
+    ['HomeScreen', 'LoadingScreen', [only('HomeScreen')]],
+    ['HomeScreen', 'EditCalculatorScreen', []],
+  ])('after the decision %s, %s in front gives %j', (decision, front, expected) => {
+    const { container, asked } = fakeContainer([], front);
+    const router = createSignInRouter(container);
+    if (decision === 'Auth') router.replace('Auth');
+    else router.navigate(decision as 'VerifyEmail' | 'HomeScreen');
+    asked.length = 0;
+    router.checkState();
+    expect(asked).toEqual(expected);
+  });
+
+  it('does nothing before the first decision', () => {
+    const { container, asked } = fakeContainer(['LoadingStack'], 'LoadingScreen');
+    createSignInRouter(container).checkState();
+    expect(asked).toEqual([]);
+  });
+});
