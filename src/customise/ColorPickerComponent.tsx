@@ -6,6 +6,7 @@ import {
   GestureResponderEvent,
   I18nManager,
   Image,
+  type KeyDownEvent,
   LayoutChangeEvent,
   Platform,
   Pressable,
@@ -54,15 +55,16 @@ export interface ColorPickerProps extends PickerColourOptions {
   ref?: React.Ref<ColorPickerHandle>;
 }
 
-type KeyEventLike = { key: string; shiftKey?: boolean; preventDefault?: () => void };
 
 /** Props that only the web knows: keyboard focus and key presses. */
 function webKeyboard(onKey: (press: KeyPress) => boolean): object {
   if (Platform.OS !== 'web') return {};
   return {
     focusable: true,
-    onKeyDown: (event: KeyEventLike) => {
-      if (onKey({ key: event.key, shiftKey: event.shiftKey })) event.preventDefault?.();
+    // On the web the handler gets React's keyboard event, whose nativeEvent is the browser's.
+    onKeyDown: (event: KeyDownEvent) => {
+      const { key, shiftKey } = event.nativeEvent;
+      if (onKey({ key, shiftKey })) event.preventDefault();
     },
   };
 }
@@ -225,12 +227,12 @@ interface TabChoiceProps {
 const TABS = [TILE_TAB, TEXT_TAB] as const;
 
 const TabChoice = memo(function TabChoice({ active, width, onSelect }: TabChoiceProps) {
-  const radios = useRef<(View | null)[]>([]);
+  const radios = useRef<(React.ComponentRef<typeof View> | null)[]>([]);
   // The usual keys of a radio group on the web: one tab stop, Space checks, the arrows move the check.
-  const onRadioKey = (index: number) => (event: KeyEventLike) => {
-    const target = radioKeyTarget(event.key, index, TABS.length);
+  const onRadioKey = (index: number) => (event: KeyDownEvent) => {
+    const target = radioKeyTarget(event.nativeEvent.key, index, TABS.length);
     if (target === null) return;
-    event.preventDefault?.();
+    event.preventDefault();
     onSelect(TABS[target]);
     (radios.current[target] as unknown as { focus?: () => void } | null)?.focus?.();
   };
