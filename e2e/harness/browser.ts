@@ -20,8 +20,18 @@ export function appURL(path = '/'): string {
   return new URL(path, origin).toString();
 }
 
-/** A fresh phone-sized Chromium page with its own empty storage. */
-export async function openPhone(): Promise<PhoneSession> {
+export interface WindowOptions {
+  /** The visible window (the page's viewport); the phone's 390 × 844 unless given. */
+  viewport?: { width: number; height: number };
+  /** The whole display, when it is larger than the window (a phone with its browser bars). */
+  screen?: { width: number; height: number };
+  /** A phone (touch, mobile viewport) or a desktop browser; a phone unless given. */
+  isMobile?: boolean;
+}
+
+/** A fresh phone-sized Chromium page with its own empty storage (or one of the given window). */
+export async function openPhone(options: WindowOptions = {}): Promise<PhoneSession> {
+  const { viewport = PHONE_VIEWPORT, screen, isMobile = true } = options;
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH or install the Debian package "chromium")');
   const browser = await chromium.launch({
@@ -29,7 +39,13 @@ export async function openPhone(): Promise<PhoneSession> {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport,
+    ...(screen ? { screen } : {}),
+    deviceScaleFactor: isMobile ? 2 : 1,
+    isMobile,
+    hasTouch: isMobile,
+  });
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));

@@ -5,6 +5,7 @@ import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AlertHost from '../common/AlertHost';
+import LayoutColumn from '../common/LayoutColumn';
 import { startCrashReports } from '../common/crashReports';
 import type { Analytics } from '../data/backendTypes';
 import { backend } from '../data/services';
@@ -55,19 +56,21 @@ export default function App({ screens = appScreens, analytics }: AppProps) {
       <RootScopeProvider>
         <SignInRouterContext.Provider value={router}>
           <SafeAreaProvider>
-            <MenuProvider>
-              <NavigationContainer
-                ref={rootNavigationRef}
-                linking={linking}
-                documentTitle={appDocumentTitle}
-                onReady={router.ready}
-                onStateChange={onStateChange}
-              >
-                {/* Made once per screen set (tests inject their own), not on every draw. */}
-                {/* eslint-disable-next-line react-hooks/static-components */}
-                <Navigator />
-              </NavigationContainer>
-            </MenuProvider>
+            <LayoutColumn>
+              <MenuProvider>
+                <NavigationContainer
+                  ref={rootNavigationRef}
+                  linking={linking}
+                  documentTitle={appDocumentTitle}
+                  onReady={router.ready}
+                  onStateChange={onStateChange}
+                >
+                  {/* Made once per screen set (tests inject their own), not on every draw. */}
+                  {/* eslint-disable-next-line react-hooks/static-components */}
+                  <Navigator />
+                </NavigationContainer>
+              </MenuProvider>
+            </LayoutColumn>
             <AlertHost />
           </SafeAreaProvider>
         </SignInRouterContext.Provider>

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import AlertHost from '../common/AlertHost';
+import LayoutColumn from '../common/LayoutColumn';
 import { showAlert } from '../common/alertStore';
 import { debugLog } from '../common/debugLog';
 import LoadingScreenView from '../screens/auth/LoadingScreenView';
@@ -60,7 +61,9 @@ export default function WebAppShell({ load = loadRestOfApp, reload = reloadPage 
   if (App) return <App />;
   return (
     <View style={styles.root}>
-      <LoadingScreenView />
+      <LayoutColumn>
+        <LoadingScreenView />
+      </LayoutColumn>
       <AlertHost />
     </View>
   );

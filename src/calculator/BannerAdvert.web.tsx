@@ -1,13 +1,14 @@
 import React from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { appColors } from '../common/appColors';
+import { useSizes } from '../common/scaling';
 import AppText from '../common/AppText';
 import { anchoredBannerHeight } from './bannerSize';
 
 /** The web's test banner, in the place and size of the phones' anchored adaptive banner. */
 export default function BannerAdvert() {
-  const { width } = useWindowDimensions();
+  const { width } = useSizes();
   return (
     <View testID="test-banner" style={[styles.banner, { width, height: anchoredBannerHeight(width) }]}>
       <AppText style={styles.badge}>AD</AppText>

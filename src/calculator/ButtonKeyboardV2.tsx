@@ -1,10 +1,11 @@
 import React, { useEffect, useImperativeHandle, useRef } from 'react';
-import { AccessibilityInfo, Dimensions, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import AppText from '../common/AppText';
 import type { BtnRecord } from '../data/btnRecord';
 import { homeBtnSize } from '../common/constants';
-import { m, s } from '../common/scaling';
+import { keyFont } from '../common/keyFont';
+import { useScaledStyles, type Sizes } from '../common/scaling';
 import CalcButton from './CalcButton';
 import type { KeyLookup } from './displayColours';
 import type { CompletedCalculation } from './engine';
@@ -35,9 +36,6 @@ export interface CalculatorHandle {
   keyLookup(): KeyLookup;
 }
 
-// Computed once, from the window width when the app starts.
-const BLOCK_BOTTOM = (Dimensions.get('window').width - 4 * s(homeBtnSize().size) - m(48)) / 2;
-
 /** The calculator: a two-line display over the keypad of the user's coloured keys. */
 export default function ButtonKeyboardV2({
   isColorEnabled,
@@ -50,7 +48,7 @@ export default function ButtonKeyboardV2({
   const calculator = useCalculator({ onCompleted: onCalculationCompleted, tickOnPress: tickOnKeyPress });
   const { engine, btnList, keyLookup, press, pressValue, copyResult, copiedNoticeShown, startFrom } = calculator;
   useImperativeHandle(ref, () => ({ startFrom, keyLookup: () => keyLookup }), [startFrom, keyLookup]);
-  const { width } = useWindowDimensions();
+  const styles = useScaledStyles(makeStyles);
 
   usePhysicalKeyboard(keyboardEnabled, { onKeypadValue: pressValue, onCopy: copyResult });
 
@@ -61,10 +59,10 @@ export default function ButtonKeyboardV2({
   const operator = engine.getPendingOperator();
 
   return (
-    <View style={[styles.block, { bottom: BLOCK_BOTTOM }]} testID="calculator">
+    <View style={styles.block} testID="calculator">
       <Pressable
         testID="calc-display"
-        style={[styles.display, { width: width - 40, height: s(120) }]}
+        style={styles.display}
         onLongPress={copyResult}
         accessibilityHint="Long press to copy the result"
         accessibilityActions={[{ name: 'longpress', label: 'Copy the result' }]}
@@ -82,7 +80,7 @@ export default function ButtonKeyboardV2({
           <AppText style={styles.operator}>{getSpannableText(operator, keyLookup, mode)}</AppText>
         </AppText>
         <AppText
-          style={[styles.resultLine, resultFontStyle(engine.strLengthExcludingExtraChars(resultText))]}
+          style={[styles.resultLine, resultFontStyle(engine.strLengthExcludingExtraChars(resultText), styles.m)]}
           numberOfLines={1}
           testID="calc-result-line"
           accessibilityLabel={resultText}
@@ -98,6 +96,7 @@ export default function ButtonKeyboardV2({
 
 /** The keys; drawn again only when the list changes, not on every press. */
 const Keypad = React.memo(function Keypad({ btnList, press }: { btnList: BtnRecord[]; press: (record: BtnRecord) => void }) {
+  const styles = useScaledStyles(makeStyles);
   return (
     <>
       {keypadRows(btnList).map((row, r) => (
@@ -129,40 +128,49 @@ function useAnnouncedOnIos(text: string): void {
   }, [text]);
 }
 
-const styles = StyleSheet.create({
-  block: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    alignItems: 'center',
-  },
-  display: {
-    justifyContent: 'flex-end',
-    alignItems: 'flex-end',
-  },
-  copied: {
-    color: '#ccc',
-    fontSize: 13,
-  },
-  memoryLine: {
-    color: '#fff',
-    fontSize: m(40),
-    fontWeight: '300',
-    textAlign: 'right',
-  },
-  operator: {
-    color: '#ccc',
-    fontWeight: '400',
-  },
-  resultLine: {
-    color: '#fff',
-    fontWeight: '300',
-    fontSize: m(70),
-    textAlign: 'right',
-  },
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    maxWidth: '100%',
-  },
+// The block sits on the bottom of the calculator area, as far above it as the keys are in from the sides.
+const makeStyles = ({ width, s, m }: Sizes) => ({
+  m,
+  ...StyleSheet.create({
+    block: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: (width - 4 * s(homeBtnSize().size) - m(48)) / 2,
+      alignItems: 'center',
+    },
+    display: {
+      width: width - 40,
+      height: s(120),
+      justifyContent: 'flex-end',
+      alignItems: 'flex-end',
+    },
+    copied: {
+      color: '#ccc',
+      fontSize: 13,
+    },
+    memoryLine: {
+      ...keyFont,
+      color: '#fff',
+      fontSize: m(40),
+      fontWeight: '300',
+      textAlign: 'right',
+    },
+    operator: {
+      color: '#ccc',
+      fontWeight: '400',
+    },
+    resultLine: {
+      ...keyFont,
+      color: '#fff',
+      fontWeight: '300',
+      fontSize: m(70),
+      textAlign: 'right',
+    },
+    row: {
+      flexDirection: 'row',
+      justifyContent: 'center',
+      maxWidth: '100%',
+    },
+  }),
 });

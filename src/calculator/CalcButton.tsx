@@ -3,7 +3,8 @@ import { StyleProp, StyleSheet, TextStyle, TouchableOpacity, ViewStyle } from 'r
 
 import AppText from '../common/AppText';
 import { homeBtnSize } from '../common/constants';
-import { m, s } from '../common/scaling';
+import { useScaledStyles, type Sizes } from '../common/scaling';
+import { keyFont } from '../common/keyFont';
 
 export interface CalcButtonProps {
   title: string;
@@ -19,6 +20,7 @@ export interface CalcButtonProps {
 
 /** One key of the keypad: a square tile that fades while pressed, its caption centred. */
 export default function CalcButton({ title, onPress, btnStyle, labelStyle, accessibilityLabel, testID }: CalcButtonProps) {
+  const styles = useScaledStyles(makeStyles);
   return (
     <TouchableOpacity
       testID={testID}
@@ -36,7 +38,7 @@ export default function CalcButton({ title, onPress, btnStyle, labelStyle, acces
 
 const geometry = homeBtnSize();
 
-const styles = StyleSheet.create({
+const makeStyles = ({ s, m }: Sizes) => StyleSheet.create({
   // No colour of its own: a key without a tile colour shows no tile.
   tile: {
     width: s(geometry.size),
@@ -47,6 +49,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   caption: {
+    ...keyFont,
     fontSize: m(32),
     textAlign: 'center',
   },

@@ -1,4 +1,4 @@
-import { m } from '../common/scaling';
+import type { Sizes } from '../common/scaling';
 
 /** Base font size of the result line for a counted length (before scaling). */
 export function resultFontSizeFor(countedLength: number): number {
@@ -10,6 +10,6 @@ export function resultFontSizeFor(countedLength: number): number {
 }
 
 /** The result line's font size, moderate-scaled, for the counted length of its text. */
-export function resultFontStyle(countedLength: number): { fontSize: number } {
+export function resultFontStyle(countedLength: number, m: Sizes['m']): { fontSize: number } {
   return { fontSize: m(resultFontSizeFor(countedLength)) };
 }

@@ -1,7 +1,83 @@
-import { moderateScale, scale } from 'react-native-size-matters';
+import { useMemo } from 'react';
+import { useWindowDimensions } from 'react-native';
 
-/** Width-scaled size: in proportion to the screen width. */
-export const s = (n: number): number => scale(n);
+/**
+ * Sizes for the current window. The app is laid out in one phone-shaped
+ * column: the whole window on a phone held upright, a column centred in it on
+ * a wider or shorter window, narrowed until the calculator fits the visible
+ * height. Sizes scale with the column's width, as they do with a phone's.
+ */
+export interface Sizes {
+  /** The column's width and height. */
+  width: number;
+  height: number;
+  /** Width-scaled size: in proportion to the column width. */
+  s(n: number): number;
+  /** Moderately scaled size: grows half as fast as the width-scaled one. */
+  m(n: number): number;
+}
 
-/** Moderately scaled size: grows less than in proportion to the screen width. */
-export const m = (n: number): number => moderateScale(n);
+interface WindowSize {
+  width: number;
+  height: number;
+}
+
+/** The width the base sizes are drawn for. */
+const BASE_WIDTH = 350;
+/** Below this the keys would be smaller than a finger: the column scrolls or clips instead. */
+const MIN_COLUMN_WIDTH = 240;
+/** Kept free under the calculator when it is fitted to the height, against rounding. */
+const FIT_RESERVE = 8;
+
+/**
+ * Height the calculator screen needs at a column width: its 52 px header, the
+ * banner (15 % of the width, 50 to 90), the display s(120), five rows of keys
+ * s(68) with margins m(6) on both sides, and the gap under the keys
+ * ((width − 4 s(68) − m(48)) / 2). The tallest of the screens, so the others fit too.
+ */
+export function calculatorHeightFor(width: number): number {
+  const { s, m } = scaleFor(width);
+  const banner = Math.max(50, Math.min(90, Math.round(width * 0.15)));
+  const keys = 5 * (s(68) + 2 * m(6));
+  const gap = (width - 4 * s(68) - m(48)) / 2;
+  return 52 + banner + s(120) + keys + gap;
+}
+
+function scaleFor(basis: number): Pick<Sizes, 's' | 'm'> {
+  const ratio = basis / BASE_WIDTH;
+  const s = (n: number) => ratio * n;
+  return { s, m: (n: number) => n + (s(n) - n) * 0.5 };
+}
+
+/** The widest column whose calculator fits the height (never below the minimum width). */
+function widthFittingHeight(height: number): number {
+  let low = MIN_COLUMN_WIDTH;
+  let high = Math.max(MIN_COLUMN_WIDTH, height);
+  if (calculatorHeightFor(low) + FIT_RESERVE > height) return low;
+  // The needed height grows with the width: halve the interval to a pixel.
+  while (high - low > 0.5) {
+    const mid = (low + high) / 2;
+    if (calculatorHeightFor(mid) + FIT_RESERVE <= height) low = mid;
+    else high = mid;
+  }
+  return Math.floor(low);
+}
+
+/** The column and its scale for a window; a phone held upright keeps its whole width. */
+export function sizesFor(window: WindowSize): Sizes {
+  const width = Math.max(0, Math.min(window.width, widthFittingHeight(window.height)));
+  // As on a phone: scaled by the shorter side.
+  return { width, height: window.height, ...scaleFor(Math.min(width, window.height)) };
+}
+
+/** The sizes for the current window; a resize or a rotation draws the caller again with new ones. */
+export function useSizes(): Sizes {
+  const { width, height } = useWindowDimensions();
+  return useMemo(() => sizesFor({ width, height }), [width, height]);
+}
+
+/** Styles made from the current sizes (`make` at module level), made again only when they change. */
+export function useScaledStyles<T>(make: (sizes: Sizes) => T): T {
+  const sizes = useSizes();
+  return useMemo(() => make(sizes), [make, sizes]);
+}

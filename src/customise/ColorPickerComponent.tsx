@@ -3,7 +3,6 @@ import Slider from '@react-native-community/slider';
 import React, { memo, useImperativeHandle, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   AccessibilityActionEvent,
-  Dimensions,
   GestureResponderEvent,
   I18nManager,
   Image,
@@ -19,10 +18,12 @@ import {
 
 import AppText from '../common/AppText';
 import { isAbsent } from '../common/checks';
-import { m } from '../common/scaling';
+import { keyFont } from '../common/keyFont';
+import { useScaledStyles, type Sizes } from '../common/scaling';
 import { TEXT_TAB, TILE_TAB, type ColourTab } from './btnListEdits';
 import { pureHueHex, type HsvColor } from './colorConversion';
 import { editorColors } from './editorColors';
+import { useEditorLayout } from './useEditorLayout';
 import { flushNow } from './flushNow';
 import type { KeyPress } from './keyboardSteps';
 import { measurePagePosition } from './pagePosition';
@@ -33,9 +34,6 @@ import { makeComputedStyles, percentText } from './wheelGeometry';
 export type { PickerKey } from './pickerController';
 
 const wheelPicture = require('../../assets/images/color-circle.png');
-
-// The picture's side follows the window width when the app starts.
-const WHEEL_SIDE = Dimensions.get('window').width / 2 - 50;
 
 /** What the owner calls through its handle. */
 export interface ColorPickerHandle {
@@ -91,6 +89,8 @@ function ColorPickerComponent(props: ColorPickerProps) {
   const [controller] = useState(() => new PickerController(initialPickerState(props)));
   const [isRTL] = useState(() => I18nManager.isRTL);
   const areaRef = useRef<View>(null);
+  const layout = useEditorLayout();
+  const scaled = useScaledStyles(makeScaledStyles);
 
   useLayoutEffect(() => {
     controller.setOptions({ color, onColorChange, onColorSelected, setActiveTabIndex });
@@ -134,13 +134,10 @@ function ColorPickerComponent(props: ColorPickerProps) {
   const hueDegrees = Math.round(colour.h) % 360;
 
   const SliderControl = chooseSlider(hideSliders, sliderComponent, Slider as React.ComponentType<any>);
-  const screen = Dimensions.get('screen');
-  const windowWidth = Dimensions.get('window').width;
-
   return (
     <View style={[styles.container, style]}>
-      <View style={[styles.row, { height: (screen.height / 2) * 0.39 }]}>
-        <TabChoice active={state.activeTabIndex} width={windowWidth / 2 - 55} onSelect={controller.selectSegmentComponent} />
+      <View style={[styles.row, { height: layout.rowHeight }]}>
+        <TabChoice active={state.activeTabIndex} width={layout.tabsWidth} onSelect={controller.selectSegmentComponent} />
         <View ref={areaRef} onLayout={onLayout} testID="wheel-area">
           <View
             testID="color-wheel"
@@ -162,7 +159,7 @@ function ColorPickerComponent(props: ColorPickerProps) {
             }}
             {...webKeyboard(controller.stepHue)}
           >
-            <WheelPicture />
+            <WheelPicture side={layout.wheelSide} />
             <View
               testID="wheel-indicator"
               pointerEvents="none"
@@ -181,7 +178,7 @@ function ColorPickerComponent(props: ColorPickerProps) {
                   { backgroundColor: state.displayBtnBgColor, opacity: pressed ? 0.7 : 1 },
                 ]}
               >
-                <AppText style={[styles.previewLabel, { color: state.displayBtnLabelColor }]}>{state.displayBtnLabel}</AppText>
+                <AppText style={[scaled.previewLabel, { color: state.displayBtnLabelColor }]}>{state.displayBtnLabel}</AppText>
               </Pressable>
             ) : null}
           </View>
@@ -196,7 +193,7 @@ function ColorPickerComponent(props: ColorPickerProps) {
             onValueChange={controller.onSValueChange}
             onKey={controller.stepSaturation}
             Control={SliderControl}
-            style={styles.firstSlider}
+            style={scaled.firstSlider}
           />
           <SliderRow
             caption="Lightness"
@@ -215,8 +212,8 @@ function ColorPickerComponent(props: ColorPickerProps) {
 // Redrawn only by its own state and options, not by every redraw of its owner.
 export default memo(ColorPickerComponent);
 
-const WheelPicture = memo(function WheelPicture() {
-  return <Image source={wheelPicture} style={styles.picture} resizeMode="contain" />;
+const WheelPicture = memo(function WheelPicture({ side }: { side: number }) {
+  return <Image source={wheelPicture} style={{ width: side, height: side }} resizeMode="contain" />;
 });
 
 interface TabChoiceProps {
@@ -267,9 +264,10 @@ interface SliderRowProps {
 // A drag on the wheel leaves saturation and value alone, so the sliders keep still.
 const SliderRow = memo(function SliderRow({ caption, testID, value, onValueChange, onKey, Control, style }: SliderRowProps) {
   const percent = percentText(value);
+  const scaled = useScaledStyles(makeScaledStyles);
   return (
     <View style={style}>
-      <View style={styles.sliderCaptions}>
+      <View style={scaled.sliderCaptions}>
         <AppText style={styles.sliderCaption}>{caption}</AppText>
         <AppText testID={`${testID}-percent`} style={[styles.sliderCaption, styles.percent]}>
           {percent}
@@ -325,10 +323,6 @@ const styles = StyleSheet.create({
     web: { touchAction: 'none', userSelect: 'none', cursor: 'pointer' } as ViewStyle,
     default: {},
   }),
-  picture: {
-    width: WHEEL_SIDE,
-    height: WHEEL_SIDE,
-  },
   indicator: {
     position: 'absolute',
     boxShadow: editorColors.indicatorShadow,
@@ -338,24 +332,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  previewLabel: {
-    fontSize: m(35),
-    fontWeight: '500',
-  },
   sliders: {
     width: '100%',
   },
   // The height the platform gives the slider on iOS, so the captions clear its thumb everywhere.
   slider: {
     height: 40,
-  },
-  firstSlider: {
-    marginBottom: m(-8),
-  },
-  sliderCaptions: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    top: m(10),
   },
   sliderCaption: {
     color: editorColors.caption,
@@ -364,3 +346,20 @@ const styles = StyleSheet.create({
     fontWeight: '500',
   },
 });
+
+const makeScaledStyles = ({ m }: Sizes) =>
+  StyleSheet.create({
+    previewLabel: {
+      ...keyFont,
+      fontSize: m(35),
+      fontWeight: '500',
+    },
+    firstSlider: {
+      marginBottom: m(-8),
+    },
+    sliderCaptions: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      top: m(10),
+    },
+  });

@@ -1,38 +1,41 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useRef } from 'react';
-import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
 import AppText from '../common/AppText';
 import OverlaySpinner from '../common/OverlaySpinner';
-import { m } from '../common/scaling';
+import { useScaledStyles, type Sizes } from '../common/scaling';
 import { keypadRows } from '../calculator/keypadRows';
 import ColorPickerComponent, { type ColorPickerHandle } from './ColorPickerComponent';
 import { editorColors } from './editorColors';
 import EditorKeys from './EditorKeys';
 import InstructionsPanel from './InstructionsPanel';
+import { EDITOR_HEADER_HEIGHT } from './editorLayout';
 import { useEditCalculator } from './useEditCalculator';
+import { useEditorLayout } from './useEditorLayout';
 
 /** Where the user colours the keys: the wheel above, the keys below, Done / Reset / info on top. */
 export default function EditCalculatorScreen({ navigation }: ScreenProps<'EditCalculatorScreen'>) {
   const pickerRef = useRef<ColorPickerHandle>(null);
   const editor = useEditCalculator(navigation, pickerRef);
   const insets = useSafeAreaInsets();
-  const screenHeight = Dimensions.get('screen').height;
+  const layout = useEditorLayout();
+  const scaled = useScaledStyles(makeScaledStyles);
 
   return (
     <View style={[styles.ground, { paddingTop: insets.top }]} testID="edit-calculator-screen">
       <EditorHeader onDone={editor.onPressDone} onReset={editor.onPressReset} onInfo={editor.showInfoModal} />
       <View style={[styles.column, { paddingLeft: insets.left, paddingRight: insets.right }]}>
-        <View style={[styles.pickerBox, { height: 0.35 * screenHeight }]}>
+        <View style={[styles.pickerBox, { height: layout.pickerHeight }]}>
           <ColorPickerComponent
             ref={pickerRef}
             onColorChange={editor.onColorChangeComplete}
             setActiveTabIndex={editor.setActiveTabIndex}
           />
         </View>
-        <View style={[styles.keysArea, { height: 0.65 * screenHeight }]} testID="edit-keys-area">
+        <View style={styles.keysArea} testID="edit-keys-area">
           <EditorKeys
             rows={keypadRows(editor.working)}
             keySize={editor.keySize}
@@ -40,7 +43,7 @@ export default function EditCalculatorScreen({ navigation }: ScreenProps<'EditCa
             onPressKey={editor.onClickButton}
           />
           {editor.note ? (
-            <AppText testID="readability-note" style={styles.note} aria-live="polite">
+            <AppText testID="readability-note" style={scaled.note} aria-live="polite">
               {editor.note}
             </AppText>
           ) : null}
@@ -60,19 +63,19 @@ interface EditorHeaderProps {
 
 const EditorHeader = memo(function EditorHeader({ onDone, onReset, onInfo }: EditorHeaderProps) {
   return (
-    <View style={styles.header}>
+    <View style={styles.header} testID="edit-header">
       <View style={styles.slotLeft}>
-        <Pressable testID="edit-done" role="button" onPress={onDone} hitSlop={8}>
+        <Pressable testID="edit-done" role="button" onPress={onDone} style={styles.target}>
           <AppText style={[styles.headerText, { color: editorColors.link }]}>Done</AppText>
         </Pressable>
       </View>
       <View style={styles.slotCentre}>
-        <Pressable testID="edit-reset" role="button" onPress={onReset} hitSlop={8}>
+        <Pressable testID="edit-reset" role="button" onPress={onReset} style={styles.target}>
           <AppText style={[styles.headerText, { color: editorColors.reset }]}>Reset</AppText>
         </Pressable>
       </View>
       <View style={styles.slotRight}>
-        <Pressable testID="edit-info" role="button" aria-label="Instructions" onPress={onInfo} hitSlop={8}>
+        <Pressable testID="edit-info" role="button" aria-label="Instructions" onPress={onInfo} style={styles.target}>
           <MaterialIcons name="info" size={35} color={editorColors.link} />
         </Pressable>
       </View>
@@ -87,13 +90,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   header: {
-    height: 56,
+    height: EDITOR_HEADER_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: editorColors.ground,
     paddingHorizontal: 16,
   },
   slotLeft: { flex: 1, alignItems: 'flex-start' },
+  // A finger's room on every platform (the web has no hit slop): 44 × 44 at least.
+  target: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   slotCentre: { flex: 1, alignItems: 'center' },
   slotRight: { flex: 1, alignItems: 'flex-end' },
   headerText: {
@@ -105,13 +110,19 @@ const styles = StyleSheet.create({
   pickerBox: {
     paddingHorizontal: 20,
   },
+  // Down to the window's bottom, whatever the keys leave free.
   keysArea: {
+    flex: 1,
     backgroundColor: editorColors.keysArea,
   },
-  note: {
-    color: editorColors.note,
-    fontSize: m(14),
-    textAlign: 'center',
-    marginTop: m(6),
-  },
 });
+
+const makeScaledStyles = ({ m }: Sizes) =>
+  StyleSheet.create({
+    note: {
+      color: editorColors.note,
+      fontSize: m(14),
+      textAlign: 'center',
+      marginTop: m(6),
+    },
+  });

@@ -2,7 +2,8 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import AppText from '../common/AppText';
-import { m } from '../common/scaling';
+import { keyFont } from '../common/keyFont';
+import { useScaledStyles, type Sizes } from '../common/scaling';
 import type { BtnRecord } from '../data/btnRecord';
 import { editorColors } from './editorColors';
 
@@ -26,6 +27,7 @@ interface EditorKeyProps {
 // Every edit copies the whole list, so keys compare by their texts: a drag
 // on the wheel redraws only the key whose colour it changes.
 const EditorKey = memo(function EditorKey({ label, value, btnColor, btnLabelColor, selected, keySize, onPressKey }: EditorKeyProps) {
+  const styles = useScaledStyles(makeStyles);
   return (
     <Pressable
       testID={`edit-key-${value}`}
@@ -42,6 +44,7 @@ const EditorKey = memo(function EditorKey({ label, value, btnColor, btnLabelColo
 
 /** The keys area's rows: every key a flat square in its own colours, the selected one framed in white. */
 export default function EditorKeys({ rows, keySize, selectedValue, onPressKey }: EditorKeysProps) {
+  const styles = useScaledStyles(makeStyles);
   return (
     <>
       {rows.map((row, r) => (
@@ -64,25 +67,27 @@ export default function EditorKeys({ rows, keySize, selectedValue, onPressKey }:
   );
 }
 
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-  },
-  key: {
-    borderRadius: m(22),
-    margin: m(5),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  selected: {
-    borderWidth: 2,
-    borderColor: editorColors.selectedFrame,
-  },
-  unselected: {
-    borderWidth: 0,
-  },
-  label: {
-    fontSize: m(30),
-  },
+const makeStyles = ({ m }: Sizes) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      justifyContent: 'center',
+    },
+    key: {
+      borderRadius: m(22),
+      margin: m(5),
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    selected: {
+      borderWidth: 2,
+      borderColor: editorColors.selectedFrame,
+    },
+    unselected: {
+      borderWidth: 0,
+    },
+    label: {
+      ...keyFont,
+      fontSize: m(30),
+    },
 });

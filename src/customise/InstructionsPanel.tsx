@@ -1,10 +1,10 @@
 import React, { memo } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { appColors } from '../common/appColors';
 import AppText from '../common/AppText';
 import { debugLog } from '../common/debugLog';
-import { m } from '../common/scaling';
+import { useScaledStyles, useSizes, type Sizes } from '../common/scaling';
 import { editorColors } from './editorColors';
 import { CONTINUE_SETUP, INSTRUCTION_PARAGRAPHS, INSTRUCTIONS_TITLE } from './instructionTexts';
 
@@ -15,7 +15,9 @@ export interface InstructionsPanelProps {
 
 /** How to colour the keys. Only "Continue Setup" closes it; the back request leaves it open. */
 function InstructionsPanel({ visible, onClose }: InstructionsPanelProps) {
-  const window = useWindowDimensions();
+  // As wide as the app's column, and centred over it.
+  const window = useSizes();
+  const styles = useScaledStyles(makeStyles);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={() => debugLog('Modal has been closed.')}>
       <View style={styles.backdrop}>
@@ -41,47 +43,49 @@ function InstructionsPanel({ visible, onClose }: InstructionsPanelProps) {
 
 export default memo(InstructionsPanel);
 
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    justifyContent: 'center',
-  },
-  panel: {
-    backgroundColor: appColors.modalBgColor,
-    paddingTop: m(50),
-    paddingBottom: m(30),
-    paddingHorizontal: m(10),
-    borderRadius: m(8),
-  },
-  title: {
-    textAlign: 'center',
-    color: '#fff',
-    fontWeight: '600',
-    fontSize: m(30),
-    marginBottom: m(10),
-  },
-  scroll: {
-    marginHorizontal: m(20),
-    marginVertical: m(10),
-  },
-  paragraph: {
-    color: '#fff',
-    fontSize: m(14),
-    letterSpacing: 0.3,
-    marginBottom: m(20),
-  },
-  last: {
-    marginBottom: 0,
-  },
-  continue: {
-    alignSelf: 'center',
-    marginHorizontal: m(5),
-    marginTop: m(30),
-  },
-  continueText: {
-    color: editorColors.link,
-    fontSize: m(20),
-    fontWeight: '600',
-    letterSpacing: 1,
-  },
+const makeStyles = ({ m }: Sizes) =>
+  StyleSheet.create({
+    backdrop: {
+      flex: 1,
+      justifyContent: 'center',
+      alignItems: 'center',
+    },
+    panel: {
+      backgroundColor: appColors.modalBgColor,
+      paddingTop: m(50),
+      paddingBottom: m(30),
+      paddingHorizontal: m(10),
+      borderRadius: m(8),
+    },
+    title: {
+      textAlign: 'center',
+      color: '#fff',
+      fontWeight: '600',
+      fontSize: m(30),
+      marginBottom: m(10),
+    },
+    scroll: {
+      marginHorizontal: m(20),
+      marginVertical: m(10),
+    },
+    paragraph: {
+      color: '#fff',
+      fontSize: m(14),
+      letterSpacing: 0.3,
+      marginBottom: m(20),
+    },
+    last: {
+      marginBottom: 0,
+    },
+    continue: {
+      alignSelf: 'center',
+      marginHorizontal: m(5),
+      marginTop: m(30),
+    },
+    continueText: {
+      color: editorColors.link,
+      fontSize: m(20),
+      fontWeight: '600',
+      letterSpacing: 1,
+    },
 });

@@ -1,18 +1,15 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState, type RefObject } from 'react';
-import { Dimensions } from 'react-native';
 import { failureMessage } from '../common/validation';
 
 import { goBackFrom, type NavigationHandle } from '../navigation/navigationRequests';
 import { defaultActiveBtnValue } from '../common/constants';
 import { debugLog } from '../common/debugLog';
-import { m, s } from '../common/scaling';
 import { showAlertWithOneButton } from '../common/showAlertWithOneButton';
 import { defaultBtnsProfile, type BtnRecord } from '../data/btnRecord';
 import { saveBtnsProfile } from '../data/buttonProfiles';
 import { useBtnsProfileOnFocus } from '../data/useBtnsProfileOnFocus';
 import {
-  calculateBtnSize,
   findByValue,
   resetKeyColour,
   sameLists,
@@ -23,6 +20,7 @@ import {
 import { toHexText, toHsv, type HsvColor } from './colorConversion';
 import type { ColorPickerHandle } from './ColorPickerComponent';
 import { readabilityNote } from './contrast';
+import { useEditorLayout } from './useEditorLayout';
 
 /** The key being edited, with its colours as they were when it was selected. */
 export interface SelectedKey {
@@ -50,7 +48,8 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
   const [activeTab, setActiveTabState] = useState<ColourTab>(TILE_TAB);
   const activeTabRef = useRef<ColourTab>(TILE_TAB);
 
-  const [keySize, setKeySize] = useState(() => s(64));
+  // Follows the window: four across, or five rows in the room the picker leaves.
+  const { keySize } = useEditorLayout();
   const [instructionsShown, setInstructionsShown] = useState(false);
   const [busy, setBusy] = useState(false);
   // The key changed since it was selected; only such a key may carry the readability note.
@@ -84,8 +83,6 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
 
   useFocusEffect(
     useCallback(() => {
-      const screen = Dimensions.get('screen');
-      setKeySize(calculateBtnSize(screen.width, screen.height, m(10)));
       return () => setBusy(false);
     }, []),
   );
@@ -125,7 +122,12 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
     }
     setBusy(true);
     saveBtnsProfile(workingRef.current).then(
-      () => setBusy(false),
+      (outcome) => {
+        setBusy(false);
+        // Without a network no profile result will bring the home screen back:
+        // go back now; the home screen says that the colours wait on the device.
+        if (outcome === 'savedOnDevice') goBackFrom(navigation);
+      },
       (error: unknown) => {
         setBusy(false);
         debugLog('Saving the button colours failed:', error);

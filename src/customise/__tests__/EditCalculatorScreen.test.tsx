@@ -1,10 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
+import { sizesFor } from '../../common/scaling';
 import { sessionStore } from '../../common/SingletonClass';
 import { defaultBtnsProfile } from '../../data/btnRecord';
 import { buildButtonConfig } from '../../data/buttonProfiles';
+import { editorLayout } from '../editorLayout';
 import { INSTRUCTION_PARAGRAPHS } from '../instructionTexts';
 import { currentRouteName, dragTo, keyStyle, labelColour, logged, openEditor, press, settle, setUpEditorTests } from './editorHarness';
 
@@ -218,5 +220,39 @@ describe('the readability note', () => {
     expect(screen.queryByTestId('readability-note')).toBeNull();
     await press('edit-key-+');
     expect(screen.queryByTestId('readability-note')).toBeNull();
+  });
+});
+
+describe('the header and the keys at any window', () => {
+  it('gives Done, Reset and info a 44 × 44 target without relying on a hit slop', async () => {
+    await openEditor();
+    for (const id of ['edit-done', 'edit-reset', 'edit-info']) {
+      const target = screen.getByTestId(id);
+      const style = StyleSheet.flatten(target.props.style);
+      expect({ id, minWidth: style.minWidth, minHeight: style.minHeight, hitSlop: target.props.hitSlop }).toEqual({
+        id,
+        minWidth: 44,
+        minHeight: 44,
+        hitSlop: undefined,
+      });
+    }
+  });
+
+  it('sizes the keys from the current window: a resize gives the sizes of a fresh start there', async () => {
+    const original = Dimensions.get('window');
+    const resize = (width: number, height: number) =>
+      act(() => Dimensions.set({ window: { ...original, width, height }, screen: { ...original, width, height } }));
+    try {
+      resize(390, 844);
+      await openEditor();
+      const phone = keyStyle('7').width as number;
+      expect(phone).toBeCloseTo(editorLayout(sizesFor({ width: 390, height: 844 })).keySize, 6);
+      resize(390, 560);
+      const short = keyStyle('7').width as number;
+      expect(short).toBeLessThan(phone);
+      expect(short).toBeCloseTo(editorLayout(sizesFor({ width: 390, height: 560 })).keySize, 6);
+    } finally {
+      resize(original.width, original.height);
+    }
   });
 });

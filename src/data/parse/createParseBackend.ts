@@ -249,6 +249,8 @@ export function createParseBackend(Parse: ParseSDK, options: ParseBackendOptions
       };
     },
 
+    fetchProfilesByUserId: (uid: string) => ready.then(() => findProfiles(uid, user?.getSessionToken() ?? undefined)),
+
     mergeDocumentFields: (collection: string, documentId: string, fields: Record<string, unknown>) =>
       call('other', async () => {
         if (!documentId) throw new Error(backendMessages.missingDocumentId);
@@ -366,7 +368,9 @@ function toDocument(object: ParseObject): ProfileDocument {
     data[name] = value;
   }
   if (object.createdAt) data.createdAt = object.createdAt;
-  return { id: object.id as string, data };
+  const document: ProfileDocument = { id: object.id as string, data };
+  if (object.updatedAt) document.updatedAt = object.updatedAt;
+  return document;
 }
 
 /** The fields as Parse stores them; placeholders are dropped, as the server keeps its own times. */

@@ -2,13 +2,14 @@ import React from 'react';
 import { Keyboard, StyleSheet, TextInput, TextInputProps } from 'react-native';
 
 import { appColors } from '../../common/appColors';
-import { m } from '../../common/scaling';
+import { useScaledStyles, type Sizes } from '../../common/scaling';
 
 /**
  * A text field of the sign-in forms: its return key only closes the keyboard,
  * and its text ignores the system's font-size setting.
  */
 export default function AuthField(props: TextInputProps) {
+  const styles = useScaledStyles(makeStyles);
   return (
     <TextInput
       allowFontScaling={false}
@@ -32,14 +33,15 @@ export function PasswordField(props: FieldProps) {
   return <AuthField placeholder="Password" secureTextEntry returnKeyType="done" {...props} />;
 }
 
-const styles = StyleSheet.create({
-  field: {
-    backgroundColor: appColors.textWhite,
-    color: appColors.black,
-    borderRadius: 8,
-    paddingHorizontal: 14,
-    height: m(48),
-    fontSize: m(16),
-    marginTop: 14,
-  },
+const makeStyles = ({ m }: Sizes) =>
+  StyleSheet.create({
+    field: {
+      backgroundColor: appColors.textWhite,
+      color: appColors.black,
+      borderRadius: 8,
+      paddingHorizontal: 14,
+      height: m(48),
+      fontSize: m(16),
+      marginTop: 14,
+    },
 });

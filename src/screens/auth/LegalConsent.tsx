@@ -1,7 +1,7 @@
 import React from 'react';
 
 import AppText from '../../common/AppText';
-import { authStyles } from './authStyles';
+import { useAuthStyles } from './authStyles';
 import { privacyPolicyClicked, termsOfUseClicked } from './legalLinks';
 
 interface LegalConsentProps {
@@ -15,6 +15,7 @@ interface LegalConsentProps {
 
 /** "By <action>, you are accepting our Terms of Use and Privacy Policy", both links live. */
 export default function LegalConsent({ action, busy, testIDPrefix }: LegalConsentProps) {
+  const authStyles = useAuthStyles();
   return (
     <AppText style={authStyles.consent}>
       {`By ${action}, you are accepting our`}

@@ -1,9 +1,9 @@
 import React from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
-import { m, s } from '../../common/scaling';
+import { useScaledStyles, type Sizes } from '../../common/scaling';
 import { settings } from '../../common/settings';
 import { openUrlOrLog } from '../../common/urlOpener';
 
@@ -14,13 +14,12 @@ const LOGO_SIDE_MARGIN = 30;
 export default function LoadingScreenView() {
   const { copyrightLine, partnerSiteUrl } = settings();
   // Across the full width less the side margins, the whole picture shown with its aspect kept.
-  const { width } = useWindowDimensions();
-  const logoSize = { width: Math.max(0, width - 2 * LOGO_SIDE_MARGIN), height: s(85) };
+  const styles = useScaledStyles(makeStyles);
 
   return (
     <View style={styles.container} testID="loading-screen">
       <View style={styles.centre}>
-        <Image source={logo} style={logoSize} resizeMode="contain" accessibilityLabel="Tessaro" testID="loading-logo" />
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tessaro" testID="loading-logo" />
         <AppText style={styles.loading}>Loading...</AppText>
       </View>
       <View style={styles.footer}>
@@ -41,13 +40,15 @@ export default function LoadingScreenView() {
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: appColors.bgColor },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loading: { fontSize: m(25), color: appColors.textWhite },
-  footer: { position: 'absolute', bottom: 20, left: 0, right: 0, alignItems: 'center' },
-  copyright: { color: appColors.footerGray, fontSize: m(17) },
-  poweredRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 10 },
-  powered: { color: appColors.footerGray, fontSize: m(14) },
-  partner: { color: appColors.partnerOrange, fontWeight: '600', fontSize: m(21) },
+const makeStyles = ({ width, s, m }: Sizes) =>
+  StyleSheet.create({
+    logo: { width: Math.max(0, width - 2 * LOGO_SIDE_MARGIN), height: s(85) },
+    container: { flex: 1, backgroundColor: appColors.bgColor },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    loading: { fontSize: m(25), color: appColors.textWhite },
+    footer: { position: 'absolute', bottom: 20, left: 0, right: 0, alignItems: 'center' },
+    copyright: { color: appColors.footerGray, fontSize: m(17) },
+    poweredRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 10 },
+    powered: { color: appColors.footerGray, fontSize: m(14) },
+    partner: { color: appColors.partnerOrange, fontWeight: '600', fontSize: m(21) },
 });

@@ -7,13 +7,14 @@ import AppText from '../../common/AppText';
 import KeyboardWrapperView from '../../common/KeyboardWrapperView';
 import OverlaySpinner from '../../common/OverlaySpinner';
 import { EmailField, PasswordField } from './AuthField';
-import { authStyles as styles } from './authStyles';
+import { useAuthStyles } from './authStyles';
 import LegalConsent from './LegalConsent';
 import ResetPasswordDialog from './ResetPasswordDialog';
 import { useLogin } from './useLogin';
 
 export default function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   const login = useLogin(navigation);
+  const styles = useAuthStyles();
   const { busy } = login;
 
   return (

@@ -1,7 +1,8 @@
 import React from 'react';
-import { Modal, StyleSheet, TouchableOpacity, useWindowDimensions, View } from 'react-native';
+import { Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { appColors } from '../../common/appColors';
+import { useSizes } from '../../common/scaling';
 import AppText from '../../common/AppText';
 import { EmailField } from './AuthField';
 
@@ -15,7 +16,7 @@ export interface ResetPasswordDialogProps {
 
 /** The password-reset dialog. Its backdrop and the back action do nothing: only Cancel or Reset close it. */
 export default function ResetPasswordDialog({ visible, email, onChangeEmail, onCancel, onReset }: ResetPasswordDialogProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useSizes();
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={() => undefined}>
       <View style={styles.backdrop} testID="reset-backdrop">

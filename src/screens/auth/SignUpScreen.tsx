@@ -8,15 +8,17 @@ import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
 import KeyboardWrapperView from '../../common/KeyboardWrapperView';
 import OverlaySpinner from '../../common/OverlaySpinner';
-import { m } from '../../common/scaling';
+import { useScaledStyles, type Sizes } from '../../common/scaling';
 import { EmailField, PasswordField } from './AuthField';
-import { authStyles } from './authStyles';
+import { useAuthStyles } from './authStyles';
 import LegalConsent from './LegalConsent';
 import { useSignUp } from './useSignUp';
 
 export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>) {
   const form = useSignUp();
   const { busy } = form;
+  const authStyles = useAuthStyles();
+  const styles = useScaledStyles(makeStyles);
 
   return (
     <View style={authStyles.screen} testID="signup-screen">
@@ -41,7 +43,7 @@ export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>
             accessibilityRole="checkbox"
             accessibilityState={{ checked: form.over13 }}
           >
-            <MaterialIcons name={form.over13 ? 'check-box' : 'check-box-outline-blank'} size={m(26)} color={appColors.textWhite} />
+            <MaterialIcons name={form.over13 ? 'check-box' : 'check-box-outline-blank'} size={styles.checkboxIcon.width} color={appColors.textWhite} />
             <AppText style={styles.checkboxCaption}>I am over 13 years of age</AppText>
           </Pressable>
           <LegalConsent action="Signup" busy={busy} testIDPrefix="signup" />
@@ -72,10 +74,12 @@ export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>
   );
 }
 
-const styles = StyleSheet.create({
-  back: { position: 'absolute', top: 50, left: 20, padding: 4 },
-  checkboxRow: { flexDirection: 'row', alignItems: 'center', marginTop: 18 },
-  checkboxCaption: { color: appColors.textWhite, fontSize: m(16), marginLeft: 8 },
-  signup: { alignSelf: 'center', marginTop: 22, padding: 8 },
-  signupCaption: { color: appColors.appBlue, fontSize: m(24), fontWeight: 'bold' },
+const makeStyles = ({ m }: Sizes) =>
+  StyleSheet.create({
+    checkboxIcon: { width: m(26) },
+    back: { position: 'absolute', top: 50, left: 20, padding: 4 },
+    checkboxRow: { flexDirection: 'row', alignItems: 'center', marginTop: 18 },
+    checkboxCaption: { color: appColors.textWhite, fontSize: m(16), marginLeft: 8 },
+    signup: { alignSelf: 'center', marginTop: 22, padding: 8 },
+    signupCaption: { color: appColors.appBlue, fontSize: m(24), fontWeight: 'bold' },
 });

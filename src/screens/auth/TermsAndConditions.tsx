@@ -5,13 +5,15 @@ import { goBackFrom, navigateTo } from '../../navigation/navigationRequests';
 import type { ScreenProps } from '../../navigation/routes';
 import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
-import { m } from '../../common/scaling';
-import { authStyles } from './authStyles';
+import { useScaledStyles, type Sizes } from '../../common/scaling';
+import { useAuthStyles } from './authStyles';
 import { TERMS_PARAGRAPHS, type TermsParagraphKind } from './termsText';
 
 /** The terms shown before sign-up. Everything scrolls together: "Accept and Continue" sits at the end. */
 export default function TermsAndConditions({ navigation }: ScreenProps<'TermsAndConditions'>) {
   const onClickAccept = () => navigateTo(navigation, 'SignUpScreen');
+  const authStyles = useAuthStyles();
+  const { styles, kindStyles } = useScaledStyles(makeStyles);
 
   return (
     <View style={authStyles.screen} testID="terms-screen">
@@ -34,20 +36,21 @@ export default function TermsAndConditions({ navigation }: ScreenProps<'TermsAnd
   );
 }
 
-const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, paddingTop: 50, paddingBottom: 40 },
-  backButton: { alignSelf: 'flex-start' },
-  title: { color: appColors.textWhite, fontSize: m(28), fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
-  subtitle: { color: appColors.textWhite, fontSize: m(15), textAlign: 'center', textTransform: 'uppercase', marginTop: 10, marginBottom: 12 },
-  paragraph: { color: appColors.textWhite, fontSize: m(14), lineHeight: m(20), marginTop: 8 },
-  accept: { alignSelf: 'center', marginTop: 28, padding: 8 },
-  acceptCaption: { color: appColors.appBlue, fontSize: m(22), fontWeight: '600' },
-});
-
-const kindStyles: Record<TermsParagraphKind, TextStyle> = StyleSheet.create({
-  section: { fontWeight: 'bold', fontSize: m(16), marginTop: 18 },
-  heading: { fontWeight: 'bold', fontSize: m(15), marginTop: 16 },
-  subsection: { fontWeight: '600', marginTop: 12 },
-  body: {},
-  date: { marginTop: 18, fontStyle: 'italic' },
+const makeStyles = ({ m }: Sizes) => ({
+  styles: StyleSheet.create({
+    content: { paddingHorizontal: 20, paddingTop: 50, paddingBottom: 40 },
+    backButton: { alignSelf: 'flex-start' },
+    title: { color: appColors.textWhite, fontSize: m(28), fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
+    subtitle: { color: appColors.textWhite, fontSize: m(15), textAlign: 'center', textTransform: 'uppercase', marginTop: 10, marginBottom: 12 },
+    paragraph: { color: appColors.textWhite, fontSize: m(14), lineHeight: m(20), marginTop: 8 },
+    accept: { alignSelf: 'center', marginTop: 28, padding: 8 },
+    acceptCaption: { color: appColors.appBlue, fontSize: m(22), fontWeight: '600' },
+  }),
+  kindStyles: StyleSheet.create<Record<TermsParagraphKind, TextStyle>>({
+    section: { fontWeight: 'bold', fontSize: m(16), marginTop: 18 },
+    heading: { fontWeight: 'bold', fontSize: m(15), marginTop: 16 },
+    subsection: { fontWeight: '600', marginTop: 12 },
+    body: {},
+    date: { marginTop: 18, fontStyle: 'italic' },
+  }),
 });

@@ -1,7 +1,8 @@
 import React from 'react';
-import { Image, Keyboard, Modal, StyleSheet, TextInput, TouchableOpacity, useWindowDimensions, View } from 'react-native';
+import { Image, Keyboard, Modal, StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { appColors } from '../../common/appColors';
+import { useSizes } from '../../common/scaling';
 import AppText from '../../common/AppText';
 import type { AccountDeletion } from './useAccountDeletion';
 
@@ -18,7 +19,7 @@ export const DIALOG_TEXTS = Object.freeze({
 
 /** The password check before an account is deleted. The back action does not close it. */
 export default function AccountVerificationDialog({ deletion }: { deletion: AccountDeletion }) {
-  const { width } = useWindowDimensions();
+  const { width } = useSizes();
   return (
     <Modal visible={deletion.dialogOpen} transparent animationType="fade" onRequestClose={() => undefined}>
       <View style={styles.backdrop} testID="deletion-dialog">

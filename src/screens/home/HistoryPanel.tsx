@@ -1,8 +1,9 @@
 import React, { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
+import { useSizes } from '../../common/scaling';
 import type { KeyLookup } from '../../calculator/displayColours';
 import { getSpannableText } from '../../calculator/getSpannableText';
 import { shownCharacter, spokenCalculation } from '../../calculator/historyTexts';
@@ -27,7 +28,8 @@ const MARGIN = 12;
 /** The kept calculations, newest first, over the calculator; drawn only while open. */
 export default function HistoryPanel({ store, keyLookup, mode, onSelect, onClose, onClear }: HistoryPanelProps) {
   const entries = useHistoryEntries(store);
-  const { width, height } = useWindowDimensions();
+  // Inside the app's column, not the whole window.
+  const { width, height } = useSizes();
   const panelWidth = Math.min(MAX_WIDTH, Math.max(0, width - 2 * MARGIN));
   const panelHeight = Math.min(MAX_HEIGHT, Math.max(0, height - 2 * MARGIN));
   const empty = entries !== null && entries.length === 0;

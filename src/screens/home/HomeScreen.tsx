@@ -9,10 +9,11 @@ import type { ScreenProps } from '../../navigation/routes';
 import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
 import OverlaySpinner from '../../common/OverlaySpinner';
-import { s } from '../../common/scaling';
+import { useScaledStyles, type Sizes } from '../../common/scaling';
 import AdvertHost from '../../calculator/AdvertHost';
 import BannerAdvert from '../../calculator/BannerAdvert';
 import ButtonKeyboardV2, { type CalculatorHandle } from '../../calculator/ButtonKeyboardV2';
+import { SAVED_ON_DEVICE_MESSAGE } from '../../data/unsentChanges';
 import AccountVerificationDialog from './AccountVerificationDialog';
 import HistoryPanel from './HistoryPanel';
 import { useBannerSlide } from './useBannerSlide';
@@ -32,6 +33,7 @@ export const HOME_TEXTS = Object.freeze({
 export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   const calculatorRef = useRef<CalculatorHandle | null>(null);
   const home = useHomeScreen(navigation, calculatorRef);
+  const scaled = useScaledStyles(makeScaledStyles);
   const bannerOffset = useBannerSlide();
   const { history } = home;
   const keyboardEnabled =
@@ -112,13 +114,13 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
                 <FontAwesome name="angle-down" size={20} color="white" />
               </View>
             </MenuTrigger>
-            <MenuOptions customStyles={{ optionsContainer: styles.colourMenu }}>
+            <MenuOptions customStyles={{ optionsContainer: scaled.colourMenu }}>
               {COLOUR_RESULT_MODES.map((mode, index) => (
                 <React.Fragment key={mode}>
                   {index > 0 ? <View style={styles.colourSeparator} /> : null}
                   <MenuOption
                     onSelect={() => home.onClickSelectedColorResult(mode)}
-                    customStyles={{ optionWrapper: styles.colourOption }}
+                    customStyles={{ optionWrapper: scaled.colourOption }}
                   >
                     <AppText style={styles.colourOptionText} testID={`colour-option-${mode}`}>
                       {mode}
@@ -143,6 +145,11 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
       </View>
 
       <View style={styles.calculatorArea}>
+        {home.unsentWaiting ? (
+          <AppText style={styles.unsentNote} testID="home-unsent-note" accessibilityRole="alert">
+            {SAVED_ON_DEVICE_MESSAGE}
+          </AppText>
+        ) : null}
         <ButtonKeyboardV2
           ref={calculatorRef}
           isColorEnabled={home.colourMode}
@@ -209,12 +216,17 @@ const styles = StyleSheet.create({
   },
   selectorText: { color: 'white', fontSize: 18 },
   caption: { color: 'white', fontSize: 16, marginLeft: 5 },
-  colourMenu: { marginTop: 30, height: s(105), width: 100 },
-  colourOption: { height: s(35), justifyContent: 'center' },
   colourOptionText: { fontSize: 16, color: '#000' },
   colourSeparator: { height: 1, backgroundColor: '#ccc' },
   edit: { color: appColors.appBlue, fontSize: 18 },
   // The strip keeps its place whatever the offset; the raised banner is drawn over the header.
   bannerStrip: { zIndex: 2, alignItems: 'center' },
   calculatorArea: { flex: 1, alignItems: 'center' },
+  unsentNote: { color: appColors.footerGray, fontSize: 14, textAlign: 'center', marginHorizontal: 24, marginVertical: 6 },
 });
+
+const makeScaledStyles = ({ s }: Sizes) =>
+  StyleSheet.create({
+    colourMenu: { marginTop: 30, height: s(105), width: 100 },
+    colourOption: { height: s(35), justifyContent: 'center' },
+  });
