@@ -1,5 +1,14 @@
 jest.setTimeout(60_000);
 
+// node-postgres, shipped with Parse Server, has no bundled types.
+const { Client } = require('pg') as {
+  Client: new (config: { connectionString: string }) => {
+    on(event: 'error', listener: () => void): void;
+    connect(): Promise<void>;
+    query(text: string): Promise<unknown>;
+    end(): Promise<void>;
+  };
+};
 import { SIGN_IN_LIMITS, SIGN_IN_LOCKED_MESSAGE } from '../http/signInGuard';
 import { firstLink, listMails, waitForMail } from '../testing/mailbox';
 import { logIn, rest, signUp } from '../testing/rest';
@@ -319,6 +328,63 @@ describe('deleteAccountV2', () => {
       expect((await rest(server, 'GET', `/users/${account.uid}`, master())).status).toBe(404);
       expect((await logIn(server, `racing-${n + 1}@example.org`, 'secret-1')).status).toBe(404);
     }
+  });
+
+  describe('that fails after the profile is gone', () => {
+    /** Makes the database refuse to remove one account's rows from `table` until the returned repair runs. */
+    async function refuseDeleting(table: string, uid: string, column: string): Promise<() => Promise<void>> {
+      const name = `refuse_${table.replace(/\W/g, '')}_${uid}`.toLowerCase();
+      const client = new Client({ connectionString: server.databaseURI });
+      client.on('error', () => undefined);
+      await client.connect();
+      await client.query(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'the disk failed'; END $$`);
+      await client.query(`CREATE TRIGGER ${name} BEFORE DELETE ON "${table}" FOR EACH ROW WHEN (OLD."${column}" = '${uid}') EXECUTE FUNCTION ${name}()`);
+      return async () => {
+        await client.query(`DROP TRIGGER ${name} ON "${table}"`);
+        await client.query(`DROP FUNCTION ${name}()`);
+        await client.end();
+      };
+    }
+
+    const retries = [
+      ['signs in again', (email: string) => logIn(server, email, 'secret-1'), { status: 404, body: { code: 101, error: 'Invalid username/password.' } }],
+      ['signs up again with the address', (email: string) => rest(server, 'POST', '/users', { body: { username: email, email, password: 'secret-2' } }), { status: 201 }],
+    ] as const;
+    const steps = [
+      ['its sessions', '_Session', 'user', (uid: string) => uid],
+      ['the account itself', '_User', 'objectId', (uid: string) => uid],
+    ] as const;
+
+    it.each(steps.flatMap((step) => retries.map((retry) => [step[0], retry[0], step, retry] as const)))(
+      'at removing %s: when the owner %s, the deletion is finished',
+      async (_step, _retry, [, table, column, value], [, retry, expected]) => {
+        const email = `half-${table.length}-${expected.status}@example.org`.toLowerCase();
+        const account = await signUp(server, email, 'secret-1');
+        const repair = await refuseDeleting(table, value(account.uid), column);
+        try {
+          const failed = await rest(server, 'POST', '/functions/deleteAccountV2', { sessionToken: account.sessionToken, body: {} });
+          expect(failed.status).toBeGreaterThanOrEqual(400);
+          // The device signs out: its profile is gone.
+          expect((await rest(server, 'GET', `/classes/users/${account.uid}`, master())).status).toBe(404);
+        } finally {
+          await repair();
+        }
+
+        expect(await retry(email)).toMatchObject(expected);
+        expect((await rest(server, 'GET', `/users/${account.uid}`, master())).status).toBe(404);
+        const where = encodeURIComponent(JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: account.uid } }));
+        expect((await rest<{ results: unknown[] }>(server, 'GET', `/classes/_Session?where=${where}`, master())).body.results).toEqual([]);
+        if (expected.status === 201) expect((await logIn(server, email, 'secret-2')).status).toBe(200);
+      },
+    );
+
+    it('a sign-up may not mark its own account as being deleted', async () => {
+      const reply = await rest(server, 'POST', '/users', {
+        body: { username: 'marked@example.org', email: 'marked@example.org', password: 'secret-1', deletionRequestedAt: { __type: 'Date', iso: new Date().toISOString() } },
+      });
+      expect(reply.status).toBe(400);
+      expect(reply.body.error).toBe('deletionRequestedAt is set by the server');
+    });
   });
 
   it('refuses a caller without a session', async () => {

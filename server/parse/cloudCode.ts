@@ -29,6 +29,7 @@ interface FunctionRequest {
 }
 
 interface CloudApi {
+  beforeLogin(handler: (request: { object: ParseUser }) => Promise<void> | void): void;
   beforeSave(className: string, handler: (request: SaveRequest) => Promise<void> | void): void;
   afterSave(className: string, handler: (request: SaveRequest) => Promise<void> | void): void;
   define(
@@ -41,9 +42,14 @@ interface CloudApi {
 export interface CloudCodeOptions {
   /** Creates the profile document of a new account (server-side, master key). */
   createProfile(uid: string, email: string): Promise<void>;
+  /** Told of every saved profile document (the metrics count them). */
+  onProfileSaved?: () => void;
 }
 
 const SCREEN_TEXT_MAX = 100;
+
+/** On an account: when its deletion was asked for (the deletion may not have finished yet). */
+export const DELETION_FIELD = 'deletionRequestedAt';
 
 export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): void {
   const Cloud = (Parse as unknown as { Cloud: CloudApi }).Cloud;
@@ -61,6 +67,7 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): v
     }
     // Owner-only, whatever the client asked for: Parse adds the account itself to an empty ACL.
     if (creating && !master) user.setACL(new Parse.ACL());
+    if (creating && !master && user.get(DELETION_FIELD) !== undefined) throw forbidden(`${DELETION_FIELD} is set by the server`);
     if (!creating && !user.dirty('email') && !user.dirty('username')) return;
 
     const given = user.dirty('email') || creating ? user.get('email') : user.get('username');
@@ -74,7 +81,10 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): v
 
     const clash = new Parse.Query(Parse.User).equalTo('email', email);
     if (user.id) clash.notEqualTo('objectId', user.id);
-    if (await clash.first({ useMasterKey: true })) {
+    const holder = await clash.first({ useMasterKey: true });
+    // An account whose deletion did not finish gives its address up now.
+    if (holder?.get(DELETION_FIELD)) await finishDeletion(holder);
+    else if (holder) {
       throw new ParseError(ParseError.EMAIL_TAKEN, 'Account already exists for this email address.');
     }
   });
@@ -83,6 +93,9 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): v
     if (original) return;
     await options.createProfile(user.id as string, String(user.get('email') ?? ''));
   });
+
+  const { onProfileSaved } = options;
+  if (onProfileSaved) Cloud.afterSave(USERS_CLASS, () => onProfileSaved());
 
   Cloud.beforeSave(USERS_CLASS, async ({ object: doc, original, user, master }) => {
     if (!master) {
@@ -126,18 +139,38 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): v
     DELETE_ACCOUNT_FUNCTION,
     async ({ user }) => {
       const account = user as ParseUser;
-      // The profile goes first: the device's profile query sees it go and signs
-      // out, which can end the session while the rest is removed, so a row that
-      // is already gone counts as removed.
-      await destroyEvery(new Parse.Query(USERS_CLASS).equalTo('user_id', account.id));
-      await destroyEvery(new Parse.Query(USERS_CLASS).equalTo('objectId', account.id));
-      await destroyEvery(new Parse.Query(SCREEN_VIEW_CLASS).equalTo('user', account));
-      await destroyEvery(new Parse.Query(Parse.Session).equalTo('user', account));
-      await destroyRows([account]);
+      // Marked first: a deletion that fails half-way is finished by the next
+      // sign-in or sign-up with the address (or a retry), never left as an
+      // account without a profile that cannot be used or deleted.
+      account.set(DELETION_FIELD, new Date());
+      await account.save(null, { useMasterKey: true });
+      await finishDeletion(account);
       return { deleted: true };
     },
     { requireUser: true },
   );
+
+  // An account whose deletion did not finish: finish it, and answer as for an
+  // address without an account.
+  Cloud.beforeLogin(async ({ object: account }) => {
+    if (!account.get(DELETION_FIELD)) return;
+    await finishDeletion(account);
+    throw new ParseError(ParseError.OBJECT_NOT_FOUND, 'Invalid username/password.');
+  });
+
+  /**
+   * Removes what is left of an account marked for deletion. The profile goes
+   * first: the device's profile query sees it go and signs out, which can end
+   * the session while the rest is removed, so a row that is already gone
+   * counts as removed. Each step may run again after a failure.
+   */
+  async function finishDeletion(account: ParseUser): Promise<void> {
+    await destroyEvery(new Parse.Query(USERS_CLASS).equalTo('user_id', account.id));
+    await destroyEvery(new Parse.Query(USERS_CLASS).equalTo('objectId', account.id));
+    await destroyEvery(new Parse.Query(SCREEN_VIEW_CLASS).equalTo('user', account));
+    await destroyEvery(new Parse.Query(Parse.Session).equalTo('user', account));
+    await destroyRows([account]);
+  }
 
   Cloud.define('recordScreenView', async ({ params, user }) => {
     const screenName = screenText(params.screenName, 'screenName');

@@ -24,3 +24,13 @@ export const backendMessages = Object.freeze({
 });
 
 export type BackendMessage = keyof typeof backendMessages;
+
+/**
+ * Whether a failure means the server could not be reached (no network, or no
+ * answer in time) rather than that it refused: such a change is kept and
+ * sent again later.
+ */
+export function isUnreachable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return error.message === backendMessages.offline || error.message === backendMessages.timedOut || (error as { timedOut?: unknown }).timedOut === true;
+}

@@ -16,6 +16,8 @@ export interface Account {
 export interface ProfileDocument {
   id: string;
   data: ProfileFields;
+  /** When the server last wrote the document, by the server's clock. */
+  updatedAt?: Date;
 }
 
 export type SignInListener = (account: Account | null) => void;
@@ -50,6 +52,8 @@ export interface ProfileDatabase {
    * `onError` hears failures of the query; the listener is not called for them.
    */
   watchProfilesByUserId(uid: string, listener: ProfilesListener, onError?: (error: Error) => void): StopHandle;
+  /** The current result of the same query, once. */
+  fetchProfilesByUserId(uid: string): Promise<ProfileDocument[]>;
   /** Creates the document when missing, else replaces only the given fields. */
   mergeDocumentFields(collection: string, documentId: string, fields: Record<string, unknown>): Promise<void>;
   serverTimestamp(): ServerTimestamp;

@@ -16,8 +16,10 @@ import {
   serialiseBtnsList,
   type ButtonConfigMap,
 } from './buttonConfig';
+import { isUnreachable } from './backendMessages';
 import { deviceStore } from './deviceStore';
 import { backend } from './services';
+import { keepColourMode, keepKeyColours, settle, waitForConnection } from './unsentChanges';
 
 export { buildButtonConfig, parseButtonConfig } from './buttonConfig';
 export type { ButtonConfigEntry, ButtonConfigMap, ColourAssignment } from './buttonConfig';
@@ -110,41 +112,80 @@ export function setBtnsProfile(profile?: Profile | null): Promise<void> {
   });
 }
 
+/** How a save ended: the document took it (true), or the device keeps it until the server can be reached. */
+export type SaveOutcome = true | 'savedOnDevice';
+
 /**
  * Stores the list in the session store, on the device and, as `button_config`,
  * in the profile document. Rejects before writing anything when the list is
- * empty or there is no profile id; rejects with the database's error when the
- * document write fails (the session store and device keep the new list).
+ * empty or there is no profile id. When the server cannot be reached the
+ * changed keys stay on the device and are sent later ('savedOnDevice'); any
+ * other failure of the document write rejects with the database's error (the
+ * session store and device keep the new list).
  */
 export async function saveBtnsProfile(
   btnsProfile: readonly BtnRecord[] | null | undefined,
   profile?: Profile | null,
-): Promise<true> {
+): Promise<SaveOutcome> {
   if (!Array.isArray(btnsProfile) || btnsProfile.length === 0) {
     throw new Error(INVALID_BTNS_PROFILE_MESSAGE);
   }
   const list = btnsProfile as BtnRecord[];
-  const id = idOf(resolveProfile(profile));
+  const target = resolveProfile(profile);
+  const id = idOf(target);
   if (id === '') throw new Error(NO_PROFILE_MESSAGE);
-  return runInTurn(async () => {
+  return runInTurn(async (): Promise<SaveOutcome> => {
+    const previous = sessionStore().get('btnsProfile') ?? (await getStoredBtnsProfile(BTNS_PROFILE_PREFIX, id)) ?? defaultBtnsProfile();
     sessionStore().set('btnsProfile', list);
     await setStoredBtnsProfile(BTNS_PROFILE_PREFIX, list, id);
-    await backend().profiles.mergeDocumentFields(USERS_COLLECTION(), id, {
-      button_config: buildButtonConfig(list),
-    });
-    return true as const;
+    // Kept before it is sent: a save cut short (the app closed, the network gone) is sent later.
+    const kept = keepKeyColours({ ...target, id } as Profile, previous, list);
+    try {
+      await backend().profiles.mergeDocumentFields(USERS_COLLECTION(), id, {
+        button_config: buildButtonConfig(list),
+      });
+    } catch (error) {
+      if (isUnreachable(error)) {
+        waitForConnection(id);
+        return 'savedOnDevice';
+      }
+      settle(id, kept, 'keys');
+      throw error;
+    }
+    // The whole list went: it holds every key change kept before it too.
+    settle(id, kept, 'keys');
+    return true;
   });
 }
 
-/** Stores the Colour Result mode in the profile document. Returns at once; failures are logged. */
+/**
+ * Stores the Colour Result mode in the profile document. Returns at once. The
+ * mode is kept on the device until the document has it, and sent later when
+ * the server cannot be reached; other failures are logged.
+ */
 export function saveIsColorText(mode: ColourResultMode, profile?: Profile | null): void {
-  const id = idOf(resolveProfile(profile));
+  const target = resolveProfile(profile);
+  const id = idOf(target);
   // The executor runs at once, so the write starts now and a synchronous throw
   // becomes a logged rejection rather than a crash in the caller.
+  let kept: number | undefined;
   new Promise<void>((resolve) => {
     if (id === '') throw new Error(NO_PROFILE_MESSAGE);
     resolve(backend().profiles.mergeDocumentFields(USERS_COLLECTION(), id, { is_colour_text: mode }));
-  }).catch((error: unknown) => debugLog('Could not save the Colour Result mode:', error));
+    kept = keepColourMode({ ...target, id } as Profile, mode);
+  }).then(
+    () => {
+      if (kept !== undefined) settle(id, kept, 'mode');
+    },
+    (error: unknown) => {
+      if (kept !== undefined && isUnreachable(error)) {
+        waitForConnection(id);
+        return;
+      }
+      if (kept !== undefined) settle(id, kept, 'mode');
+      debugLog('Could not save the Colour Result mode:', error);
+    },
+  );
 }
 
 /** The config map of the profile's `button_config`, or null when it has none. */

@@ -14,6 +14,7 @@ import { sessionStore } from '../../common/SingletonClass';
 import type { BtnRecord } from '../../data/btnRecord';
 import { createMemoryBackend, type MemoryBackend } from '../../data/memory/createMemoryBackend';
 import { setBackend } from '../../data/services';
+import { resetUnsentChanges } from '../../data/unsentChanges';
 
 // The editor on the in-memory backend, opened above a stand-in home screen by
 // a signed-in account; the startup gate is left out.
@@ -42,6 +43,7 @@ export function setUpEditorTests() {
   beforeEach(async () => {
     jest.useFakeTimers();
     await AsyncStorage.clear();
+    resetUnsentChanges();
     logged.length = 0;
     restoreLog = setDebugLogSink((line) => logged.push(line));
   });

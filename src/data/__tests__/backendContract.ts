@@ -218,6 +218,7 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         expect(first).toEqual({
           id: uid,
           data: expect.objectContaining({ user_id: uid, email, button_config: '', is_colour_text: false, createdAt: expect.any(Date) }),
+          updatedAt: expect.any(Date),
         });
 
         // Sign-up then writes the profile fields itself; the server's creation time stands.
@@ -254,7 +255,23 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
 
         await client.profiles.mergeDocumentFields('users', uid, { is_colour_text: 'Text', createdAt: client.profiles.serverTimestamp() });
         const [created] = await results.next(holds('is_colour_text', 'Text'), 'the created document');
-        expect(created).toEqual({ id: uid, data: expect.objectContaining({ user_id: uid, createdAt: expect.any(Date) }) });
+        expect(created).toEqual({ id: uid, data: expect.objectContaining({ user_id: uid, createdAt: expect.any(Date) }), updatedAt: expect.any(Date) });
+      });
+
+      test('a one-off fetch gives the current result, whose write time moves on with every write', async () => {
+        const { client, uid } = await signedUp('fetch');
+        const [before] = await client.profiles.fetchProfilesByUserId(uid);
+        expect(before).toEqual({ id: uid, data: expect.objectContaining({ user_id: uid }), updatedAt: expect.any(Date) });
+
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        await client.profiles.mergeDocumentFields('users', uid, { is_colour_text: 'Tile' });
+        const [after] = await client.profiles.fetchProfilesByUserId(uid);
+        expect(after.data.is_colour_text).toBe('Tile');
+        expect(after.updatedAt!.getTime()).toBeGreaterThan(before.updatedAt!.getTime());
+        expect(after.data.createdAt).toEqual(before.data.createdAt);
+
+        const stranger = await signedUp('fetch-other');
+        expect(await stranger.client.profiles.fetchProfilesByUserId(uid)).toEqual([]);
       });
 
       const buttonConfig = JSON.stringify({

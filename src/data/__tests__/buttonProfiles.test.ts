@@ -15,6 +15,7 @@ import {
   setStoredBtnsProfile,
 } from '../buttonProfiles';
 import { deviceStore } from '../deviceStore';
+import { resetUnsentChanges } from '../unsentChanges';
 import { setBackend } from '../services';
 
 // --- fixtures -------------------------------------------------------------
@@ -38,6 +39,7 @@ function installFakeBackend() {
       watchProfilesByUserId: () => {
         throw new Error('not used here');
       },
+      fetchProfilesByUserId: () => Promise.reject(new Error('not used here')),
       serverTimestamp: () => {
         throw new Error('not used here');
       },
@@ -104,6 +106,7 @@ let previousSink: DebugLogSink;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  resetUnsentChanges();
   sessionStore().set('loggedinprofile', undefined);
   sessionStore().set('btnsProfile', undefined);
   db = installFakeBackend();

@@ -1,3 +1,4 @@
+import { backendMessages } from '../backendMessages';
 import type { ProfileDocument } from '../backendTypes';
 import { createMemoryBackend } from '../memory/createMemoryBackend';
 import { describeBackendContract } from './backendContract';
@@ -80,5 +81,39 @@ describe('in-memory backend controls', () => {
       [['Tile', '']],
       [['Tile', '[]']],
     ]);
+  });
+  test('cut off the server, calls fail as without a network and watches hear nothing; connected again, they catch up', async () => {
+    const backend = createMemoryBackend();
+    const { uid } = backend.addAccount('ann@example.org', 'secret1', { profile: { is_colour_text: 'Off' } });
+    await backend.account.signInWithPassword('ann@example.org', 'secret1');
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+    backend.setReachable(false);
+
+    const errors: string[] = [];
+    const results: ProfileDocument[][] = [];
+    const stop = backend.profiles.watchProfilesByUserId(uid, (r) => results.push(r), (e) => errors.push(e.message));
+    const calls = await Promise.allSettled([
+      backend.profiles.mergeDocumentFields('users', uid, { is_colour_text: 'Tile' }),
+      backend.profiles.fetchProfilesByUserId(uid),
+      backend.account.reloadAccount(),
+    ]);
+    expect(calls.map((c) => (c.status === 'rejected' ? (c.reason as Error).message : 'answered'))).toEqual([
+      backendMessages.offline,
+      backendMessages.offline,
+      backendMessages.offline,
+    ]);
+    backend.writeDocument('users', uid, { is_colour_text: 'Text' });
+    await tick();
+    expect({ errors, results }).toEqual({ errors: [backendMessages.offline], results: [] });
+    expect(backend.readDocument('users', uid)?.is_colour_text).toBe('Text');
+
+    backend.setReachable(true);
+    await tick();
+    expect(results.map((r) => r.map((d) => d.data.is_colour_text))).toEqual([['Text']]);
+    // Signing out is the device's own business: it works without the server too.
+    backend.setReachable(false);
+    await backend.account.signOutAccount();
+    expect(backend.account.currentAccount()).toBeNull();
+    stop();
   });
 });

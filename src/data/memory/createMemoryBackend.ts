@@ -40,6 +40,7 @@ export type MemoryOperation =
   | 'reloadAccount'
   | 'reauthenticateWithPassword'
   | 'watchProfilesByUserId'
+  | 'fetchProfilesByUserId'
   | 'mergeDocumentFields'
   | 'callServerFunction'
   | 'recordScreenView';
@@ -68,6 +69,13 @@ export interface MemoryBackend extends Backend {
   failNext(operation: MemoryOperation, message: string): void;
   /** The next call of `operation` on this client never answers, as a stuck request; the time limit ends it. */
   stallNext(operation: MemoryOperation): void;
+  /**
+   * Cuts this client off the server (false) or connects it again (true). Cut
+   * off, every call fails as the real backend's do without a network, and the
+   * watches hear of no change; connected again, each watch fetches its result
+   * afresh, as a live query does when its socket is back.
+   */
+  setReachable(reachable: boolean): void;
   /** Mails sent so far, oldest first. */
   sentMails(): MemoryMail[];
   screenViews(): MemoryScreenView[];
@@ -100,6 +108,7 @@ interface DocumentRecord {
   owner: string;
   data: ProfileFields;
   createdAt: Date;
+  updatedAt: Date;
 }
 
 type DocumentChange = (collection: string, id: string, owner: string, before?: ProfileFields, after?: ProfileFields) => void;
@@ -134,17 +143,26 @@ function connect(world: World, delayMs: number, timeLimitMs: number): MemoryBack
   let account: Account | null = null;
   const signInListeners = new Set<SignInListener>();
   const failures = new Map<MemoryOperation, (string | typeof STALLED)[]>();
+  let reachable = true;
+  const openWatches = new Set<{ refresh(reason: 'change' | 'catchUp'): void }>();
 
-  /** Runs `work` on a later tick, failing instead when `failNext` asked for it, or never when `stallNext` did. */
+  /**
+   * Runs `work` on a later tick, failing instead when `failNext` asked for it
+   * or the server cannot be reached, or never answering when `stallNext` did.
+   * A sign-out is the device's own business, as in the real backend.
+   */
   function later<T>(operation: MemoryOperation, work: () => T): Promise<T> {
     const queued = failures.get(operation);
     const failure = queued?.shift();
+    const needsServer = operation !== 'signOutAccount';
+    const cutOffAtStart = needsServer && !reachable;
     const answer =
       failure === STALLED
         ? new Promise<T>(() => undefined)
         : new Promise<T>((resolve, reject) => {
             setTimeout(() => {
               try {
+                if (cutOffAtStart || (needsServer && !reachable)) throw new Error(backendMessages.offline);
                 if (failure !== undefined) throw new Error(failure);
                 resolve(work());
               } catch (error) {
@@ -283,15 +301,23 @@ function connect(world: World, delayMs: number, timeLimitMs: number): MemoryBack
         fingerprint: documentsFingerprint,
       });
       const onChange: DocumentChange = (collection, _id, owner, before, after) => {
-        if (collection !== USERS_COLLECTION() || owner !== viewer) return;
+        if (!reachable || collection !== USERS_COLLECTION() || owner !== viewer) return;
         if (before?.user_id === uid || after?.user_id === uid) results.refresh('change');
       };
       world.changeListeners.add(onChange);
+      openWatches.add(results);
       return () => {
         world.changeListeners.delete(onChange);
+        openWatches.delete(results);
         results.stop();
       };
     },
+
+    fetchProfilesByUserId: (uid: string) =>
+      later('fetchProfilesByUserId', () => {
+        const viewer = signedInRecord().uid;
+        return findProfiles(world, uid, viewer);
+      }),
 
     mergeDocumentFields: (collection: string, documentId: string, fields: Record<string, unknown>) =>
       later('mergeDocumentFields', () => {
@@ -367,6 +393,11 @@ function connect(world: World, delayMs: number, timeLimitMs: number): MemoryBack
       const queued = failures.get(operation) ?? [];
       queued.push(message);
       failures.set(operation, queued);
+    },
+    setReachable(next) {
+      const reconnected = next && !reachable;
+      reachable = next;
+      if (reconnected) for (const watch of [...openWatches]) watch.refresh('catchUp');
     },
     stallNext(operation) {
       const queued = failures.get(operation) ?? [];
@@ -444,7 +475,8 @@ function putDocument(world: World, collection: string, id: string, owner: string
   const key = documentKey(collection, id);
   const existing = world.documents.get(key);
   const before = existing ? snapshot(existing) : undefined;
-  const record: DocumentRecord = { owner, data, createdAt: existing?.createdAt ?? new Date() };
+  const now = new Date();
+  const record: DocumentRecord = { owner, data, createdAt: existing?.createdAt ?? now, updatedAt: now };
   world.documents.set(key, record);
   notify(world, collection, id, owner, before, snapshot(record));
 }
@@ -466,7 +498,7 @@ function findProfiles(world: World, uid: string, viewer: string): ProfileDocumen
   for (const [key, record] of world.documents) {
     const [collection, id] = key.split('\u0000');
     if (collection !== USERS_COLLECTION() || record.owner !== viewer || record.data.user_id !== uid) continue;
-    found.push({ createdAt: record.createdAt, document: { id, data: snapshot(record) } });
+    found.push({ createdAt: record.createdAt, document: { id, data: snapshot(record), updatedAt: new Date(record.updatedAt.getTime()) } });
   }
   return found.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime()).map((entry) => entry.document);
 }

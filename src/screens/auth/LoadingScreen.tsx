@@ -4,6 +4,7 @@ import { useRootScope } from '../../common/rootScope';
 import type { ScreenProps } from '../../navigation/routes';
 import { useSignInRouter } from '../../navigation/SignInRouterContext';
 import { setBtnsProfile } from '../../data/buttonProfiles';
+import { deviceMemory } from '../../data/rememberedAccount';
 import { backend } from '../../data/services';
 import LoadingScreenView from './LoadingScreenView';
 import { startStartupGate } from './startupGate';
@@ -20,6 +21,7 @@ export default function LoadingScreen(_props: ScreenProps<'LoadingScreen'>) {
         profiles: backend().profiles,
         setBtnsProfile,
         navigator: router,
+        device: deviceMemory,
       }),
     );
   }, [scope, router]);

@@ -5,10 +5,19 @@
 import { isAbsent, isAbsentOrEmpty } from '../../common/checks';
 import { debugLog } from '../../common/debugLog';
 import { sessionStore } from '../../common/SingletonClass';
+import { isUnreachable } from '../../data/backendMessages';
 import type { Account, AccountService, Profile, ProfileDatabase, ProfileDocument, StopHandle } from '../../data/backendTypes';
+import type { DeviceMemory } from '../../data/rememberedAccount';
 
 /** How long after a verified profile result the home screen comes to the front. */
 export const HOME_SCREEN_DELAY_MS = 3000;
+
+/** How long the gate waits for the server's first answer before it opens the app from what the device holds. */
+export const OFFLINE_START_AFTER_MS = 4000;
+
+/** Until the server first answers, the profile query is started again after this long, then twice as long each time, up to the maximum. */
+export const REQUERY_FIRST_DELAY_MS = 2000;
+export const REQUERY_MAX_DELAY_MS = 30_000;
 
 export interface GateNavigator {
   navigate(name: 'VerifyEmail' | 'HomeScreen'): void;
@@ -21,6 +30,12 @@ export interface StartupGateDeps {
   /** Merges the profile's cloud colours into the button list (session store and device). */
   setBtnsProfile(profile: Profile): Promise<void>;
   navigator: GateNavigator;
+  /**
+   * What the device remembers of the account. With it, a signed-in account
+   * that was verified when last seen opens the home screen from the device
+   * when the server cannot be reached; without it the gate waits for the server.
+   */
+  device?: DeviceMemory;
 }
 
 export interface StartupGate {
@@ -41,12 +56,38 @@ function signedOut(account: Account | null): boolean {
   return isAbsent(account) || isAbsentOrEmpty(account.uid);
 }
 
+/** What the gate knows of one signed-in report until the next. */
+interface SignedInState {
+  uid: string;
+  /** The server has delivered a result. */
+  heard: boolean;
+  /** The app was opened from what the device holds (or the gate tried to). */
+  startedFromDevice: boolean;
+  requeries: number;
+  timers: Set<ReturnType<typeof setTimeout>>;
+}
+
 export function createStartupGate(deps: StartupGateDeps): StartupGate {
-  const { account: accounts, profiles, navigator } = deps;
+  const { account: accounts, profiles, navigator, device } = deps;
   let stopQuery: StopHandle | undefined;
   // Bumped on every sign-in report: work begun for an earlier state routes nowhere.
   let session = 0;
   const homeTimers = new Set<ReturnType<typeof setTimeout>>();
+  let signedIn: SignedInState | undefined;
+  let lastUid: string | undefined;
+
+  function endSignedInState(): void {
+    if (signedIn) for (const timer of signedIn.timers) clearTimeout(timer);
+    signedIn = undefined;
+  }
+
+  function later(state: SignedInState, ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      state.timers.delete(timer);
+      if (signedIn === state) run();
+    }, ms);
+    state.timers.add(timer);
+  }
 
   function stopProfileQuery(): void {
     const stop = stopQuery;
@@ -64,27 +105,93 @@ export function createStartupGate(deps: StartupGateDeps): StartupGate {
   function onSignInState(account: Account | null): void {
     session += 1;
     stopProfileQuery();
+    endSignedInState();
     if (signedOut(account)) {
       dropPendingNavigations();
+      // Signed out, the device no longer opens the app for that account.
+      if (lastUid !== undefined) void device?.forget(lastUid);
+      lastUid = undefined;
       navigator.replace('Auth');
       return;
     }
-    const mine = session;
+    const uid = (account as Account).uid;
+    lastUid = uid;
+    const state: SignedInState = { uid, heard: false, startedFromDevice: false, requeries: 0, timers: new Set() };
+    signedIn = state;
+    watchProfile(state, session);
+    if (device) later(state, OFFLINE_START_AFTER_MS, () => void startFromDevice(state, session));
+  }
+
+  function watchProfile(state: SignedInState, mine: number): void {
     stopQuery = profiles.watchProfilesByUserId(
-      (account as Account).uid,
+      state.uid,
       (result) => {
-        if (mine === session) void onProfileQueryCompleted(result, mine);
+        if (mine !== session) return;
+        state.heard = true;
+        void onProfileQueryCompleted(result, mine, state.uid);
       },
-      (error) => debugLog('The profile query failed:', error),
+      (error) => {
+        debugLog('The profile query failed:', error);
+        if (mine !== session || state.heard || !isUnreachable(error)) return;
+        // No server: open from the device, and keep asking until the server answers.
+        void startFromDevice(state, mine);
+        const wait = Math.min(REQUERY_FIRST_DELAY_MS * 2 ** state.requeries, REQUERY_MAX_DELAY_MS);
+        state.requeries += 1;
+        later(state, wait, () => {
+          if (mine !== session || state.heard) return;
+          stopProfileQuery();
+          watchProfile(state, mine);
+        });
+      },
     );
   }
 
-  async function onProfileQueryCompleted(result: ProfileDocument[], mine: number): Promise<void> {
-    const profile = profileFromResult(result);
-    if (!profile) {
+  /**
+   * The server has not answered: a signed-in account that the device saw
+   * verified, with its button list on the device, opens the home screen from
+   * what the device holds; one it saw unverified gets the verify-email screen.
+   * Whatever the server says later routes as always.
+   */
+  async function startFromDevice(state: SignedInState, mine: number): Promise<void> {
+    if (!device || state.heard || state.startedFromDevice) return;
+    state.startedFromDevice = true;
+    const stillWaiting = () => mine === session && !state.heard;
+    try {
+      const remembered = await device.recall(state.uid);
+      if (!remembered || !stillWaiting()) return;
+      if (!remembered.verified) {
+        navigator.navigate('VerifyEmail');
+        return;
+      }
+      const list = await device.storedList(remembered.profile.id);
+      if (!list || !stillWaiting()) return;
+      const profile = await device.withUnsentChanges(remembered.profile);
+      if (!stillWaiting()) return;
+      sessionStore().set('loggedinprofile', profile);
+      sessionStore().set('btnsProfile', list);
+      navigator.navigate('HomeScreen');
+    } catch (error) {
+      debugLog('Opening the app from the device failed:', error);
+    }
+  }
+
+  async function onProfileQueryCompleted(result: ProfileDocument[], mine: number, uid: string): Promise<void> {
+    const found = profileFromResult(result);
+    if (!found) {
       // No profile document for a signed-in account: sign it out; the listener routes.
+      void device?.forget(uid, { profileGone: true });
       accounts.signOutAccount().catch((error: unknown) => debugLog('Sign-out failed:', error));
       return;
+    }
+    let profile = found;
+    if (device) {
+      try {
+        // Changes made on this device and not yet sent stay in front of an older document.
+        profile = await device.withUnsentChanges(found, result[0].updatedAt);
+      } catch (error) {
+        debugLog('Laying the unsent changes over the profile failed:', error);
+      }
+      if (mine !== session) return;
     }
     sessionStore().set('loggedinprofile', profile);
     try {
@@ -95,7 +202,9 @@ export function createStartupGate(deps: StartupGateDeps): StartupGate {
     if (mine !== session) return;
     const current = accounts.currentAccount();
     if (signedOut(current)) return;
-    if (current?.emailVerified !== true) {
+    const verified = current?.emailVerified === true;
+    void device?.remember(uid, found, verified);
+    if (!verified) {
       navigator.navigate('VerifyEmail');
       return;
     }
@@ -114,6 +223,7 @@ export function createStartupGate(deps: StartupGateDeps): StartupGate {
       session += 1;
       stopListening();
       stopProfileQuery();
+      endSignedInState();
       dropPendingNavigations();
     },
   };

@@ -13,6 +13,7 @@ import { useScaledStyles, type Sizes } from '../../common/scaling';
 import AdvertHost from '../../calculator/AdvertHost';
 import BannerAdvert from '../../calculator/BannerAdvert';
 import ButtonKeyboardV2, { type CalculatorHandle } from '../../calculator/ButtonKeyboardV2';
+import { SAVED_ON_DEVICE_MESSAGE } from '../../data/unsentChanges';
 import AccountVerificationDialog from './AccountVerificationDialog';
 import HistoryPanel from './HistoryPanel';
 import { useBannerSlide } from './useBannerSlide';
@@ -144,6 +145,11 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
       </View>
 
       <View style={styles.calculatorArea}>
+        {home.unsentWaiting ? (
+          <AppText style={styles.unsentNote} testID="home-unsent-note" accessibilityRole="alert">
+            {SAVED_ON_DEVICE_MESSAGE}
+          </AppText>
+        ) : null}
         <ButtonKeyboardV2
           ref={calculatorRef}
           isColorEnabled={home.colourMode}
@@ -216,6 +222,7 @@ const styles = StyleSheet.create({
   // The strip keeps its place whatever the offset; the raised banner is drawn over the header.
   bannerStrip: { zIndex: 2, alignItems: 'center' },
   calculatorArea: { flex: 1, alignItems: 'center' },
+  unsentNote: { color: appColors.footerGray, fontSize: 14, textAlign: 'center', marginHorizontal: 24, marginVertical: 6 },
 });
 
 const makeScaledStyles = ({ s }: Sizes) =>

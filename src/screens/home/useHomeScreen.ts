@@ -15,6 +15,7 @@ import { canTickOnKeyPress } from '../../calculator/keyTick';
 import { saveIsColorText } from '../../data/buttonProfiles';
 import { readKeyVibration, saveKeyVibration } from '../../data/keyVibration';
 import { backend } from '../../data/services';
+import { useUnsentChangesWaiting } from '../../data/unsentChanges';
 import { initialColourMode } from './initialColourMode';
 import { AccountDeletion, useAccountDeletion } from './useAccountDeletion';
 import { CalculationHistory, useCalculationHistory } from './useCalculationHistory';
@@ -38,6 +39,8 @@ export interface HomeScreenController {
   colourMenuOpen: boolean;
   busy: boolean;
   focused: boolean;
+  /** Changes made without a network wait on the device for a connection. */
+  unsentWaiting: boolean;
   deletion: AccountDeletion;
   history: CalculationHistory;
   /** Whether the menu offers "Vibrate on key press" (phones only). */
@@ -76,6 +79,7 @@ export function useHomeScreen(
   const [colourMenuOpen, setColourMenuOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const focused = useIsFocused();
+  const unsentWaiting = useUnsentChangesWaiting();
   const deletion = useAccountDeletion(setBusy);
   const history = useCalculationHistory(accountId, calculatorRef);
   const vibration = useKeyVibration(accountId);
@@ -133,6 +137,7 @@ export function useHomeScreen(
     colourMenuOpen,
     busy,
     focused,
+    unsentWaiting,
     deletion,
     history,
     vibrationOffered: vibration.offered,

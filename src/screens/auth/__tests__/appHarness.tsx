@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 
@@ -7,6 +8,7 @@ import { setDebugLogSink } from '../../../common/debugLog';
 import { sessionStore } from '../../../common/SingletonClass';
 import { createMemoryBackend, type MemoryBackend } from '../../../data/memory/createMemoryBackend';
 import { setBackend } from '../../../data/services';
+import { resetUnsentChanges } from '../../../data/unsentChanges';
 import { forgetStartupGate } from '../startupGate';
 
 // The whole app on the in-memory backend, with fake timers: what the screen
@@ -28,6 +30,9 @@ export function setUpApp(): AppHarness {
   sessionStore().set('loggedinprofile', undefined);
   sessionStore().set('btnsProfile', undefined);
   resetAlerts();
+  // A fresh device: nothing remembered or unsent from an earlier test.
+  void AsyncStorage.clear();
+  resetUnsentChanges();
   return harness;
 }
 
@@ -35,6 +40,7 @@ export function tearDownApp(): void {
   act(() => {
     forgetStartupGate();
     resetAlerts();
+    resetUnsentChanges();
   });
   if (restoreLog) setDebugLogSink(restoreLog);
   jest.useRealTimers();

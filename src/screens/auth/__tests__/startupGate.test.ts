@@ -1,12 +1,13 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { setDebugLogSink } from '../../../common/debugLog';
 import { sessionStore } from '../../../common/SingletonClass';
 import type { ProfileDatabase, ProfileDocument, ProfilesListener } from '../../../data/backendTypes';
 import { saveBtnsProfile, setBtnsProfile } from '../../../data/buttonProfiles';
 import { defaultBtnsProfile } from '../../../data/btnRecord';
-import { backendMessages } from '../../../data/backendMessages';
 import { DEFAULT_REQUEST_TIME_LIMIT_MS } from '../../../common/withTimeLimit';
 import { createMemoryBackend, type MemoryBackend } from '../../../data/memory/createMemoryBackend';
 import { setBackend } from '../../../data/services';
+import { resetUnsentChanges } from '../../../data/unsentChanges';
 import { createStartupGate, HOME_SCREEN_DELAY_MS, profileFromResult, type StartupGate } from '../startupGate';
 
 // The gate driven by the in-memory backend and a navigator that only records.
@@ -21,7 +22,9 @@ const navigator = {
   replace: (name: string) => moves.push(`replace ${name}`),
 };
 
-beforeEach(() => {
+beforeEach(async () => {
+  // A fresh device: no button list, remembered account or unsent change from an earlier test.
+  await AsyncStorage.clear();
   jest.useFakeTimers();
   backend = createMemoryBackend();
   setBackend(backend);
@@ -30,6 +33,7 @@ beforeEach(() => {
   restoreLog = setDebugLogSink((line) => logged.push(line));
   sessionStore().set('loggedinprofile', undefined);
   sessionStore().set('btnsProfile', undefined);
+  resetUnsentChanges();
 });
 
 afterEach(() => {
@@ -218,14 +222,15 @@ describe('startup gate', () => {
     backend.stallNext('mergeDocumentFields');
     const saving = saveBtnsProfile(defaultBtnsProfile(), { id: account.uid });
     const saved = saving.then(
-      () => 'saved',
+      (outcome) => String(outcome),
       (error: Error) => error.message,
     );
     startGate();
     await settle(HOME_SCREEN_DELAY_MS * 2);
     expect(moves).toEqual([]);
     await settle(DEFAULT_REQUEST_TIME_LIMIT_MS);
-    expect(await saved).toBe(backendMessages.timedOut);
+    // A save that got no answer in time is kept on the device, to be sent later.
+    expect(await saved).toBe('savedOnDevice');
     await settle(HOME_SCREEN_DELAY_MS);
     expect(moves).toEqual(['navigate HomeScreen']);
   });
@@ -238,6 +243,7 @@ describe('startup gate', () => {
         listeners.set(uid, listener);
         return () => stops.push(uid);
       },
+      fetchProfilesByUserId: () => Promise.resolve([]),
       mergeDocumentFields: () => Promise.resolve(),
       serverTimestamp: () => ({ __serverTimestamp: true }),
     };

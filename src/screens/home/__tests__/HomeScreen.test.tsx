@@ -14,6 +14,7 @@ import type { ProfileFields } from '../../../data/backendTypes';
 import { defaultBtnsProfile } from '../../../data/btnRecord';
 import { createMemoryBackend, MemoryBackend } from '../../../data/memory/createMemoryBackend';
 import { setBackend } from '../../../data/services';
+import { resetUnsentChanges } from '../../../data/unsentChanges';
 
 // The start screen goes straight to the home screen, as the startup gate does
 // for a signed-in, verified account.
@@ -99,6 +100,7 @@ function resultColours(): string[] {
 beforeEach(() => {
   jest.useFakeTimers();
   resetAlerts();
+  resetUnsentChanges();
   logLines = [];
   restoreLog = setDebugLogSink((line) => logLines.push(line));
 });
