@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { TessaroConfig } from './startTessaro';
+import { LOG_LEVELS, type LogLevel } from './serverLog';
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_INBOX_PORT = 1080;
@@ -11,9 +12,13 @@ const TRUST_EVERYONE_MESSAGE =
  * The server's settings from the environment:
  * PORT, HOST, PUBLIC_URL, DATABASE_URI, SMTP_URL, MAIL_FROM, REDIS_URL,
  * TESSARO_DATA_DIR, TESSARO_INBOX_PORT, TESSARO_RATE_LIMIT_LOOPBACK,
- * TESSARO_TRUST_PROXY.
+ * TESSARO_TRUST_PROXY, TESSARO_LOG_FORMAT, TESSARO_LOG_LEVEL, TESSARO_LOG_FILE,
+ * TESSARO_METRICS_PORT, TESSARO_METRICS_HOST.
  */
-export function readServerConfig(env: NodeJS.ProcessEnv, repoRoot: string): Omit<TessaroConfig, 'webDir' | 'log'> {
+export function readServerConfig(
+  env: NodeJS.ProcessEnv,
+  repoRoot: string,
+): Omit<TessaroConfig, 'webDir' | 'log' | 'logSink'> & { logFormat: 'text' | 'json'; logLevel: LogLevel } {
   const config = {
     dataDir: path.resolve(repoRoot, env.TESSARO_DATA_DIR || '.tessaro'),
     port: portSetting(env, 'PORT', DEFAULT_PORT),
@@ -26,6 +31,11 @@ export function readServerConfig(env: NodeJS.ProcessEnv, repoRoot: string): Omit
     inboxPort: portSetting(env, 'TESSARO_INBOX_PORT', DEFAULT_INBOX_PORT),
     rateLimitLoopback: env.TESSARO_RATE_LIMIT_LOOPBACK === '1' || env.TESSARO_RATE_LIMIT_LOOPBACK === 'true',
     trustProxy: trustProxySetting(env.TESSARO_TRUST_PROXY),
+    logFormat: choiceSetting(env, 'TESSARO_LOG_FORMAT', ['text', 'json'] as const, 'text'),
+    logLevel: choiceSetting(env, 'TESSARO_LOG_LEVEL', LOG_LEVELS, 'info'),
+    logFile: switchSetting(env, 'TESSARO_LOG_FILE', true),
+    metricsPort: env.TESSARO_METRICS_PORT ? portSetting(env, 'TESSARO_METRICS_PORT', 0) : undefined,
+    metricsHost: env.TESSARO_METRICS_HOST || undefined,
   };
   checkTrustProxy(config.host, config.trustProxy);
   return config;
@@ -54,6 +64,21 @@ export function checkTrustProxy(host: string, trustProxy: string | number | bool
 
 function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+function choiceSetting<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: readonly T[], fallback: T): T {
+  const text = env[name]?.trim().toLowerCase();
+  if (!text) return fallback;
+  if (!(choices as readonly string[]).includes(text)) throw new Error(`${name} must be one of ${choices.join(', ')}, not "${env[name]}"`);
+  return text as T;
+}
+
+function switchSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = env[name]?.trim().toLowerCase();
+  if (!text) return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(text)) return true;
+  if (['0', 'false', 'off', 'no'].includes(text)) return false;
+  throw new Error(`${name} must be 1 (on) or 0 (off), not "${env[name]}"`);
 }
 
 /**

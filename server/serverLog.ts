@@ -36,31 +36,42 @@ const ROUTINE_TEXTS = [
 export const REPEAT_WINDOW_MS = 60_000;
 const MAX_COUNTED_TEXTS = 1_000;
 
-type Level = 'error' | 'warn' | 'info' | 'verbose' | 'debug' | 'silly';
+export type LogLevel = 'error' | 'warn' | 'info' | 'verbose' | 'debug' | 'silly';
+type Level = LogLevel;
 const RANK: Record<Level, number> = { error: 0, warn: 1, info: 2, verbose: 3, debug: 4, silly: 5 };
+export const LOG_LEVELS = Object.keys(RANK) as LogLevel[];
 
-export interface ServerLogOptions {
-  /** Folder of the log files; made owner-only. */
-  folder: string;
-  /** A file is rotated once it reaches this size. */
-  maxFileBytes?: number;
-  /** Rotated files kept besides the current one. */
-  keepFiles?: number;
-  /** Lines at warn or above are also shown here (the terminal). */
-  echo?: (line: string) => void;
+/** Where the log's entries go besides the file: standard output, for a supervisor (journald, docker logs). */
+export type LogSink = (level: LogLevel, text: string, source?: 'tessaro' | 'postgres') => void;
+
+/**
+ * Standard output as a log sink: every entry at `level` or above, one line each,
+ * as text (`[tessaro] warn: …`; info without a level) or as one JSON object a
+ * line ({"time","level","source","msg"}) for a log collector.
+ */
+export function createConsoleSink(options: { format?: 'text' | 'json'; level?: LogLevel; write?: (line: string) => void } = {}): LogSink {
+  const threshold = RANK[options.level ?? 'info'];
+  const write = options.write ?? ((line: string) => void process.stdout.write(line));
+  return (level, text, source = 'tessaro') => {
+    if (RANK[level] > threshold) return;
+    if (options.format === 'json') {
+      write(`${JSON.stringify({ time: new Date().toISOString(), level, source, msg: text })}\n`);
+    } else {
+      write(`[${source}] ${level === 'info' ? '' : `${level}: `}${text}\n`);
+    }
+  };
 }
 
 /**
- * Parse Server's logger adapter: one owner-only file in the data folder,
- * rotated at a size cap. Entries are short: the text of the message without
- * request bodies or results, session tokens masked, a stack only for faults.
+ * An owner-only log file, rotated at a size cap (`name`, `name.1` … `name.keep`).
+ * A full or read-only disk loses lines, never requests.
  */
-export function createServerLog(options: ServerLogOptions) {
+export function createLogFile(folder: string, name: string, options: { maxFileBytes?: number; keepFiles?: number } = {}) {
   const maxBytes = options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES;
   const keep = options.keepFiles ?? DEFAULT_KEEP_FILES;
-  const file = path.join(options.folder, LOG_FILE_NAME);
-  mkdirSync(options.folder, { recursive: true, mode: 0o700 });
-  chmodSync(options.folder, 0o700);
+  const file = path.join(folder, name);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  chmodSync(folder, 0o700);
   let size = fileSize(file);
 
   function rotate(): void {
@@ -77,23 +88,53 @@ export function createServerLog(options: ServerLogOptions) {
     size = 0;
   }
 
+  return {
+    file,
+    append(line: string): void {
+      const bytes = Buffer.byteLength(line);
+      try {
+        if (size > 0 && size + bytes > maxBytes) rotate();
+        appendFileSync(file, line, { mode: 0o600 });
+        size += bytes;
+      } catch {
+        // A full or read-only disk must not take requests down with it.
+      }
+    },
+  };
+}
+
+export interface ServerLogOptions {
+  /** Folder of the log files (made owner-only); without it no file is written. */
+  folder?: string;
+  /** A file is rotated once it reaches this size. */
+  maxFileBytes?: number;
+  /** Rotated files kept besides the current one. */
+  keepFiles?: number;
+  /** Lines at warn or above are also shown here (the terminal), when no sink is given. */
+  echo?: (line: string) => void;
+  /** Every entry goes here too (standard output); it picks the levels it shows. */
+  sink?: LogSink;
+}
+
+/**
+ * Parse Server's logger adapter: every entry to the sink (standard output) and,
+ * when a folder is given, to one owner-only file in the data folder, rotated at
+ * a size cap. Entries are short: the text of the message without request
+ * bodies or results, session tokens masked, a stack only for faults.
+ */
+export function createServerLog(options: ServerLogOptions) {
+  const logFile = options.folder ? createLogFile(options.folder, LOG_FILE_NAME, options) : undefined;
+
   function write(level: Level, text: string): void {
-    const line = `${new Date().toISOString()} ${level}: ${text}\n`;
-    const bytes = Buffer.byteLength(line);
-    try {
-      if (size > 0 && size + bytes > maxBytes) rotate();
-      appendFileSync(file, line, { mode: 0o600 });
-      size += bytes;
-    } catch {
-      // A full or read-only disk must not take requests down with it.
-    }
-    if (RANK[level] <= RANK.warn) options.echo?.(`${level}: ${text}`);
+    logFile?.append(`${new Date().toISOString()} ${level}: ${text}\n`);
+    if (options.sink) options.sink(level, text);
+    else if (RANK[level] <= RANK.warn) options.echo?.(`${level}: ${text}`);
   }
 
   const repeats = createRepeatCounter((level, text) => write(level, text));
 
   return {
-    file,
+    file: logFile?.file,
     write,
     log(level: string, ...args: unknown[]): void {
       const entry = describe(args);
