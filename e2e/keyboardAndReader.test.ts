@@ -132,6 +132,8 @@ describe('the editor from the keyboard', () => {
     await focus(page, 'color-wheel');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('PageUp');
+    // Read now: selecting another key would show that key's hue.
+    const hueUnderOverlay = await hue();
     await focus(page, 'edit-key-1');
     await page.keyboard.press(' ');
     await page.keyboard.press('Enter');
@@ -140,7 +142,7 @@ describe('the editor from the keyboard', () => {
     await page.getByTestId('edit-key-2').click({ force: true });
     expect({
       saves: saves.length,
-      hue: await hue(),
+      hue: hueUnderOverlay,
       selected: await page.locator('[data-testid^="edit-key-"][aria-checked="true"]').getAttribute('data-testid'),
     }).toEqual({ saves: 1, hue: hueBefore, selected: selectedBefore });
 
