@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useEffect, useRef } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type KeyDownEvent } from 'react-native';
 
 import AppText from '../common/AppText';
 import { keyFont } from '../common/keyFont';
@@ -26,10 +26,8 @@ interface EditorKeyProps {
   onPressKey(value: string): void;
   /** A key pressed on the keyboard with this key focused (web); true when it was used. */
   onKeyboardKey(value: string, key: string): boolean;
-  keepElement(value: string, element: View | null): void;
+  keepElement(value: string, element: React.ComponentRef<typeof View> | null): void;
 }
-
-type KeyEvent = { key: string; preventDefault(): void };
 
 // Every edit copies the whole list, so keys compare by their texts: a drag
 // on the wheel redraws only the key whose colour it changes.
@@ -43,8 +41,9 @@ const EditorKey = memo(function EditorKey(props: EditorKeyProps) {
     Platform.OS === 'web'
       ? {
           tabIndex: (selected ? 0 : -1) as 0 | -1,
-          onKeyDown: (event: KeyEvent) => {
-            if (onKeyboardKey(value, event.key)) event.preventDefault();
+          onKeyDown: (event: KeyDownEvent) => {
+            // The browser's own event on the web.
+            if (onKeyboardKey(value, event.nativeEvent.key)) event.preventDefault();
           },
         }
       : {};
@@ -72,8 +71,8 @@ export default function EditorKeys({ rows, keySize, selectedValue, onPressKey }:
   useEffect(() => {
     latest.current = { rows, onPressKey };
   });
-  const elements = useRef(new Map<string, View>());
-  const keepElement = useCallback((value: string, element: View | null) => {
+  const elements = useRef(new Map<string, React.ComponentRef<typeof View>>());
+  const keepElement = useCallback((value: string, element: React.ComponentRef<typeof View> | null) => {
     if (element) elements.current.set(value, element);
     else elements.current.delete(value);
   }, []);

@@ -15,6 +15,7 @@ import {
   encodeColourText,
   type ColourTextValue,
   normaliseEmail,
+  SESSION_ENDED_MESSAGE,
 } from '../../common/profileSchema';
 import { backendMessages } from '../backendMessages';
 import { SimpleEventEmitter } from './SimpleEventEmitter';
@@ -364,7 +365,11 @@ export function createParseBackend(Parse: ParseSDK, options: ParseBackendOptions
       // Every (re)subscription may follow missed events: fetch the result again.
       subscription.on('open', () => refresh('catchUp'));
       for (const change of LIVE_CHANGES) subscription.on(change, () => refresh('change'));
-      subscription.on('error', (error: unknown) => onError?.(toBackendError(error)));
+      subscription.on('error', (error: unknown) => {
+        // The session ended elsewhere (signed out, the password reset, the account deleted): so does this device's.
+        if (error === SESSION_ENDED_MESSAGE && user?.getSessionToken() === sessionToken) void dropSession();
+        onError?.(toBackendError(error));
+      });
       Promise.resolve(subscription.subscribePromise).catch((error: unknown) => onError?.(toBackendError(error)));
     }
     return client;
