@@ -2,6 +2,7 @@
 // the per-build settings arrive from the environment, and without them the ad
 // service's test ids stay in place.
 import path from 'node:path';
+import { appColors } from '../../common/appColors';
 
 const appJson = require(path.join(__dirname, '..', '..', '..', 'app.json')).expo;
 const makeConfig = require(path.join(__dirname, '..', '..', '..', 'app.config.js')) as (input: { config: typeof appJson }) => typeof appJson;
@@ -36,6 +37,12 @@ describe('the app config', () => {
     ['its project', { SENTRY_ORG: 'tessaro-labs', SENTRY_PROJECT: 'tessaro-app', SENTRY_URL: 'https://crash.example.org/' }, { url: 'https://crash.example.org/', organization: 'tessaro-labs', project: 'tessaro-app' }],
   ])("hands the crash reporter's plugin %s", (_case, env, options) => {
     expect(plugin(configWith(env), '@sentry/react-native/expo')).toEqual([['@sentry/react-native/expo', options]]);
+  });
+
+  it('shows the splash screen on the app\'s dark background, from a picture that exists', () => {
+    const [[, splash]] = plugin(configWith({}), 'expo-splash-screen');
+    expect(splash).toMatchObject({ backgroundColor: appColors.appBgColor, resizeMode: 'contain' });
+    expect(require('node:fs').existsSync(path.join(__dirname, '..', '..', '..', String(splash.image)))).toBe(true);
   });
 
   it('names the scheme and the bundle ids, the latter from settings', () => {
