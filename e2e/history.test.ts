@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { byTestId, globalTarget, PASSWORD, uniqueEmail, verifiedAccount, waitForHome } from './faultsHelpers';
+import { byTestId, globalTarget, PASSWORD, uniqueEmail, unexpectedErrors, verifiedAccount, waitForHome } from './faultsHelpers';
 import { appURL, openPhone, type PhoneSession } from './harness/browser';
 
 jest.setTimeout(180_000);
@@ -104,15 +104,34 @@ it('keeps each calculation for its account through a reload, goes on from one, a
   await waitForHome(phone);
   await openHistory();
   expect(await rows()).toEqual(both);
+  // The page's keys stay out of the keypad under the panel; Escape closes it.
+  await page.keyboard.press('5');
+  await page.keyboard.press('Escape');
+  await byTestId(page, 'history-panel').waitFor({ state: 'detached' });
+  expect(await resultText()).toBe('0');
+
+  // Without a network: the page from its service worker, the history from the device.
+  await phone.context.setOffline(true);
+  await page.reload();
+  await waitForHome(phone);
+  await pressKeys('2', '+', '2', '=');
+  await openHistory();
+  expect((await rows()).map((r) => r.spoken)).toEqual(['2 plus 2 equals 4', ...both.map((r) => r.spoken)]);
+  await closeHistory();
+  await phone.context.setOffline(false);
+  await page.reload();
+  await waitForHome(phone);
+  await openHistory();
+  expect((await rows()).slice(1)).toEqual(both);
 
   // Tapping a row starts a new calculation from its result.
-  await byTestId(page, 'history-entry-1').click();
+  await byTestId(page, 'history-entry-2').click();
   await byTestId(page, 'history-panel').waitFor({ state: 'detached' });
   expect(await resultText()).toBe('19');
   await pressKeys('×', '2', '=');
   expect(await resultText()).toBe('38');
   await openHistory();
-  expect((await rows()).map((r) => r.spoken)).toEqual(['19 times 2 equals 38', ...both.map((r) => r.spoken)]);
+  expect((await rows()).map((r) => r.spoken)).toEqual(['19 times 2 equals 38', '2 plus 2 equals 4', ...both.map((r) => r.spoken)]);
   await closeHistory();
 
   // Another account on the same browser sees none of it, and keeps its own.
@@ -127,11 +146,11 @@ it('keeps each calculation for its account through a reload, goes on from one, a
 
   await signIn(ada.email);
   await openHistory();
-  expect(await rows()).toHaveLength(3);
+  expect(await rows()).toHaveLength(4);
   await byTestId(page, 'history-clear').click();
   expect(await byTestId(page, 'alert-title').innerText()).toBe('Clear history?');
   await byTestId(page, 'alert-button-Cancel').click();
-  expect(await rows()).toHaveLength(3);
+  expect(await rows()).toHaveLength(4);
   await byTestId(page, 'history-clear').click();
   await byTestId(page, 'alert-button-Clear').click();
   await byTestId(page, 'history-empty').waitFor();
@@ -147,7 +166,7 @@ it('keeps each calculation for its account through a reload, goes on from one, a
   await signIn(bob.email);
   await openHistory();
   expect((await rows()).map((r) => r.spoken)).toEqual(['5 minus 8 equals minus 3']);
-  expect(phone.pageErrors.filter((e) => !e.startsWith('console: Failed to load resource'))).toEqual([]);
+  expect(unexpectedErrors(phone)).toEqual([]);
 });
 
 it('fits the panel, full of calculations, into every window size', async () => {

@@ -25,7 +25,7 @@ import { pureHueHex, type HsvColor } from './colorConversion';
 import { editorColors } from './editorColors';
 import { useEditorLayout } from './useEditorLayout';
 import { flushNow } from './flushNow';
-import type { KeyPress } from './keyboardSteps';
+import { radioKeyTarget, type KeyPress } from './keyboardSteps';
 import { measurePagePosition } from './pagePosition';
 import { PickerController, type PickerKey } from './pickerController';
 import { chooseSlider, effectiveColor, initialPickerState, type PickerColourOptions } from './pickerOptions';
@@ -222,20 +222,35 @@ interface TabChoiceProps {
   onSelect(tab: ColourTab): void;
 }
 
+const TABS = [TILE_TAB, TEXT_TAB] as const;
+
 const TabChoice = memo(function TabChoice({ active, width, onSelect }: TabChoiceProps) {
+  const radios = useRef<(View | null)[]>([]);
+  // The usual keys of a radio group on the web: one tab stop, Space checks, the arrows move the check.
+  const onRadioKey = (index: number) => (event: KeyEventLike) => {
+    const target = radioKeyTarget(event.key, index, TABS.length);
+    if (target === null) return;
+    event.preventDefault?.();
+    onSelect(TABS[target]);
+    (radios.current[target] as unknown as { focus?: () => void } | null)?.focus?.();
+  };
   return (
-    <View style={[styles.tabs, { width }]} role="radiogroup">
-      {([TILE_TAB, TEXT_TAB] as const).map((tab) => {
+    <View style={[styles.tabs, { width }]} role="radiogroup" aria-label="Colour to edit">
+      {TABS.map((tab, index) => {
         const marked = active === tab;
         const caption = tab === TILE_TAB ? 'Tile' : 'Text';
         return (
           <Pressable
             key={caption}
+            ref={(view) => {
+              radios.current[index] = view;
+            }}
             testID={`picker-tab-${caption.toLowerCase()}`}
             role="radio"
             aria-checked={marked}
             aria-label={caption}
             onPress={() => onSelect(tab)}
+            {...(Platform.OS === 'web' ? { tabIndex: marked ? 0 : -1, onKeyDown: onRadioKey(index) } : {})}
             style={styles.tab}
           >
             <MaterialIcons
