@@ -6,7 +6,7 @@ import {
   GestureResponderEvent,
   I18nManager,
   Image,
-  InteractionManager,
+  type KeyDownEvent,
   LayoutChangeEvent,
   Platform,
   Pressable,
@@ -20,6 +20,7 @@ import AppText from '../common/AppText';
 import { isAbsent } from '../common/checks';
 import { keyFont } from '../common/keyFont';
 import { useScaledStyles, type Sizes } from '../common/scaling';
+import { whenIdle } from '../common/whenIdle';
 import { TEXT_TAB, TILE_TAB, type ColourTab } from './btnListEdits';
 import { pureHueHex, type HsvColor } from './colorConversion';
 import { editorColors } from './editorColors';
@@ -54,15 +55,16 @@ export interface ColorPickerProps extends PickerColourOptions {
   ref?: React.Ref<ColorPickerHandle>;
 }
 
-type KeyEventLike = { key: string; shiftKey?: boolean; preventDefault?: () => void };
 
 /** Props that only the web knows: keyboard focus and key presses. */
 function webKeyboard(onKey: (press: KeyPress) => boolean): object {
   if (Platform.OS !== 'web') return {};
   return {
     focusable: true,
-    onKeyDown: (event: KeyEventLike) => {
-      if (onKey({ key: event.key, shiftKey: event.shiftKey })) event.preventDefault?.();
+    // On the web the handler gets React's keyboard event, whose nativeEvent is the browser's.
+    onKeyDown: (event: KeyDownEvent) => {
+      const { key, shiftKey } = event.nativeEvent;
+      if (onKey({ key, shiftKey })) event.preventDefault();
     },
   };
 }
@@ -88,7 +90,7 @@ function ColorPickerComponent(props: ColorPickerProps) {
   const { ref, style, oldColor, hideSliders, sliderComponent, color, onColorChange, onColorSelected, setActiveTabIndex } = props;
   const [controller] = useState(() => new PickerController(initialPickerState(props)));
   const [isRTL] = useState(() => I18nManager.isRTL);
-  const areaRef = useRef<View>(null);
+  const areaRef = useRef<React.ComponentRef<typeof View>>(null);
   const layout = useEditorLayout();
   const scaled = useScaledStyles(makeScaledStyles);
 
@@ -116,7 +118,7 @@ function ColorPickerComponent(props: ColorPickerProps) {
     controller.onLayout(event.nativeEvent.layout);
     measure();
     // Again once the screen's opening transition has settled.
-    InteractionManager.runAfterInteractions(measure);
+    whenIdle(measure);
   };
 
   const onTouchStart = (event: GestureResponderEvent) => {
@@ -225,12 +227,12 @@ interface TabChoiceProps {
 const TABS = [TILE_TAB, TEXT_TAB] as const;
 
 const TabChoice = memo(function TabChoice({ active, width, onSelect }: TabChoiceProps) {
-  const radios = useRef<(View | null)[]>([]);
+  const radios = useRef<(React.ComponentRef<typeof View> | null)[]>([]);
   // The usual keys of a radio group on the web: one tab stop, Space checks, the arrows move the check.
-  const onRadioKey = (index: number) => (event: KeyEventLike) => {
-    const target = radioKeyTarget(event.key, index, TABS.length);
+  const onRadioKey = (index: number) => (event: KeyDownEvent) => {
+    const target = radioKeyTarget(event.nativeEvent.key, index, TABS.length);
     if (target === null) return;
-    event.preventDefault?.();
+    event.preventDefault();
     onSelect(TABS[target]);
     (radios.current[target] as unknown as { focus?: () => void } | null)?.focus?.();
   };

@@ -1,5 +1,5 @@
 import React, { memo } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type KeyDownEvent } from 'react-native';
 
 import AppText from '../common/AppText';
 import { keyFont } from '../common/keyFont';
@@ -38,7 +38,7 @@ const EditorKey = memo(function EditorKey({ label, value, btnColor, btnLabelColo
       aria-checked={selected}
       aria-label={spokenLabel({ label, value })}
       onPress={() => onPressKey(value)}
-      {...(Platform.OS === 'web' ? { onKeyDown: (event: { key: string; preventDefault(): void }) => spaceSelects(event, () => onPressKey(value)) } : {})}
+      {...(Platform.OS === 'web' ? { onKeyDown: (event: KeyDownEvent) => spaceSelects(event, () => onPressKey(value)) } : {})}
       style={[styles.key, { width: keySize, height: keySize, backgroundColor: btnColor }, selected ? styles.selected : styles.unselected]}
     >
       <AppText style={[styles.label, { color: btnLabelColor }]}>{label}</AppText>
@@ -47,8 +47,9 @@ const EditorKey = memo(function EditorKey({ label, value, btnColor, btnLabelColo
 });
 
 // Space selects a radio (Enter works on every pressable already).
-function spaceSelects(event: { key: string; preventDefault(): void }, select: () => void): void {
-  if (event.key !== ' ' && event.key !== 'Spacebar') return;
+function spaceSelects(event: KeyDownEvent, select: () => void): void {
+  const { key } = event.nativeEvent;
+  if (key !== ' ' && key !== 'Spacebar') return;
   event.preventDefault();
   select();
 }

@@ -35,7 +35,7 @@ export default function HistoryPanel({ store, keyLookup, mode, onSelect, onClose
   const panelHeight = Math.min(MAX_HEIGHT, Math.max(0, height - 2 * MARGIN));
   const empty = entries !== null && entries.length === 0;
   useEscapeKey(true, onClose);
-  const titleRef = useRef<View>(null);
+  const titleRef = useRef<React.ComponentRef<typeof View>>(null);
   useFocusOnOpen(titleRef);
 
   return (
@@ -127,7 +127,7 @@ function Separator() {
 }
 
 /** A screen reader (and the web's keyboard focus) starts at the panel's title when it opens. */
-function useFocusOnOpen(ref: React.RefObject<View | null>): void {
+function useFocusOnOpen(ref: React.RefObject<React.ComponentRef<typeof View> | null>): void {
   useEffect(() => {
     const node = ref.current;
     if (!node) return;

@@ -161,7 +161,7 @@ describe('the history panel', () => {
   });
 
   it("closes with Android's back button, which then leaves the app as before", async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
       handlers.push(handler);
       return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
@@ -169,7 +169,8 @@ describe('the history panel', () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     try {
       await openHomeAs(harness, ADA, PASSWORD);
-      const back = () => act(async () => void [...handlers].reverse().some((h) => h() === true));
+      const press = { type: 'hardwareBackPress', timeStamp: 0 };
+      const back = () => act(async () => void [...handlers].reverse().some((h) => h(press) === true));
       await openHistory();
       await back();
       await flush(400);
