@@ -76,6 +76,15 @@ function inView(page: Page, id: string): Promise<boolean> {
   });
 }
 
+/** The colour of each drawn character of an element. */
+function drawnColours(page: Page, id: string): Promise<string[]> {
+  return byTestId(page, id).evaluate((line) =>
+    [...line.querySelectorAll('*')]
+      .filter((el) => el.children.length === 0 && (el.textContent ?? '') !== '')
+      .map((el) => getComputedStyle(el).color),
+  );
+}
+
 /** Screenshots of the open panel go to this folder when it is set. */
 async function screenshot(name: string) {
   const folder = process.env.TESSARO_E2E_SHOTS;
@@ -177,6 +186,18 @@ it('fits the panel, full of calculations, into every window size', async () => {
   await pressKeys('1', '÷', '4', '=');
   await openHistory();
   await screenshot('390x844');
+  await closeHistory();
+
+  // Drawn in the Colour Result mode: "Tile" gives each character its key's tile colour.
+  await shown(page, 'home-colour-selector').click();
+  await byTestId(page, 'colour-option-Tile').click();
+  await shown(page, 'home-colour-mode').filter({ hasText: 'Tile' }).waitFor();
+  await openHistory();
+  const digit = 'rgb(77, 69, 69)';
+  const operator = 'rgb(152, 137, 137)';
+  expect(await drawnColours(page, 'history-expression-1')).toEqual([digit, digit, operator, digit]);
+  expect(await drawnColours(page, 'history-result-1')).toEqual([operator, digit, digit]);
+  await screenshot('390x844-tile');
   await closeHistory();
   // As many as the list draws at first; more are drawn as it scrolls.
   for (let i = 0; i < 14; i++) await pressKeys('+', '1', '=');
