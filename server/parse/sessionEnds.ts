@@ -1,5 +1,6 @@
 import { createClient } from 'redis';
 import { SESSION_ENDED_MESSAGE } from '../../src/common/profileSchema';
+import { databaseOf, liveQuerySessionsOf, sessionCacheOf, type LiveQueryClient } from './parseInternals';
 
 // A session that ends (sign-out, a password reset, an account deletion, a
 // session removed by its owner) must stop reaching the owner's data at once,
@@ -11,7 +12,8 @@ import { SESSION_ENDED_MESSAGE } from '../../src/common/profileSchema';
 // With Redis the ended sessions are published to the other processes.
 //
 // This reaches into Parse Server's internals (the storage adapter, the
-// live-query server's clients and caches); the shapes are checked at start.
+// live-query server's clients and caches) through parseInternals, which
+// checks their shapes at start.
 
 export { SESSION_ENDED_MESSAGE };
 
@@ -20,28 +22,7 @@ const INVALID_SESSION_TOKEN = 209;
 const EVENT_PUSHES = ['pushCreate', 'pushEnter', 'pushUpdate', 'pushDelete', 'pushLeave'] as const;
 const REDIS_CONNECT_TIMEOUT_MS = 2_000;
 
-interface StorageAdapter {
-  deleteObjectsByQuery(className: string, schema: unknown, query: unknown, transactionalSession?: unknown): Promise<unknown>;
-  find(className: string, schema: unknown, query: unknown, options: { keys?: string[] }): Promise<Array<Record<string, unknown>>>;
-}
-
-interface UserCache {
-  del(key: string): unknown;
-}
-
-interface LiveQueryClient {
-  sessionToken?: string;
-  parseWebSocket: unknown;
-  subscriptionInfos: Map<number, { sessionToken?: string }>;
-  [push: string]: unknown;
-}
-
-interface LiveQueryServer {
-  clients: Map<string, LiveQueryClient>;
-  authCache: { delete(key: string): unknown };
-  cacheController?: { user?: UserCache };
-  _handleUnsubscribe(parseWebSocket: unknown, request: { op: string; requestId: number }, notifyClient: boolean): void;
-}
+type LiveQuerySessions = ReturnType<typeof liveQuerySessionsOf>;
 
 export interface SessionEnds {
   /** The live-query server of this process, once it runs. */
@@ -60,13 +41,9 @@ export interface SessionEndsOptions {
 }
 
 export async function startSessionEnds(options: SessionEndsOptions): Promise<SessionEnds> {
-  const config = (options.parseServer as { config?: { databaseController?: { adapter?: StorageAdapter }; cacheController?: { user?: UserCache } } }).config;
-  const adapter = config?.databaseController?.adapter;
-  const apiCache = config?.cacheController?.user;
-  if (!adapter || typeof adapter.deleteObjectsByQuery !== 'function' || typeof adapter.find !== 'function' || typeof apiCache?.del !== 'function') {
-    throw new Error('This Parse Server version keeps its storage or session cache differently; review startSessionEnds');
-  }
-  let liveQuery: LiveQueryServer | undefined;
+  const { adapter } = databaseOf(options.parseServer);
+  const apiCache = sessionCacheOf(options.parseServer);
+  let liveQuery: LiveQuerySessions | undefined;
   const channel = `${options.appId}:sessionsEnded`;
   const processId = `${process.pid}-${Math.random().toString(36).slice(2)}`;
 
@@ -94,11 +71,7 @@ export async function startSessionEnds(options: SessionEndsOptions): Promise<Ses
 
   return {
     attach(server) {
-      const lq = server as LiveQueryServer;
-      if (!(lq.clients instanceof Map) || typeof lq.authCache?.delete !== 'function' || typeof lq._handleUnsubscribe !== 'function') {
-        throw new Error('This Parse Server version has a different live-query server; review startSessionEnds');
-      }
-      liveQuery = lq;
+      liveQuery = liveQuerySessionsOf(server);
     },
     ended,
     close: async () => {
@@ -113,7 +86,7 @@ export async function startSessionEnds(options: SessionEndsOptions): Promise<Ses
  * made without a session of its own on a socket opened with it. The client
  * hears an error for each, and no event that was already on its way.
  */
-export function endLiveQuerySessions(lq: LiveQueryServer, tokens: Set<string>): void {
+export function endLiveQuerySessions(lq: LiveQuerySessions, tokens: Set<string>): void {
   for (const token of tokens) {
     lq.authCache.delete(token);
     lq.cacheController?.user?.del(token);
@@ -126,7 +99,7 @@ export function endLiveQuerySessions(lq: LiveQueryServer, tokens: Set<string>): 
     if (endedIds.length === 0) continue;
     holdEventsOfEndedSubscriptions(client);
     for (const requestId of endedIds) {
-      lq._handleUnsubscribe(client.parseWebSocket, { op: 'unsubscribe', requestId }, false);
+      lq.unsubscribe(client, requestId);
       pushError(client, requestId);
     }
   }
