@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { byTestId, globalTarget, PASSWORD, uniqueEmail, verifiedAccount, waitForHome } from './faultsHelpers';
+import { byTestId, globalTarget, PASSWORD, uniqueEmail, unexpectedErrors, verifiedAccount, waitForHome } from './faultsHelpers';
 import { appURL, openPhone, type PhoneSession } from './harness/browser';
 
 jest.setTimeout(180_000);
@@ -76,6 +76,15 @@ function inView(page: Page, id: string): Promise<boolean> {
   });
 }
 
+/** The colour of each drawn character of an element. */
+function drawnColours(page: Page, id: string): Promise<string[]> {
+  return byTestId(page, id).evaluate((line) =>
+    [...line.querySelectorAll('*')]
+      .filter((el) => el.children.length === 0 && (el.textContent ?? '') !== '')
+      .map((el) => getComputedStyle(el).color),
+  );
+}
+
 /** Screenshots of the open panel go to this folder when it is set. */
 async function screenshot(name: string) {
   const folder = process.env.TESSARO_E2E_SHOTS;
@@ -104,15 +113,34 @@ it('keeps each calculation for its account through a reload, goes on from one, a
   await waitForHome(phone);
   await openHistory();
   expect(await rows()).toEqual(both);
+  // The page's keys stay out of the keypad under the panel; Escape closes it.
+  await page.keyboard.press('5');
+  await page.keyboard.press('Escape');
+  await byTestId(page, 'history-panel').waitFor({ state: 'detached' });
+  expect(await resultText()).toBe('0');
+
+  // Without a network: the page from its service worker, the history from the device.
+  await phone.context.setOffline(true);
+  await page.reload();
+  await waitForHome(phone);
+  await pressKeys('2', '+', '2', '=');
+  await openHistory();
+  expect((await rows()).map((r) => r.spoken)).toEqual(['2 plus 2 equals 4', ...both.map((r) => r.spoken)]);
+  await closeHistory();
+  await phone.context.setOffline(false);
+  await page.reload();
+  await waitForHome(phone);
+  await openHistory();
+  expect((await rows()).slice(1)).toEqual(both);
 
   // Tapping a row starts a new calculation from its result.
-  await byTestId(page, 'history-entry-1').click();
+  await byTestId(page, 'history-entry-2').click();
   await byTestId(page, 'history-panel').waitFor({ state: 'detached' });
   expect(await resultText()).toBe('19');
   await pressKeys('×', '2', '=');
   expect(await resultText()).toBe('38');
   await openHistory();
-  expect((await rows()).map((r) => r.spoken)).toEqual(['19 times 2 equals 38', ...both.map((r) => r.spoken)]);
+  expect((await rows()).map((r) => r.spoken)).toEqual(['19 times 2 equals 38', '2 plus 2 equals 4', ...both.map((r) => r.spoken)]);
   await closeHistory();
 
   // Another account on the same browser sees none of it, and keeps its own.
@@ -127,11 +155,11 @@ it('keeps each calculation for its account through a reload, goes on from one, a
 
   await signIn(ada.email);
   await openHistory();
-  expect(await rows()).toHaveLength(3);
+  expect(await rows()).toHaveLength(4);
   await byTestId(page, 'history-clear').click();
   expect(await byTestId(page, 'alert-title').innerText()).toBe('Clear history?');
   await byTestId(page, 'alert-button-Cancel').click();
-  expect(await rows()).toHaveLength(3);
+  expect(await rows()).toHaveLength(4);
   await byTestId(page, 'history-clear').click();
   await byTestId(page, 'alert-button-Clear').click();
   await byTestId(page, 'history-empty').waitFor();
@@ -147,7 +175,7 @@ it('keeps each calculation for its account through a reload, goes on from one, a
   await signIn(bob.email);
   await openHistory();
   expect((await rows()).map((r) => r.spoken)).toEqual(['5 minus 8 equals minus 3']);
-  expect(phone.pageErrors.filter((e) => !e.startsWith('console: Failed to load resource'))).toEqual([]);
+  expect(unexpectedErrors(phone)).toEqual([]);
 });
 
 it('fits the panel, full of calculations, into every window size', async () => {
@@ -158,6 +186,18 @@ it('fits the panel, full of calculations, into every window size', async () => {
   await pressKeys('1', '÷', '4', '=');
   await openHistory();
   await screenshot('390x844');
+  await closeHistory();
+
+  // Drawn in the Colour Result mode: "Tile" gives each character its key's tile colour.
+  await shown(page, 'home-colour-selector').click();
+  await byTestId(page, 'colour-option-Tile').click();
+  await shown(page, 'home-colour-mode').filter({ hasText: 'Tile' }).waitFor();
+  await openHistory();
+  const digit = 'rgb(77, 69, 69)';
+  const operator = 'rgb(152, 137, 137)';
+  expect(await drawnColours(page, 'history-expression-1')).toEqual([digit, digit, operator, digit]);
+  expect(await drawnColours(page, 'history-result-1')).toEqual([operator, digit, digit]);
+  await screenshot('390x844-tile');
   await closeHistory();
   // As many as the list draws at first; more are drawn as it scrolls.
   for (let i = 0; i < 14; i++) await pressKeys('+', '1', '=');

@@ -38,6 +38,8 @@ afterEach(async () => {
 async function open(options: WindowOptions): Promise<PhoneSession> {
   const session = await openPhone(options);
   sessions.push(session);
+  // A step that cannot be done fails on its own, naming itself, well within the test's time.
+  session.page.setDefaultTimeout(30_000);
   return session;
 }
 
@@ -134,6 +136,21 @@ describe.each(WINDOWS)('a %s window', (name, options) => {
       expect({ id, width: target.width >= 44, height: target.height >= 44 }).toEqual({ id, width: true, height: true });
     }
     await page.screenshot({ path: path.join(SHOTS, `layout-editor-${name}.png`) });
+
+    // Back home (nothing changed), the menu opens inside the app's column, by its button.
+    await byTestId(page, 'edit-done').click();
+    await settledBox(byTestId(page, 'key-='));
+    const column = (await byTestId(page, 'layout-column').boundingBox())!;
+    const trigger = (await byTestId(page, 'home-menu-button').boundingBox())!;
+    await byTestId(page, 'home-menu-button').click();
+    const logout = await settledBox(byTestId(page, 'home-logout'));
+    // Under its button, as on a phone.
+    expect(logout.x - trigger.x).toBeGreaterThanOrEqual(-5);
+    expect(logout.x - trigger.x).toBeLessThanOrEqual(24);
+    expect(logout.x).toBeGreaterThanOrEqual(column.x);
+    expect(logout.x + logout.width).toBeLessThanOrEqual(column.x + column.width + 0.5);
+    expect(outside({ logout }, window)).toEqual([]);
+    await page.screenshot({ path: path.join(SHOTS, `layout-menu-${name}.png`) });
     expect(session.pageErrors).toEqual([]);
   });
 });

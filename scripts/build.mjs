@@ -3,23 +3,19 @@
 // server in plain JavaScript (dist-server/) and the web app (dist/). It also
 // links the embedded PostgreSQL's libraries, so that a server that may not
 // write to node_modules (a service user, a container) finds them in place.
-import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildServer, serverBuildDir } from './buildServer.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-function buildWeb() {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      cwd: root,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-      stdio: 'inherit',
-    });
-    child.once('error', (error) => reject(new Error(`could not run the web build: ${error.message}`)));
-    child.once('exit', (code, signal) => (code === 0 ? resolve() : reject(new Error(`the web build failed (exit code ${code ?? signal})`))));
-  });
+// The web build is the one pipeline a start runs too (server/http/webBuild.ts:
+// Expo's export with its tree-shaking flags, the service worker, then the
+// .br and .gz copies), taken from the server's build made just before.
+async function buildWeb() {
+  const { buildWeb: build } = createRequire(import.meta.url)(path.join(serverBuildDir(root), 'webBuild.js'));
+  await build(root, path.join(root, 'dist'));
 }
 
 // The link step that npm skips when install scripts are not run.

@@ -4,8 +4,16 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-/** The processes the server runs, each an entry of its own. */
-const ENTRIES = { main: 'server/main.ts', mailCatcherProcess: 'server/mail/mailCatcherProcess.ts', backupCommand: 'server/backupCommand.ts' };
+/**
+ * The processes the server runs, each an entry of its own, and the web build's
+ * pipeline, which `npm run build` runs from here (the same one a start runs).
+ */
+const ENTRIES = {
+  main: 'server/main.ts',
+  mailCatcherProcess: 'server/mail/mailCatcherProcess.ts',
+  backupCommand: 'server/backupCommand.ts',
+  webBuild: 'server/http/webBuild.ts',
+};
 /** The build's sources as esbuild saw them, to tell when the build is stale. */
 const INPUTS_FILE = 'inputs.json';
 

@@ -2,21 +2,26 @@
 import path from 'node:path';
 import { redact, readServerConfig } from './serverConfig';
 import { startTessaro, type RunningTessaro } from './startTessaro';
-import { buildWeb, webBuildIsStale } from './http/webBuild';
+import { createConsoleSink, type LogSink } from './serverLog';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 const WEB_DIR = path.join(REPO_ROOT, 'dist');
 const STOP_TIMEOUT_MS = 20_000;
 
-const log = (line: string) => console.log(`[tessaro] ${line}`);
+// Every entry to standard output, for a supervisor (journald, docker logs); as JSON with TESSARO_LOG_FORMAT=json.
+let sink: LogSink = createConsoleSink();
+const log = (line: string) => sink('info', line);
 
 async function main(): Promise<void> {
   const config = readServerConfig(process.env, REPO_ROOT);
+  sink = createConsoleSink({ format: config.logFormat, level: config.logLevel });
 
-  if (process.env.TESSARO_SKIP_WEB_BUILD !== '1' && (await webBuildIsStale(REPO_ROOT, WEB_DIR))) {
+  // Loaded only here: the build's tools (Expo, the service worker's generator) are not needed to serve a build.
+  const webBuild = process.env.TESSARO_SKIP_WEB_BUILD === '1' ? undefined : await import('./http/webBuild');
+  if (webBuild && (await webBuild.webBuildIsStale(REPO_ROOT, WEB_DIR))) {
     log('Building the web app (missing or older than its sources)…');
     try {
-      await buildWeb(REPO_ROOT, WEB_DIR);
+      await webBuild.buildWeb(REPO_ROOT, WEB_DIR);
     } catch (error) {
       log(`${(error as Error).message}. The API still starts; the web app is served once a build exists in dist/.`);
     }
@@ -51,7 +56,7 @@ async function main(): Promise<void> {
   if (config.smtpURL) log(`Mail server: ${redact(config.smtpURL)}`);
   if (config.redisURL) log(`Redis: ${redact(config.redisURL)}`);
 
-  running = await startTessaro({ ...config, webDir: WEB_DIR, log });
+  running = await startTessaro({ ...config, webDir: WEB_DIR, log, logSink: sink });
   if (stopping) return void (await running.stop());
   // The server has already stopped itself; a non-zero exit lets a supervisor start it again.
   void running.failure.then(() => {
@@ -63,6 +68,7 @@ async function main(): Promise<void> {
   log(`App:      ${running.publicURL}/`);
   log(`API:      ${running.publicURL}/parse (app id "${running.appId}")`);
   if (running.inboxURL) log(`Mail inbox: ${running.inboxURL.replace('127.0.0.1', 'localhost')}`);
+  if (running.metricsURL) log(`Metrics:  ${running.metricsURL}`);
   log('Press Ctrl-C to stop.');
 }
 

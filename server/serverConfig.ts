@@ -1,17 +1,25 @@
 import path from 'node:path';
 import type { TessaroConfig } from './startTessaro';
+import { LOG_LEVELS, type LogLevel } from './serverLog';
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_INBOX_PORT = 1080;
+
+const TRUST_EVERYONE_MESSAGE =
+  'TESSARO_TRUST_PROXY=true (or a subnet of every address) would let any client choose its address: give the proxy addresses (e.g. "loopback") or the number of proxies';
 
 /**
  * The server's settings from the environment:
  * PORT, HOST, PUBLIC_URL, DATABASE_URI, SMTP_URL, MAIL_FROM, REDIS_URL,
  * TESSARO_DATA_DIR, TESSARO_INBOX_PORT, TESSARO_RATE_LIMIT_LOOPBACK,
- * TESSARO_TRUST_PROXY.
+ * TESSARO_TRUST_PROXY, TESSARO_LOG_FORMAT, TESSARO_LOG_LEVEL, TESSARO_LOG_FILE,
+ * TESSARO_METRICS_PORT, TESSARO_METRICS_HOST.
  */
-export function readServerConfig(env: NodeJS.ProcessEnv, repoRoot: string): Omit<TessaroConfig, 'webDir' | 'log'> {
-  return {
+export function readServerConfig(
+  env: NodeJS.ProcessEnv,
+  repoRoot: string,
+): Omit<TessaroConfig, 'webDir' | 'log' | 'logSink'> & { logFormat: 'text' | 'json'; logLevel: LogLevel } {
+  const config = {
     dataDir: path.resolve(repoRoot, env.TESSARO_DATA_DIR || '.tessaro'),
     port: portSetting(env, 'PORT', DEFAULT_PORT),
     host: env.HOST || '0.0.0.0',
@@ -23,7 +31,54 @@ export function readServerConfig(env: NodeJS.ProcessEnv, repoRoot: string): Omit
     inboxPort: portSetting(env, 'TESSARO_INBOX_PORT', DEFAULT_INBOX_PORT),
     rateLimitLoopback: env.TESSARO_RATE_LIMIT_LOOPBACK === '1' || env.TESSARO_RATE_LIMIT_LOOPBACK === 'true',
     trustProxy: trustProxySetting(env.TESSARO_TRUST_PROXY),
+    logFormat: choiceSetting(env, 'TESSARO_LOG_FORMAT', ['text', 'json'] as const, 'text'),
+    logLevel: choiceSetting(env, 'TESSARO_LOG_LEVEL', LOG_LEVELS, 'info'),
+    logFile: switchSetting(env, 'TESSARO_LOG_FILE', true),
+    metricsPort: env.TESSARO_METRICS_PORT ? portSetting(env, 'TESSARO_METRICS_PORT', 0) : undefined,
+    metricsHost: env.TESSARO_METRICS_HOST || undefined,
   };
+  checkTrustProxy(config.host, config.trustProxy);
+  return config;
+}
+
+/**
+ * Refuses a "trust proxy" that lets a client choose its own address. A number
+ * of hops believes the X-Forwarded-For of whoever connects, which is safe only
+ * when nobody but the proxy can connect: when the server listens on loopback.
+ * Named addresses are believed only from those addresses, wherever it listens.
+ */
+export function checkTrustProxy(host: string, trustProxy: string | number | boolean | undefined): void {
+  if (trustProxy === undefined || trustProxy === false) return;
+  if (trustProxy === true) throw new Error(TRUST_EVERYONE_MESSAGE);
+  const subnets = typeof trustProxy === 'string' ? trustProxy.split(',').map((part) => part.trim()) : [];
+  if (subnets.some((subnet) => /\/0$/.test(subnet))) throw new Error(TRUST_EVERYONE_MESSAGE);
+  if (typeof trustProxy === 'number' && !isLoopbackHost(host)) {
+    throw new Error(
+      `TESSARO_TRUST_PROXY=${trustProxy} believes the X-Forwarded-For header of whoever connects, and with HOST=${host || '0.0.0.0'} ` +
+        'anyone can connect directly and choose the address the limits count. Name the proxy instead ' +
+        '(TESSARO_TRUST_PROXY=loopback for a proxy on this machine, or its address, e.g. TESSARO_TRUST_PROXY=10.0.0.5), ' +
+        'or let the server listen only where the proxy reaches it (HOST=127.0.0.1).',
+    );
+  }
+}
+
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+function choiceSetting<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: readonly T[], fallback: T): T {
+  const text = env[name]?.trim().toLowerCase();
+  if (!text) return fallback;
+  if (!(choices as readonly string[]).includes(text)) throw new Error(`${name} must be one of ${choices.join(', ')}, not "${env[name]}"`);
+  return text as T;
+}
+
+function switchSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = env[name]?.trim().toLowerCase();
+  if (!text) return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(text)) return true;
+  if (['0', 'false', 'off', 'no'].includes(text)) return false;
+  throw new Error(`${name} must be 1 (on) or 0 (off), not "${env[name]}"`);
 }
 
 /**
@@ -34,9 +89,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv, repoRoot: string): Omit
 export function trustProxySetting(text: string | undefined): string | number | undefined {
   const value = text?.trim();
   if (!value || value === 'false' || value === '0') return undefined;
-  if (value === 'true') {
-    throw new Error('TESSARO_TRUST_PROXY=true would let any client choose its address: give the proxy addresses (e.g. "loopback") or the number of proxies');
-  }
+  if (value === 'true') throw new Error(TRUST_EVERYONE_MESSAGE);
   if (/^\d+$/.test(value)) return Number(value);
   return value;
 }

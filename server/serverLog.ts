@@ -14,35 +14,64 @@ const CLIENT_MISTAKES = new Set([
 ]);
 
 // Texts Parse logs as errors or warnings that are no fault of the server: a
-// client asked for something its rights do not allow; the schema check
-// noting the ACL columns every session row has.
-const ROUTINE_TEXTS = [/^Permission denied for action \w+ on class \w+\.?$/, /^The following fields exist in the database for "_Session", but are missing in the schema : "_wperm" ,"_rperm"$/];
+// client asked for something its rights do not allow (Parse answers it with a
+// bare "Permission denied" and logs the detail as an error), or used a session
+// that has ended; the schema check noting the ACL columns every session row has.
+const ROUTINE_TEXTS = [
+  /^Permission denied\b/,
+  /^Clients aren't allowed to /,
+  /^This user is not allowed to /,
+  /^Invalid session token\.?$/,
+  /^Insufficient auth\.?$/,
+  /^Cannot modify user \w+\.?$/,
+  /^(unauthorized: )?master key is required/i,
+  /^read-only masterKey isn't allowed to /,
+  /^Cannot perform a write operation when using readOnlyMasterKey$/,
+  /^Invalid object ID\.?$/,
+  /^Route not allowed by routeAllowList: /,
+  /^The following fields exist in the database for "_Session", but are missing in the schema : "_wperm" ,"_rperm"$/,
+];
 
-type Level = 'error' | 'warn' | 'info' | 'verbose' | 'debug' | 'silly';
+/** Lines of the same text within this time are written once, then counted. */
+export const REPEAT_WINDOW_MS = 60_000;
+const MAX_COUNTED_TEXTS = 1_000;
+
+export type LogLevel = 'error' | 'warn' | 'info' | 'verbose' | 'debug' | 'silly';
+type Level = LogLevel;
 const RANK: Record<Level, number> = { error: 0, warn: 1, info: 2, verbose: 3, debug: 4, silly: 5 };
+export const LOG_LEVELS = Object.keys(RANK) as LogLevel[];
 
-export interface ServerLogOptions {
-  /** Folder of the log files; made owner-only. */
-  folder: string;
-  /** A file is rotated once it reaches this size. */
-  maxFileBytes?: number;
-  /** Rotated files kept besides the current one. */
-  keepFiles?: number;
-  /** Lines at warn or above are also shown here (the terminal). */
-  echo?: (line: string) => void;
+/** Where the log's entries go besides the file: standard output, for a supervisor (journald, docker logs). */
+export type LogSink = (level: LogLevel, text: string, source?: 'tessaro' | 'postgres') => void;
+
+/**
+ * Standard output as a log sink: every entry at `level` or above, one line each,
+ * as text (`[tessaro] warn: …`; info without a level) or as one JSON object a
+ * line ({"time","level","source","msg"}) for a log collector.
+ */
+export function createConsoleSink(options: { format?: 'text' | 'json'; level?: LogLevel; write?: (line: string) => void } = {}): LogSink {
+  const threshold = RANK[options.level ?? 'info'];
+  const write = options.write ?? ((line: string) => void process.stdout.write(line));
+  return (level, text, source = 'tessaro') => {
+    if (RANK[level] > threshold) return;
+    if (options.format === 'json') {
+      write(`${JSON.stringify({ time: new Date().toISOString(), level, source, msg: text })}\n`);
+    } else {
+      write(`[${source}] ${level === 'info' ? '' : `${level}: `}${text}\n`);
+    }
+  };
 }
 
 /**
- * Parse Server's logger adapter: one owner-only file in the data folder,
- * rotated at a size cap. Entries are short: the text of the message without
- * request bodies or results, session tokens masked, a stack only for faults.
+ * An owner-only log file, rotated at a size cap (`name`, `name.1` … `name.keep`).
+ * A full or read-only disk loses lines, never requests.
  */
-export function createServerLog(options: ServerLogOptions) {
+export function createLogFile(folder: string, name: string, options: { maxFileBytes?: number; keepFiles?: number } = {}) {
   const maxBytes = options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES;
   const keep = options.keepFiles ?? DEFAULT_KEEP_FILES;
-  const file = path.join(options.folder, LOG_FILE_NAME);
-  mkdirSync(options.folder, { recursive: true, mode: 0o700 });
-  chmodSync(options.folder, 0o700);
+  const file = path.join(folder, name);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  chmodSync(folder, 0o700);
   let size = fileSize(file);
 
   function rotate(): void {
@@ -59,33 +88,108 @@ export function createServerLog(options: ServerLogOptions) {
     size = 0;
   }
 
-  function write(level: Level, text: string): void {
-    const line = `${new Date().toISOString()} ${level}: ${text}\n`;
-    const bytes = Buffer.byteLength(line);
-    try {
-      if (size > 0 && size + bytes > maxBytes) rotate();
-      appendFileSync(file, line, { mode: 0o600 });
-      size += bytes;
-    } catch {
-      // A full or read-only disk must not take requests down with it.
-    }
-    if (RANK[level] <= RANK.warn) options.echo?.(`${level}: ${text}`);
-  }
-
   return {
     file,
+    append(line: string): void {
+      const bytes = Buffer.byteLength(line);
+      try {
+        if (size > 0 && size + bytes > maxBytes) rotate();
+        appendFileSync(file, line, { mode: 0o600 });
+        size += bytes;
+      } catch {
+        // A full or read-only disk must not take requests down with it.
+      }
+    },
+  };
+}
+
+export interface ServerLogOptions {
+  /** Folder of the log files (made owner-only); without it no file is written. */
+  folder?: string;
+  /** A file is rotated once it reaches this size. */
+  maxFileBytes?: number;
+  /** Rotated files kept besides the current one. */
+  keepFiles?: number;
+  /** Lines at warn or above are also shown here (the terminal), when no sink is given. */
+  echo?: (line: string) => void;
+  /** Every entry goes here too (standard output); it picks the levels it shows. */
+  sink?: LogSink;
+}
+
+/**
+ * Parse Server's logger adapter: every entry to the sink (standard output) and,
+ * when a folder is given, to one owner-only file in the data folder, rotated at
+ * a size cap. Entries are short: the text of the message without request
+ * bodies or results, session tokens masked, a stack only for faults.
+ */
+export function createServerLog(options: ServerLogOptions) {
+  const logFile = options.folder ? createLogFile(options.folder, LOG_FILE_NAME, options) : undefined;
+
+  function write(level: Level, text: string): void {
+    logFile?.append(`${new Date().toISOString()} ${level}: ${text}\n`);
+    if (options.sink) options.sink(level, text);
+    else if (RANK[level] <= RANK.warn) options.echo?.(`${level}: ${text}`);
+  }
+
+  const repeats = createRepeatCounter((level, text) => write(level, text));
+
+  return {
+    file: logFile?.file,
     write,
     log(level: string, ...args: unknown[]): void {
       const entry = describe(args);
       const given = (level in RANK ? level : 'info') as Level;
       const routine = entry.clientMistake || ROUTINE_TEXTS.some((text) => text.test(entry.text));
-      write(routine && RANK[given] < RANK.info ? 'info' : given, entry.text);
+      const final = routine && RANK[given] < RANK.info ? 'info' : given;
+      if (!repeats.seen(final, entry.text)) write(final, entry.text);
     },
+    /** Writes how often the lines held back as repeats came (at the end of every window, and at a stop). */
+    flush: () => repeats.flush(),
     /** Parse's log query (the dashboard's log view): not offered. */
     query(_options: unknown, callback?: (result: unknown[]) => void): Promise<unknown[]> {
       callback?.([]);
       return Promise.resolve([]);
     },
+  };
+}
+
+/**
+ * Holds back a line whose text was already written in this window (200
+ * anonymous reads give one line, not 200) and, when the window ends, writes
+ * one line saying how many more came.
+ */
+function createRepeatCounter(write: (level: Level, text: string) => void) {
+  const counts = new Map<string, { level: Level; text: string; more: number }>();
+  let timer: NodeJS.Timeout | undefined;
+
+  function flush(): void {
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    const held = [...counts.values()];
+    counts.clear();
+    for (const { level, text, more } of held) {
+      if (more > 0) write(level, `${text.split('\n')[0]} (${more} more like this in the last ${REPEAT_WINDOW_MS / 1000} s)`);
+    }
+  }
+
+  return {
+    /** Whether the line repeats one of this window: it is then counted, not written. */
+    seen(level: Level, text: string): boolean {
+      const key = `${level} ${text}`;
+      const known = counts.get(key);
+      if (known) {
+        known.more += 1;
+        return true;
+      }
+      if (counts.size >= MAX_COUNTED_TEXTS) flush();
+      counts.set(key, { level, text, more: 0 });
+      if (!timer) {
+        timer = setTimeout(flush, REPEAT_WINDOW_MS);
+        timer.unref();
+      }
+      return false;
+    },
+    flush,
   };
 }
 

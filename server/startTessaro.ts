@@ -15,8 +15,11 @@ import { startSessionEnds } from './parse/sessionEnds';
 import { ensureSessionIndexes } from './parse/sessionIndexes';
 import { buildParseOptions, LIVE_QUERY_REDIS_OPTIONS } from './parse/parseOptions';
 import { createLimitStore } from './http/limitStore';
+import { checkTrustProxy } from './serverConfig';
 import { DEFAULT_APP_ID, PARSE_MOUNT_PATH, USERS_CLASS } from '../src/common/profileSchema';
 import { loadOrCreateSecrets } from './storage/secrets';
+import { createMetrics, startMetricsServer } from './http/metrics';
+import { createLogFile, type LogLevel, type LogSink } from './serverLog';
 
 export interface TessaroConfig {
   /** Holds the database, the secrets and caught mail. */
@@ -47,7 +50,16 @@ export interface TessaroConfig {
   disposableDatabase?: boolean;
   /** Time between two checks of the embedded database (tests shorten it). */
   databaseCheckIntervalMs?: number;
+  /** The server's own lines (start, addresses, stop), shown as they are. */
   log?: (line: string) => void;
+  /** Every entry of Parse's log and PostgreSQL's, by level (standard output); without it warnings and faults go to `log`. */
+  logSink?: LogSink;
+  /** Whether the logs also go to files in the data folder (logs/tessaro.log, logs/postgres.log); on by default. */
+  logFile?: boolean;
+  /** Serves the metrics (Prometheus text format) at /metrics on this port; none when unset. */
+  metricsPort?: number;
+  /** The metrics' address; loopback by default. */
+  metricsHost?: string;
 }
 
 export interface RunningTessaro {
@@ -60,6 +72,8 @@ export interface RunningTessaro {
   masterKey: string;
   /** The PostgreSQL this server uses: further server processes can share it. */
   databaseURI: string;
+  /** Where the metrics are served, when they are. */
+  metricsURL?: string;
   stop(): Promise<void>;
   /**
    * Settles once the server has stopped itself because its embedded database
@@ -67,6 +81,17 @@ export interface RunningTessaro {
    * a supervisor starts the server again.
    */
   failure: Promise<Error>;
+}
+
+/** PostgreSQL's log, in the data folder's logs/ beside the server's. */
+export const POSTGRES_LOG_FILE_NAME = 'postgres.log';
+
+/** The level of one of PostgreSQL's log lines, by its severity word. */
+export function postgresLevel(line: string): LogLevel {
+  const severity = /\b(PANIC|FATAL|ERROR|WARNING|NOTICE|LOG|INFO|DETAIL|HINT|CONTEXT|STATEMENT|DEBUG\d?):/.exec(line)?.[1] ?? 'LOG';
+  if (severity === 'PANIC') return 'error';
+  if (severity === 'FATAL' || severity === 'ERROR' || severity === 'WARNING') return 'warn';
+  return severity.startsWith('DEBUG') ? 'debug' : 'info';
 }
 
 /** How long a server whose database failed answers 503 before it stops. */
@@ -85,6 +110,7 @@ const FAILURE_STOP_LIMIT_MS = 20_000;
  * when a later step fails.
  */
 export async function startTessaro(config: TessaroConfig): Promise<RunningTessaro> {
+  checkTrustProxy(config.host, config.trustProxy);
   const log = config.log ?? ((line: string) => console.log(line));
   const appId = config.appId ?? DEFAULT_APP_ID;
   const stops: Array<() => Promise<void>> = [];
@@ -128,6 +154,29 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
   try {
     const lock = await lockDataFolder(config.dataDir);
     stops.push(lock.release);
+
+    const metrics = config.metricsPort !== undefined ? createMetrics() : undefined;
+    let metricsURL: string | undefined;
+    if (metrics) {
+      const host = config.metricsHost ?? '127.0.0.1';
+      const served = await startMetricsServer(metrics, { port: config.metricsPort as number, host });
+      stops.push(served.stop);
+      metricsURL = `http://${isWildcard(host) ? '127.0.0.1' : urlHost(host)}:${served.port}/metrics`;
+    }
+    const logSink: LogSink | undefined =
+      config.logSink || metrics
+        ? (level, text, source) => {
+            if (level === 'error') metrics?.countError();
+            if (config.logSink) config.logSink(level, text, source);
+            else if (level === 'error' || level === 'warn') log(`${level}: ${text}`);
+          }
+        : undefined;
+    // PostgreSQL's own log, beside the server's: in logs/ and on standard output.
+    const postgresFile = config.logFile === false ? undefined : createLogFile(path.join(config.dataDir, 'logs'), POSTGRES_LOG_FILE_NAME);
+    const postgresLog = (line: string) => {
+      postgresFile?.append(`${line}\n`);
+      config.logSink?.(postgresLevel(line), line, 'postgres');
+    };
     const databaseDir = path.join(config.dataDir, 'postgres');
     const folderState = await databaseFolderState(databaseDir);
     const secrets = await loadOrCreateSecrets(config.dataDir, folderState === 'database' || folderState === 'incomplete');
@@ -156,6 +205,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
           onFailure: onDatabaseFailure,
           onCheck: onDatabaseCheck,
           checkIntervalMs: config.databaseCheckIntervalMs,
+          onLogLine: postgresLog,
           log,
         });
     database.then(
@@ -189,6 +239,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       rateLimitLoopback: config.rateLimitLoopback === true,
     });
     const server = http.createServer(app);
+    metrics?.watch(server);
     await new Promise<void>((resolve, reject) => {
       server.once('error', (error: NodeJS.ErrnoException) =>
         reject(error.code === 'EADDRINUSE' ? new Error(`Port ${config.port} is already in use; set PORT to another one`) : error),
@@ -252,7 +303,9 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       dataDir: config.dataDir,
       log,
       sendVerificationMailNow: () => !isSignUpRequest(),
-      cloud: (Parse) => registerCloudCode(Parse, { createProfile }),
+      logSink,
+      logFile: config.logFile,
+      cloud: (Parse) => registerCloudCode(Parse, { createProfile, onProfileSaved: metrics?.countSave }),
     });
     const parseServer = new ParseServer(options);
     await parseServer.start();
@@ -279,6 +332,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       inboxURL: mail?.inboxURL,
       masterKey: secrets.masterKey,
       databaseURI,
+      metricsURL,
       stop: stopAll,
       failure,
     };

@@ -5,6 +5,8 @@ jest.setTimeout(10 * 60_000);
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { promises as fs, existsSync } from 'node:fs';
+import http from 'node:http';
+import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort } from '../freePort';
@@ -94,6 +96,19 @@ interface Started {
   origin: string;
   api: RestTarget;
   inboxURL: string;
+}
+
+/** A raw GET, so the body arrives as sent (fetch() would decode it). */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks as Uint8Array[]) }));
+      })
+      .on('error', reject);
+  });
 }
 
 let checkout: string;
@@ -213,6 +228,27 @@ describe('a production install', () => {
     const bundle = await fetch(`${server.origin}${script}`);
     expect(bundle.status).toBe(200);
     expect((await bundle.text()).length).toBe((await fs.readFile(path.join(checkout, 'dist', script as string), 'utf8')).length);
+
+    // What `npm run build` made is the start's own web build: its service worker, and every text file
+    // precompressed (brotli 11, gzip 9), sent as it lies in dist/ rather than compressed per request.
+    expect(existsSync(path.join(checkout, 'dist', 'sw.js'))).toBe(true);
+    for (const file of ['/index.html', script as string, '/sw.js']) {
+      for (const [encoding, suffix] of [['br', '.br'], ['gzip', '.gz']]) {
+        const sent = await rawGet(`${server.origin}${file}`, { 'Accept-Encoding': encoding });
+        expect([file, sent.headers['content-encoding']]).toEqual([file, encoding]);
+        expect(sent.body.equals(new Uint8Array(await fs.readFile(path.join(checkout, 'dist', `${file}${suffix}`))))).toBe(true);
+      }
+    }
+
+    // At the highest levels.
+    const raw = new Uint8Array(await fs.readFile(path.join(checkout, 'dist', script as string)));
+    const best = {
+      br: zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+      gz: zlib.gzipSync(raw, { level: 9 }),
+    };
+    for (const [suffix, expected] of Object.entries(best)) {
+      expect((await fs.readFile(path.join(checkout, 'dist', `${script}.${suffix}`))).equals(new Uint8Array(expected))).toBe(true);
+    }
 
     const terms = await fetch(`${server.origin}/terms-and-conditions/`);
     expect(terms.status).toBe(200);

@@ -60,3 +60,49 @@ describe('the server log', () => {
     expect(text.length).toBeGreaterThan(30);
   });
 });
+
+describe("a client's refusal", () => {
+  // The detail Parse logs as an error when it answers a client "Permission denied".
+  it.each([
+    'Permission denied, user needs to be authenticated.',
+    'Permission denied for action find on class users.',
+    "Clients aren't allowed to perform the find operation on the _Audience collection.",
+    'This user is not allowed to access non-existent class: Notes',
+    'Invalid session token',
+    'Insufficient auth.',
+    'unauthorized: master key is required',
+  ])('%p is one info line in the file and nothing in the terminal', async (text) => {
+    const echoed: string[] = [];
+    const log = createServerLog({ folder, echo: (line) => echoed.push(line) });
+    log.log('error', text);
+    const [{ text: written }] = await read();
+    expect(written.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`Z info: ${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`))]);
+    expect(echoed).toEqual([]);
+  });
+});
+
+describe('repeated lines', () => {
+  it('are written once, then counted until the window ends', async () => {
+    const echoed: string[] = [];
+    const log = createServerLog({ folder, echo: (line) => echoed.push(line) });
+    for (let i = 0; i < 200; i += 1) log.log('error', 'Permission denied, user needs to be authenticated.');
+    for (let i = 0; i < 3; i += 1) log.log('error', 'connection to the database lost');
+    log.log('info', 'Client disconnect: 1');
+    const lines = async () => (await read())[0].text.trim().split('\n');
+    expect(await lines()).toEqual([
+      expect.stringMatching(/info: Permission denied, user needs to be authenticated\.$/),
+      expect.stringMatching(/error: connection to the database lost$/),
+      expect.stringMatching(/info: Client disconnect: 1$/),
+    ]);
+    expect(echoed).toEqual(['error: connection to the database lost']);
+
+    log.flush();
+    expect((await lines()).slice(3)).toEqual([
+      expect.stringMatching(/info: Permission denied, user needs to be authenticated\. \(199 more like this in the last 60 s\)$/),
+      expect.stringMatching(/error: connection to the database lost \(2 more like this in the last 60 s\)$/),
+    ]);
+    // A new window writes the line again.
+    log.log('error', 'connection to the database lost');
+    expect(await lines()).toHaveLength(6);
+  });
+});

@@ -192,6 +192,29 @@ describe('the log', () => {
     expect(text).not.toMatch(/^\s+at /m);
     expect(text).not.toMatch(/Z (error|warn): /);
   });
+
+  it("keeps clients' refusals out of the terminal and writes a repeated one once", async () => {
+    // 200 anonymous reads of the profiles, and a deletion while a second device is signed in.
+    for (let i = 0; i < 200; i += 1) expect((await rest(server, 'GET', '/classes/users')).status).toBe(404);
+    const dee = await signUp(server, 'dee@example.org');
+    const secondDevice = await rest<{ sessionToken: string }>(server, 'POST', '/login', { body: { username: 'dee@example.org', password: 'secret-1' } });
+    const socket = await connectLiveQuery(server.serverURL, server.appId, secondDevice.body.sessionToken);
+    await socket.subscribe(1, 'users', { user_id: dee.uid });
+    expect((await rest(server, 'POST', '/functions/deleteAccountV2', { sessionToken: dee.sessionToken, body: {} })).status).toBe(200);
+    await socket.waitFor((m) => m.op === 'error');
+    for (const path of [`/classes/users/${dee.uid}`, '/users/me', `/classes/users?where=${encodeURIComponent(JSON.stringify({ user_id: dee.uid }))}`]) {
+      expect((await rest(server, 'GET', path, { sessionToken: secondDevice.body.sessionToken })).status).toBeGreaterThanOrEqual(400);
+    }
+    await expect(socket.subscribe(2, 'users', { user_id: dee.uid })).rejects.toThrow();
+    await rest(server, 'POST', '/logout', { sessionToken: secondDevice.body.sessionToken });
+    await socket.close();
+
+    expect(server.output()).not.toMatch(/(error|warn): .*(Permission denied|Invalid session token|not allowed)/);
+    const text = await logText();
+    expect(text.match(/info: Permission denied, user needs to be authenticated\./g)).toHaveLength(1);
+    expect(text).toMatch(/info: .*Invalid session token/);
+    expect(text.match(/Parse error: \(101\) Permission denied/g)).toHaveLength(1);
+  });
 });
 
 describe("Parse's own classes that the app does not use", () => {

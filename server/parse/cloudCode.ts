@@ -42,6 +42,8 @@ interface CloudApi {
 export interface CloudCodeOptions {
   /** Creates the profile document of a new account (server-side, master key). */
   createProfile(uid: string, email: string): Promise<void>;
+  /** Told of every saved profile document (the metrics count them). */
+  onProfileSaved?: () => void;
 }
 
 const SCREEN_TEXT_MAX = 100;
@@ -91,6 +93,9 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): v
     if (original) return;
     await options.createProfile(user.id as string, String(user.get('email') ?? ''));
   });
+
+  const { onProfileSaved } = options;
+  if (onProfileSaved) Cloud.afterSave(USERS_CLASS, () => onProfileSaved());
 
   Cloud.beforeSave(USERS_CLASS, async ({ object: doc, original, user, master }) => {
     if (!master) {

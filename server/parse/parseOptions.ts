@@ -7,7 +7,7 @@ import {
   SCREEN_VIEW_CLASS,
   USERS_CLASS,
 } from '../../src/common/profileSchema';
-import { createServerLog } from '../serverLog';
+import { createServerLog, type LogSink } from '../serverLog';
 import { DELETION_FIELD } from './cloudCode';
 
 // Parse Server makes a logger of its own as it loads, writing to ./logs of the
@@ -28,8 +28,12 @@ export interface ParseOptionsInput {
   rateLimitLoopback: boolean;
   /** Holds the log folder. */
   dataDir: string;
-  /** Where warnings and faults are shown (the terminal). */
+  /** Where warnings and faults are shown (the terminal), without a sink. */
   log: (line: string) => void;
+  /** Every entry of the log (standard output); it picks the levels it shows. */
+  logSink?: LogSink;
+  /** Whether the log also goes to a file in the data folder (logs/). */
+  logFile?: boolean;
   /** False while a sign-up runs: the app asks for the verification mail itself. */
   sendVerificationMailNow: () => boolean;
   cloud: (Parse: ParseSDK) => void;
@@ -94,7 +98,13 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
     cloud: input.cloud as unknown as string,
     maxUploadSize: '1mb',
     logLevel: process.env.TESSARO_PARSE_LOG_LEVEL ?? 'warn',
-    loggerAdapter: withoutRedisClientErrors(createServerLog({ folder: path.join(input.dataDir, 'logs'), echo: input.log })),
+    loggerAdapter: withoutRedisClientErrors(
+      createServerLog({
+        folder: input.logFile === false ? undefined : path.join(input.dataDir, 'logs'),
+        echo: input.log,
+        sink: input.logSink,
+      }),
+    ),
     allowClientClassCreation: false,
     allowCustomObjectId: true,
     enforcePrivateUsers: true,

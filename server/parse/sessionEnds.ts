@@ -1,4 +1,5 @@
 import { createClient } from 'redis';
+import { SESSION_ENDED_MESSAGE } from '../../src/common/profileSchema';
 
 // A session that ends (sign-out, a password reset, an account deletion, a
 // session removed by its owner) must stop reaching the owner's data at once,
@@ -12,7 +13,7 @@ import { createClient } from 'redis';
 // This reaches into Parse Server's internals (the storage adapter, the
 // live-query server's clients and caches); the shapes are checked at start.
 
-export const SESSION_ENDED_MESSAGE = 'The session has ended: sign in again.';
+export { SESSION_ENDED_MESSAGE };
 
 /** Parse's code for an invalid session token. */
 const INVALID_SESSION_TOKEN = 209;

@@ -56,6 +56,8 @@ export interface EmbeddedDatabaseOptions {
   onCheck?: (problem: string | undefined) => void;
   /** Time between two checks of a running database. */
   checkIntervalMs?: number;
+  /** Every line PostgreSQL writes to its log (its standard error), as it comes. */
+  onLogLine?: (line: string) => void;
   log?: (line: string) => void;
 }
 
@@ -108,6 +110,7 @@ export async function startEmbeddedDatabase(options: EmbeddedDatabaseOptions): P
   const recent: string[] = [];
   child.stderr?.on('data', (chunk: Buffer) => {
     for (const line of chunk.toString().split('\n').filter(Boolean)) {
+      options.onLogLine?.(line);
       recent.push(line);
       if (recent.length > RECENT_LINES) recent.shift();
     }

@@ -56,8 +56,9 @@ export default function App({ screens = appScreens, analytics }: AppProps) {
       <RootScopeProvider>
         <SignInRouterContext.Provider value={router}>
           <SafeAreaProvider>
-            <LayoutColumn>
-              <MenuProvider>
+            {/* The menus' provider spans the window: it places a menu by its trigger's place on the page. */}
+            <MenuProvider>
+              <LayoutColumn>
                 <NavigationContainer
                   ref={rootNavigationRef}
                   linking={linking}
@@ -69,8 +70,8 @@ export default function App({ screens = appScreens, analytics }: AppProps) {
                   {/* eslint-disable-next-line react-hooks/static-components */}
                   <Navigator />
                 </NavigationContainer>
-              </MenuProvider>
-            </LayoutColumn>
+              </LayoutColumn>
+            </MenuProvider>
             <AlertHost />
           </SafeAreaProvider>
         </SignInRouterContext.Provider>

@@ -10,8 +10,9 @@ import CalcButton from './CalcButton';
 import type { KeyLookup } from './displayColours';
 import type { CompletedCalculation } from './engine';
 import { getSpannableText } from './getSpannableText';
+import { CALCULATOR_ELEMENT_ID } from './keyboardKeys';
 import { keypadRows } from './keypadRows';
-import { spokenLabel } from './keyLabels';
+import { memoryLineLabel, resultLineLabel, spokenLabel } from './keyLabels';
 import { resultFontStyle } from './resultFontStyle';
 import { useCalculator } from './useCalculator';
 import { usePhysicalKeyboard } from './usePhysicalKeyboard';
@@ -59,9 +60,12 @@ export default function ButtonKeyboardV2({
   const operator = engine.getPendingOperator();
 
   return (
-    <View style={styles.block} testID="calculator">
+    <View style={styles.block} testID="calculator" nativeID={CALCULATOR_ELEMENT_ID}>
       <Pressable
         testID="calc-display"
+        // A region of its own, so its lines are read one by one, not run together with the notice.
+        role="region"
+        aria-label="Calculator display"
         style={styles.display}
         onLongPress={copyResult}
         accessibilityHint="Long press to copy the result"
@@ -75,7 +79,13 @@ export default function ButtonKeyboardV2({
             Copied
           </AppText>
         ) : null}
-        <AppText style={styles.memoryLine} numberOfLines={1} testID="calc-memory-line">
+        <AppText
+          style={styles.memoryLine}
+          numberOfLines={1}
+          testID="calc-memory-line"
+          role="note"
+          aria-label={memoryLineLabel(memoryText, operator)}
+        >
           {getSpannableText(memoryText, keyLookup, mode)}
           <AppText style={styles.operator}>{getSpannableText(operator, keyLookup, mode)}</AppText>
         </AppText>
@@ -83,7 +93,8 @@ export default function ButtonKeyboardV2({
           style={[styles.resultLine, resultFontStyle(engine.strLengthExcludingExtraChars(resultText), styles.m)]}
           numberOfLines={1}
           testID="calc-result-line"
-          accessibilityLabel={resultText}
+          role="status"
+          accessibilityLabel={resultLineLabel(resultText)}
           accessibilityLiveRegion="polite"
         >
           {getSpannableText(resultText, keyLookup, mode)}

@@ -28,3 +28,19 @@ const SPOKEN: Readonly<Record<string, string>> = Object.freeze({
 export function spokenLabel(record: Pick<BtnRecord, 'label' | 'value'>): string {
   return (Object.prototype.hasOwnProperty.call(SPOKEN, record.value) ? SPOKEN[record.value] : undefined) ?? record.label;
 }
+
+/** The spoken name of a key by its value alone (an operator waiting in memory, say). */
+export function spokenValue(value: string): string {
+  return spokenLabel({ label: value, value });
+}
+
+/** What a screen reader says for the display's result line. */
+export function resultLineLabel(resultText: string): string {
+  return `Result: ${resultText}`;
+}
+
+/** What a screen reader says for the display's memory line: the number kept and the operator waiting. */
+export function memoryLineLabel(memoryText: string | null, operator: string | null): string {
+  const parts = [memoryText ?? '', operator ? spokenValue(operator) : ''].filter((part) => part !== '');
+  return parts.length === 0 ? 'Memory: empty' : `Memory: ${parts.join(' ')}`;
+}

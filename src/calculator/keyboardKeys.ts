@@ -17,8 +17,12 @@ const BY_KEY: Readonly<Record<string, string>> = Object.freeze({
   '=': '=',
   Enter: '=',
   Backspace: '\u232B',
+  Delete: '\u232B',
   Escape: 'clear',
 });
+
+/** The calculator's element on the web (its `nativeID`): keys pressed with focus in it are the keypad's. */
+export const CALCULATOR_ELEMENT_ID = 'calculator';
 
 /** The `value` of the keypad key that a physical key stands for, or null. */
 export function keypadValueFor(event: KeyboardKey): string | null {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { isCopyShortcut, keypadValueFor } from './keyboardKeys';
+import { CALCULATOR_ELEMENT_ID, isCopyShortcut, keypadValueFor } from './keyboardKeys';
 import { sharedTestInterstitial } from './testInterstitial';
 import type { PhysicalKeyboardHandlers } from './usePhysicalKeyboard';
 
@@ -9,6 +9,13 @@ export type { PhysicalKeyboardHandlers } from './usePhysicalKeyboard';
 function isTextEntry(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   return target.isContentEditable || target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.tagName === 'SELECT';
+}
+
+/** A control of its own outside the calculator (Edit, the menu): Enter there is that control's. */
+function isControlOutsideCalculator(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement) || target === document.body) return false;
+  if (target.closest(`#${CALCULATOR_ELEMENT_ID}`)) return false;
+  return target.tabIndex >= 0 || target.hasAttribute('role');
 }
 
 function hasSelection(): boolean {
@@ -37,10 +44,14 @@ export function usePhysicalKeyboard(enabled: boolean, handlers: PhysicalKeyboard
       }
       const value = keypadValueFor(event);
       if (value === null) return;
+      if (event.key === 'Enter' && isControlOutsideCalculator(event.target)) return;
       event.preventDefault();
+      // Taken before the focused key sees it: a key left focused by a click
+      // must not act as well (Enter would press it again instead of "=").
+      event.stopPropagation();
       latest.current.onKeypadValue(value);
     };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
   }, [enabled]);
 }

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { isAbsentOrEmpty } from './checks';
 import { appColors } from './appColors';
 import AppText from './AppText';
+import { useKeysHeld } from './useKeysHeld';
 
 export interface OverlaySpinnerProps {
   label?: string;
@@ -21,8 +22,9 @@ function pick(given: string | undefined, fallback: string): string {
   return isAbsentOrEmpty(given) ? fallback : (given as string);
 }
 
-/** A tinted layer over the whole screen that takes every touch while a screen is busy. */
+/** A tinted layer over the whole screen that takes every touch and key press while a screen is busy. */
 export default function OverlaySpinner({ label, labelColor, overlayColor }: OverlaySpinnerProps) {
+  useKeysHeld();
   return (
     <View
       testID="overlay-spinner"

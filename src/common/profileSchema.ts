@@ -80,6 +80,12 @@ export const DELETE_ACCOUNT_FUNCTION = 'deleteAccountV2';
 export const TERMS_OF_USE_PATH = '/terms-and-conditions/';
 export const PRIVACY_POLICY_PATH = '/privacy-policy-2/';
 
+/**
+ * What the live-query server says on a subscription whose session has ended
+ * (signed out, the password reset, the account deleted): the device is signed out.
+ */
+export const SESSION_ENDED_MESSAGE = 'The session has ended: sign in again.';
+
 /** Limits the server applies to account credentials (UTF-16 code units). */
 export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_MAX_LENGTH = 64;

@@ -6,7 +6,7 @@ import {
   GestureResponderEvent,
   I18nManager,
   Image,
-  InteractionManager,
+  type KeyDownEvent,
   LayoutChangeEvent,
   Platform,
   Pressable,
@@ -20,12 +20,13 @@ import AppText from '../common/AppText';
 import { isAbsent } from '../common/checks';
 import { keyFont } from '../common/keyFont';
 import { useScaledStyles, type Sizes } from '../common/scaling';
+import { whenIdle } from '../common/whenIdle';
 import { TEXT_TAB, TILE_TAB, type ColourTab } from './btnListEdits';
 import { pureHueHex, type HsvColor } from './colorConversion';
 import { editorColors } from './editorColors';
 import { useEditorLayout } from './useEditorLayout';
 import { flushNow } from './flushNow';
-import type { KeyPress } from './keyboardSteps';
+import { radioKeyTarget, type KeyPress } from './keyboardSteps';
 import { measurePagePosition } from './pagePosition';
 import { PickerController, type PickerKey } from './pickerController';
 import { chooseSlider, effectiveColor, initialPickerState, type PickerColourOptions } from './pickerOptions';
@@ -54,15 +55,16 @@ export interface ColorPickerProps extends PickerColourOptions {
   ref?: React.Ref<ColorPickerHandle>;
 }
 
-type KeyEventLike = { key: string; shiftKey?: boolean; preventDefault?: () => void };
 
 /** Props that only the web knows: keyboard focus and key presses. */
 function webKeyboard(onKey: (press: KeyPress) => boolean): object {
   if (Platform.OS !== 'web') return {};
   return {
     focusable: true,
-    onKeyDown: (event: KeyEventLike) => {
-      if (onKey({ key: event.key, shiftKey: event.shiftKey })) event.preventDefault?.();
+    // On the web the handler gets React's keyboard event, whose nativeEvent is the browser's.
+    onKeyDown: (event: KeyDownEvent) => {
+      const { key, shiftKey } = event.nativeEvent;
+      if (onKey({ key, shiftKey })) event.preventDefault();
     },
   };
 }
@@ -88,7 +90,7 @@ function ColorPickerComponent(props: ColorPickerProps) {
   const { ref, style, oldColor, hideSliders, sliderComponent, color, onColorChange, onColorSelected, setActiveTabIndex } = props;
   const [controller] = useState(() => new PickerController(initialPickerState(props)));
   const [isRTL] = useState(() => I18nManager.isRTL);
-  const areaRef = useRef<View>(null);
+  const areaRef = useRef<React.ComponentRef<typeof View>>(null);
   const layout = useEditorLayout();
   const scaled = useScaledStyles(makeScaledStyles);
 
@@ -116,7 +118,7 @@ function ColorPickerComponent(props: ColorPickerProps) {
     controller.onLayout(event.nativeEvent.layout);
     measure();
     // Again once the screen's opening transition has settled.
-    InteractionManager.runAfterInteractions(measure);
+    whenIdle(measure);
   };
 
   const onTouchStart = (event: GestureResponderEvent) => {
@@ -222,20 +224,35 @@ interface TabChoiceProps {
   onSelect(tab: ColourTab): void;
 }
 
+const TABS = [TILE_TAB, TEXT_TAB] as const;
+
 const TabChoice = memo(function TabChoice({ active, width, onSelect }: TabChoiceProps) {
+  const radios = useRef<(React.ComponentRef<typeof View> | null)[]>([]);
+  // The usual keys of a radio group on the web: one tab stop, Space checks, the arrows move the check.
+  const onRadioKey = (index: number) => (event: KeyDownEvent) => {
+    const target = radioKeyTarget(event.nativeEvent.key, index, TABS.length);
+    if (target === null) return;
+    event.preventDefault();
+    onSelect(TABS[target]);
+    (radios.current[target] as unknown as { focus?: () => void } | null)?.focus?.();
+  };
   return (
-    <View style={[styles.tabs, { width }]} role="radiogroup">
-      {([TILE_TAB, TEXT_TAB] as const).map((tab) => {
+    <View style={[styles.tabs, { width }]} role="radiogroup" aria-label="Colour to edit">
+      {TABS.map((tab, index) => {
         const marked = active === tab;
         const caption = tab === TILE_TAB ? 'Tile' : 'Text';
         return (
           <Pressable
             key={caption}
+            ref={(view) => {
+              radios.current[index] = view;
+            }}
             testID={`picker-tab-${caption.toLowerCase()}`}
             role="radio"
             aria-checked={marked}
             aria-label={caption}
             onPress={() => onSelect(tab)}
+            {...(Platform.OS === 'web' ? { tabIndex: marked ? 0 : -1, onKeyDown: onRadioKey(index) } : {})}
             style={styles.tab}
           >
             <MaterialIcons

@@ -1,9 +1,10 @@
 import React, { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type KeyDownEvent } from 'react-native';
 
 import AppText from '../common/AppText';
 import { keyFont } from '../common/keyFont';
 import { useScaledStyles, type Sizes } from '../common/scaling';
+import { spokenLabel } from '../calculator/keyLabels';
 import type { BtnRecord } from '../data/btnRecord';
 import { editorColors } from './editorColors';
 
@@ -26,15 +27,18 @@ interface EditorKeyProps {
 
 // Every edit copies the whole list, so keys compare by their texts: a drag
 // on the wheel redraws only the key whose colour it changes.
+// Each key is a radio of one group, "checked" when selected: screen readers
+// announce the selection, and name the key in the keypad's words.
 const EditorKey = memo(function EditorKey({ label, value, btnColor, btnLabelColor, selected, keySize, onPressKey }: EditorKeyProps) {
   const styles = useScaledStyles(makeStyles);
   return (
     <Pressable
       testID={`edit-key-${value}`}
-      role="button"
-      aria-label={label}
-      aria-selected={selected}
+      role="radio"
+      aria-checked={selected}
+      aria-label={spokenLabel({ label, value })}
       onPress={() => onPressKey(value)}
+      {...(Platform.OS === 'web' ? { onKeyDown: (event: KeyDownEvent) => spaceSelects(event, () => onPressKey(value)) } : {})}
       style={[styles.key, { width: keySize, height: keySize, backgroundColor: btnColor }, selected ? styles.selected : styles.unselected]}
     >
       <AppText style={[styles.label, { color: btnLabelColor }]}>{label}</AppText>
@@ -42,11 +46,19 @@ const EditorKey = memo(function EditorKey({ label, value, btnColor, btnLabelColo
   );
 });
 
+// Space selects a radio (Enter works on every pressable already).
+function spaceSelects(event: KeyDownEvent, select: () => void): void {
+  const { key } = event.nativeEvent;
+  if (key !== ' ' && key !== 'Spacebar') return;
+  event.preventDefault();
+  select();
+}
+
 /** The keys area's rows: every key a flat square in its own colours, the selected one framed in white. */
 export default function EditorKeys({ rows, keySize, selectedValue, onPressKey }: EditorKeysProps) {
   const styles = useScaledStyles(makeStyles);
   return (
-    <>
+    <View role="radiogroup" aria-label="Key to colour">
       {rows.map((row, r) => (
         <View key={`row-${r}`} style={styles.row}>
           {row.map((record, i) => (
@@ -63,7 +75,7 @@ export default function EditorKeys({ rows, keySize, selectedValue, onPressKey }:
           ))}
         </View>
       ))}
-    </>
+    </View>
   );
 }
 

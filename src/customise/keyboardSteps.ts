@@ -45,3 +45,17 @@ export function steppedFraction(x: number, press: KeyPress): number | null {
   const next = dir > 0 ? Math.floor(percent / stepPercent) * stepPercent + stepPercent : Math.ceil(percent / stepPercent) * stepPercent - stepPercent;
   return Math.min(100, Math.max(0, next)) / 100;
 }
+
+/**
+ * A radio group's keys: Space checks the focused radio, the arrows check the
+ * next or previous one (round the ends). The index of the radio to check, or
+ * null when the key means nothing to the group.
+ */
+export function radioKeyTarget(key: string, index: number, count: number): number | null {
+  if (key === ' ' || key === 'Spacebar') return index;
+  const step = direction(key);
+  if (step === 0 || key === 'PageUp' || key === 'PageDown') return null;
+  // Down and right go to the next radio, as in every radio group.
+  const forward = key === 'ArrowDown' || key === 'ArrowRight' ? 1 : -1;
+  return (index + forward + count) % count;
+}

@@ -1,7 +1,8 @@
+import type { ComponentRef } from 'react';
 import type { View } from 'react-native';
 
 /** Asks for the view's top-left corner in page coordinates; the answer comes later. */
-export function measurePagePosition(view: View | null, answer: (pageX: number, pageY: number) => void): void {
+export function measurePagePosition(view: ComponentRef<typeof View> | null, answer: (pageX: number, pageY: number) => void): void {
   view?.measure((_x, _y, _width, _height, pageX, pageY) => {
     if (typeof pageX === 'number' && typeof pageY === 'number') answer(pageX, pageY);
   });

@@ -1,3 +1,4 @@
+import type { ComponentRef } from 'react';
 import type { View } from 'react-native';
 
 /**
@@ -5,7 +6,7 @@ import type { View } from 'react-native';
  * carry (scroll included), answered at once so a touch can be measured against
  * the position the wheel has now.
  */
-export function measurePagePosition(view: View | null, answer: (pageX: number, pageY: number) => void): void {
+export function measurePagePosition(view: ComponentRef<typeof View> | null, answer: (pageX: number, pageY: number) => void): void {
   const element = view as unknown as HTMLElement | null;
   if (!element || typeof element.getBoundingClientRect !== 'function') return;
   const rect = element.getBoundingClientRect();

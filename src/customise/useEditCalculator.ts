@@ -52,6 +52,8 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
   const { keySize } = useEditorLayout();
   const [instructionsShown, setInstructionsShown] = useState(false);
   const [busy, setBusy] = useState(false);
+  // Set at once, not at the next redraw: a second Done in the same moment starts no second save.
+  const savingRef = useRef(false);
   // The key changed since it was selected; only such a key may carry the readability note.
   const [changedKey, setChangedKey] = useState<string | null>(null);
 
@@ -116,19 +118,23 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
   }, [pickerRef]);
 
   const onPressDone = useCallback(() => {
+    if (savingRef.current) return;
     if (sameLists(workingRef.current, loadedRef.current)) {
       goBackFrom(navigation);
       return;
     }
+    savingRef.current = true;
     setBusy(true);
     saveBtnsProfile(workingRef.current).then(
       (outcome) => {
+        savingRef.current = false;
         setBusy(false);
         // Without a network no profile result will bring the home screen back:
         // go back now; the home screen says that the colours wait on the device.
         if (outcome === 'savedOnDevice') goBackFrom(navigation);
       },
       (error: unknown) => {
+        savingRef.current = false;
         setBusy(false);
         debugLog('Saving the button colours failed:', error);
         showAlertWithOneButton('Oops!', failureMessage(error));

@@ -94,7 +94,7 @@ function createHistoryStore(accountId: string): HistoryStore {
       list = joinEntries(unsaved, parsed.entries);
       const hadUnsaved = unsaved.length > 0;
       unsaved = [];
-      if (hadUnsaved || parsed.problems.length > 0) await write();
+      if (hadUnsaved || parsed.problems.length > 0) scheduleWrite();
       return true;
     } catch (error) {
       debugLog(`Could not read the history under ${key}:`, error);
@@ -105,10 +105,26 @@ function createHistoryStore(accountId: string): HistoryStore {
   const write = async (): Promise<void> => {
     if (!persisted || list === null) return;
     try {
-      await deviceStore.setItem(key, serialiseHistory(list));
+      if (list.length === 0) await deviceStore.removeItem(key);
+      else await deviceStore.setItem(key, serialiseHistory(list));
     } catch (error) {
       debugLog(`Could not store the history under ${key}:`, error);
     }
+  };
+
+  // A calculation's write waits for a task of its own, after the press that
+  // made it has been drawn; the calculations of one task share one write.
+  let writeScheduled = false;
+  let written: Promise<void> = Promise.resolve();
+  const scheduleWrite = (): void => {
+    if (writeScheduled || !persisted) return;
+    writeScheduled = true;
+    written = new Promise((resolve) => {
+      setTimeout(() => {
+        writeScheduled = false;
+        void inTurn(write).then(resolve);
+      }, 0);
+    });
   };
 
   return {
@@ -132,7 +148,7 @@ function createHistoryStore(accountId: string): HistoryStore {
         }
         list = addEntry(list, entry);
         notify();
-        await write();
+        scheduleWrite();
       });
     },
 
@@ -156,6 +172,11 @@ function createHistoryStore(accountId: string): HistoryStore {
       };
     },
 
-    settled: () => inTurn(() => Promise.resolve()),
+    async settled() {
+      do {
+        await written;
+        await inTurn(() => Promise.resolve());
+      } while (writeScheduled);
+    },
   };
 }

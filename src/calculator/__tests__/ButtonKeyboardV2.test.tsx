@@ -149,7 +149,9 @@ describe('ButtonKeyboardV2', () => {
       const result = screen.getByTestId('calc-result-line');
       expect(result.props.accessibilityLiveRegion).toBe('polite');
       await pressKeys('7 +');
-      expect(screen.getByTestId('calc-result-line').props.accessibilityLabel).toBe('0');
+      // Each line says what it is, the memory line with its operator in words.
+      expect(screen.getByTestId('calc-result-line').props.accessibilityLabel).toBe('Result: 0');
+      expect(screen.getByTestId('calc-memory-line').props['aria-label']).toBe('Memory: 7 plus');
       expect(announce.mock.calls.map((c) => c[0])).toEqual(['7', '0']);
     } finally {
       announce.mockRestore();

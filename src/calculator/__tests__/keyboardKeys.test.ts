@@ -14,6 +14,7 @@ describe('physical keys on the keypad', () => {
     [{ key: 'Enter' }, '='],
     [{ key: '=' }, '='],
     [{ key: 'Backspace' }, '\u232B'],
+    [{ key: 'Delete' }, '\u232B'],
     [{ key: 'Escape' }, 'clear'],
     [{ key: 'a' }, null],
     [{ key: 'F1' }, null],

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import ColorPickerComponent, { type ColorPickerHandle } from '../ColorPickerComponent';
+import * as pagePosition from '../pagePosition';
 import { makeComputedStyles } from '../wheelGeometry';
 
 function styleOf(testID: string) {
@@ -67,6 +68,31 @@ describe('ColorPickerComponent', () => {
     expect(styleOf('centre-preview').backgroundColor).toBe(ref.current!.getColor());
     expect(ref.current!.getColor()).toBe('#454d4d');
     expect(screen.getByText('7')).toHaveStyle({ color: '#ffe5e5' });
+  });
+
+  it("measures the wheel's place again once the app is idle, so a touch after the screen has slid in finds its centre", async () => {
+    jest.useFakeTimers();
+    const wheelAt = { x: 390, y: 0 }; // still sliding in from the right when first laid out
+    const answers: (() => void)[] = [];
+    // A phone answers a measure later, with where the view was when asked.
+    const measure = jest.spyOn(pagePosition, 'measurePagePosition').mockImplementation((_view, answer) => {
+      const { x, y } = wheelAt;
+      answers.push(() => answer(x, y));
+    });
+    const answerAll = () => answers.splice(0).forEach((answerOne) => answerOne());
+    try {
+      const { onColorChange } = renderPicker();
+      layOut(170);
+      answerAll();
+      wheelAt.x = 0;
+      await act(() => jest.runOnlyPendingTimersAsync());
+      answerAll();
+      touchWheel('responderGrant', 85, 10);
+      expect(onColorChange.mock.calls[0][0].h).toBeCloseTo(90, 9);
+    } finally {
+      measure.mockRestore();
+      jest.useRealTimers();
+    }
   });
 
   it('shows the sliders in percent and reports their moves', () => {

@@ -153,6 +153,26 @@ describe('Done', () => {
     expect(sessionStore().get('btnsProfile')).toEqual(expected);
   });
 
+  it('starts one save for two presses of Done in the same moment (a key press and a click before the overlay is drawn)', async () => {
+    const { backend } = await openEditor();
+    dragTo(120);
+    const save = jest.spyOn(backend.profiles, 'mergeDocumentFields');
+    const done = screen.getByTestId('edit-done');
+    await act(async () => {
+      fireEvent.press(done);
+      fireEvent.press(done);
+    });
+    await settle();
+    await settle();
+    expect(save).toHaveBeenCalledTimes(1);
+    // Once that save is over, Done works again.
+    dragTo(200);
+    await press('edit-done');
+    await settle();
+    await settle();
+    expect(save).toHaveBeenCalledTimes(2);
+  });
+
   it('when the save fails, shows "Oops!" with the message 100 ms later, keeps the edits, and a later Done saves', async () => {
     const { backend, uid } = await openEditor();
     dragTo(120);

@@ -1,4 +1,4 @@
-import { steppedFraction, steppedHue } from '../keyboardSteps';
+import { radioKeyTarget, steppedFraction, steppedHue } from '../keyboardSteps';
 
 describe('keyboard steps on the wheel', () => {
   it.each([
@@ -35,5 +35,25 @@ describe('keyboard steps on the sliders', () => {
     [0.4, { key: 'Tab' }, null],
   ])('%d with %j → %p', (x, press, next) => {
     expect(steppedFraction(x, press)).toBe(next);
+  });
+});
+
+describe('keys on the Tile/Text radios', () => {
+  it.each([
+    [' ', 0, 0],
+    [' ', 1, 1],
+    ['Spacebar', 1, 1],
+    ['ArrowRight', 0, 1],
+    ['ArrowDown', 0, 1],
+    ['ArrowRight', 1, 0],
+    ['ArrowLeft', 0, 1],
+    ['ArrowUp', 1, 0],
+    ['ArrowLeft', 1, 0],
+    ['Enter', 0, null],
+    ['PageUp', 0, null],
+    ['Home', 1, null],
+    ['a', 0, null],
+  ])('%j on radio %i checks %p', (key, index, expected) => {
+    expect(radioKeyTarget(key, index, 2)).toBe(expected);
   });
 });

@@ -115,9 +115,25 @@ describe('the history store', () => {
 
   it('mends a damaged record: what can be read stays, and is written back whole', async () => {
     await AsyncStorage.setItem(historyRecordKey('ada'), JSON.stringify([entry(1), { expression: 5 }]));
-    expect(await historyStoreFor('ada').load()).toEqual([entry(1)]);
+    const store = historyStoreFor('ada');
+    expect(await store.load()).toEqual([entry(1)]);
+    await store.settled();
     expect(await stored('ada')).toEqual([entry(1)]);
     expect(logged.some((l) => l.includes('Mended the history'))).toBe(true);
+  });
+
+  it('writes the calculations of one task once, after that task', async () => {
+    const setItem = jest.spyOn(deviceStore, 'setItem');
+    const store = historyStoreFor('ada');
+    await store.load();
+    store.add(entry(1));
+    store.add(entry(2));
+    store.add(entry(3));
+    await Promise.resolve();
+    expect(setItem).not.toHaveBeenCalled();
+    await store.settled();
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect(await stored('ada')).toEqual([entry(3), entry(2), entry(1)]);
   });
 
   it('keeps nothing on the device without an account id', async () => {

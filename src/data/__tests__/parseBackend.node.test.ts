@@ -168,3 +168,39 @@ describe('Parse backend live query', () => {
     stop();
   });
 });
+
+describe('a session that ends on another device', () => {
+  const endings: Array<[string, (email: string) => Promise<void>]> = [
+    ['a password reset', async (email) => {
+      await rest(server, 'POST', '/requestPasswordReset', { body: { email } });
+      const link = firstLink(await waitForMail(server.inboxURL, (m) => m.to === email && /reset/i.test(m.subject)));
+      const reply = await fetch(`${server.serverURL}/apps/${server.appId}/request_password_reset`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token: new URL(link).searchParams.get('token') as string, new_password: 'new-Passw0rd', confirm_new_password: 'new-Passw0rd' }),
+      });
+      expect(await reply.text()).toContain('Success!');
+    }],
+    ['the account deleted', async (email) => {
+      const other = newClient();
+      await other.account.signInWithPassword(email, 'secret-Passw0rd');
+      await other.functions.callServerFunction('deleteAccountV2', {});
+    }],
+  ];
+
+  test.each(endings)('%s signs this device out through its live query', async (_case, endElsewhere) => {
+    const sdk = freshSdk();
+    const client = newClient(sdk);
+    const sockets = switchableSockets(sdk);
+    const email = `ended.${Date.now()}@example.org`;
+    await client.account.createAccount(email, 'secret-Passw0rd');
+    const uid = client.account.currentAccount()!.uid;
+    const stop = client.profiles.watchProfilesByUserId(uid, () => undefined);
+    await until(() => sockets.received.some((m) => m.includes('"subscribed"')), 'the subscription');
+
+    await endElsewhere(email);
+    // No request of this device's own: the live query's word is enough.
+    await until(() => client.account.currentAccount() === null, 'the sign-out');
+    stop();
+  });
+});

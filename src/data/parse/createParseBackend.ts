@@ -15,6 +15,7 @@ import {
   encodeColourText,
   type ColourTextValue,
   normaliseEmail,
+  SESSION_ENDED_MESSAGE,
 } from '../../common/profileSchema';
 import { backendMessages } from '../backendMessages';
 import { SimpleEventEmitter } from './SimpleEventEmitter';
@@ -138,6 +139,55 @@ export function createParseBackend(Parse: ParseSDK, options: ParseBackendOptions
     }
   }
 
+  /**
+   * A sign-in or sign-up: the user it answers is signed in only when it came
+   * within the time limit. One that comes after the limit was reported (the
+   * user was told it failed) is signed out again at once, so that nothing
+   * changes behind the user's back; a sign-in made meanwhile stays.
+   */
+  async function signInCall(kind: BackendCall, start: () => Promise<ParseUser>): Promise<void> {
+    let late = false;
+    const attempt = ready.then(start);
+    attempt.then(
+      (answered) => {
+        if (late) void endLateSession(answered);
+      },
+      () => undefined,
+    );
+    let answered: ParseUser;
+    try {
+      answered = await inTime(attempt);
+    } catch (error) {
+      if (error instanceof TimeLimitError) {
+        late = true;
+        throw error;
+      }
+      throw await failure(error, kind);
+    }
+    report(answered);
+  }
+
+  async function endLateSession(answered: ParseUser): Promise<void> {
+    const token = answered.getSessionToken();
+    // The SDK has made the late user its current one, in its store too.
+    const kept = user && user.getSessionToken() !== token ? user : null;
+    const sdk = Parse.CoreManager as unknown as {
+      getUserController(): { setCurrentUser(next: ParseUser): Promise<unknown>; logOut(): Promise<unknown> };
+      getRESTController(): { request(method: string, path: string, data: object, options: object): Promise<unknown> };
+    };
+    try {
+      if (kept) {
+        await sdk.getUserController().setCurrentUser(kept);
+        if (token) await sdk.getRESTController().request('POST', 'logout', {}, { sessionToken: token });
+      } else {
+        await Parse.User.logOut();
+      }
+    } catch (error) {
+      debugLog('Signing out a late sign-in failed:', error);
+    }
+    if (!kept && (user || account)) report(null);
+  }
+
   async function failure(error: unknown, kind: BackendCall): Promise<Error> {
     // A revoked session (deleted account, password reset elsewhere) signs this device out.
     if (parseErrorCode(error) === INVALID_SESSION_TOKEN && user) await dropSession();
@@ -172,18 +222,16 @@ export function createParseBackend(Parse: ParseSDK, options: ParseBackendOptions
     },
 
     signInWithPassword: (email: string, password: string) =>
-      call('signIn', async () => {
-        report(await Parse.User.logIn(normaliseEmail(email), password));
-      }),
+      signInCall('signIn', () => Parse.User.logIn(normaliseEmail(email), password)),
 
     createAccount: (email: string, password: string) =>
-      call('signUp', async () => {
+      signInCall('signUp', () => {
         const address = normaliseEmail(email);
         const created = new Parse.User();
         created.set('username', address);
         created.set('email', address);
         created.set('password', password);
-        report(await created.signUp());
+        return created.signUp();
       }),
 
     signOutAccount: () => call('other', dropSession),
@@ -317,7 +365,11 @@ export function createParseBackend(Parse: ParseSDK, options: ParseBackendOptions
       // Every (re)subscription may follow missed events: fetch the result again.
       subscription.on('open', () => refresh('catchUp'));
       for (const change of LIVE_CHANGES) subscription.on(change, () => refresh('change'));
-      subscription.on('error', (error: unknown) => onError?.(toBackendError(error)));
+      subscription.on('error', (error: unknown) => {
+        // The session ended elsewhere (signed out, the password reset, the account deleted): so does this device's.
+        if (error === SESSION_ENDED_MESSAGE && user?.getSessionToken() === sessionToken) void dropSession();
+        onError?.(toBackendError(error));
+      });
       Promise.resolve(subscription.subscribePromise).catch((error: unknown) => onError?.(toBackendError(error)));
     }
     return client;

@@ -1,8 +1,9 @@
-import React, { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
+import { useEscapeKey } from '../../common/useEscapeKey';
 import { useSizes } from '../../common/scaling';
 import type { KeyLookup } from '../../calculator/displayColours';
 import { getSpannableText } from '../../calculator/getSpannableText';
@@ -33,14 +34,23 @@ export default function HistoryPanel({ store, keyLookup, mode, onSelect, onClose
   const panelWidth = Math.min(MAX_WIDTH, Math.max(0, width - 2 * MARGIN));
   const panelHeight = Math.min(MAX_HEIGHT, Math.max(0, height - 2 * MARGIN));
   const empty = entries !== null && entries.length === 0;
+  useEscapeKey(true, onClose);
+  const titleRef = useRef<React.ComponentRef<typeof View>>(null);
+  useFocusOnOpen(titleRef);
 
   return (
     <View style={styles.backdrop} testID="history-panel">
-      <View style={[styles.panel, { width: panelWidth, maxHeight: panelHeight }]} accessibilityViewIsModal>
+      <View
+        style={[styles.panel, { width: panelWidth, maxHeight: panelHeight }]}
+        role="dialog"
+        aria-modal
+        aria-label={HISTORY_TEXTS.title}
+        accessibilityViewIsModal
+      >
         <View style={styles.header}>
-          <AppText style={styles.title} accessibilityRole="header">
-            {HISTORY_TEXTS.title}
-          </AppText>
+          <View ref={titleRef} accessible focusable tabIndex={-1} accessibilityRole="header">
+            <AppText style={styles.title}>{HISTORY_TEXTS.title}</AppText>
+          </View>
           <Pressable
             testID="history-close"
             accessibilityRole="button"
@@ -114,6 +124,16 @@ const HistoryRow = React.memo(function HistoryRow({ entry, index, keyLookup, mod
 
 function Separator() {
   return <View style={styles.separator} />;
+}
+
+/** A screen reader (and the web's keyboard focus) starts at the panel's title when it opens. */
+function useFocusOnOpen(ref: React.RefObject<React.ComponentRef<typeof View> | null>): void {
+  useEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    if (Platform.OS === 'web') (node as unknown as { focus?: () => void }).focus?.();
+    else AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
+  }, [ref]);
 }
 
 /** The store's list, followed while the panel is open; null until it has been read. */

@@ -38,10 +38,14 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   const { history } = home;
   const keyboardEnabled =
     home.focused && !home.menuOpen && !home.colourMenuOpen && !home.deletion.dialogOpen && !history.panelOpen && !home.busy;
+  // Under the open history panel the screen is out of a screen reader's reach.
+  const underPanel = history.panelOpen
+    ? ({ importantForAccessibility: 'no-hide-descendants', 'aria-hidden': true } as const)
+    : {};
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-      <View style={styles.header} testID="home-header">
+      <View style={styles.header} testID="home-header" {...underPanel}>
         <Menu opened={home.menuOpen} onBackdropPress={home.hideMenu}>
           <MenuTrigger
             onPress={home.showMenu}
@@ -138,13 +142,13 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
         </Pressable>
       </View>
 
-      <View style={styles.bannerStrip}>
+      <View style={styles.bannerStrip} {...underPanel}>
         <Animated.View style={{ transform: [{ translateY: bannerOffset }] }} testID="home-banner">
           <BannerAdvert />
         </Animated.View>
       </View>
 
-      <View style={styles.calculatorArea}>
+      <View style={styles.calculatorArea} {...underPanel}>
         {home.unsentWaiting ? (
           <AppText style={styles.unsentNote} testID="home-unsent-note" accessibilityRole="alert">
             {SAVED_ON_DEVICE_MESSAGE}

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { showAlert } from '../../common/alertStore';
 import { debugLog } from '../../common/debugLog';
@@ -43,6 +43,11 @@ export function useCalculationHistory(
   const [store] = useState(() => historyStoreFor(accountId));
   const [panelOpen, setPanelOpen] = useState(false);
   const [keyLookup, setKeyLookup] = useState<KeyLookup>(NO_KEYS);
+
+  // Read once the screen is shown, so that the first "=" need not wait for it.
+  useEffect(() => {
+    void store.load();
+  }, [store]);
 
   const record = useCallback((calculation: CompletedCalculation) => store.add(calculation), [store]);
 

@@ -8,7 +8,7 @@ import { advance, renderApp, setUpApp, signedInAtStart, tearDownApp, type AppHar
 // when none takes the press (or one calls exitApp) the app is left.
 
 let app: AppHarness;
-let handlers: (() => boolean | null | undefined)[];
+let handlers: Parameters<typeof BackHandler.addEventListener>[1][];
 let exits: number;
 
 beforeEach(() => {
@@ -34,7 +34,7 @@ async function back(): Promise<string> {
   const before = exits;
   let taken = false;
   await act(async () => {
-    taken = [...handlers].reverse().some((handler) => handler() === true);
+    taken = [...handlers].reverse().some((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 }) === true);
   });
   await advance(500);
   if (!taken || exits > before) return 'left the app';

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { StyleSheet, Text } from 'react-native';
+import { BackHandler, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { forgetHistoryStores } from '../../../data/historyStore';
@@ -148,6 +148,40 @@ describe('the history panel', () => {
     expect(screen.queryByTestId('history-panel')).toBeNull();
     await pressKeys('3 =');
     expect(screen.getByTestId('calc-result-line')).toHaveTextContent('15');
+  });
+
+  it('keeps the screen under it out of a screen reader\'s reach while open', async () => {
+    await openHomeAs(harness, ADA, PASSWORD);
+    await openHistory();
+    expect(screen.queryByTestId('key-7')).toBeNull();
+    expect(screen.getByTestId('key-7', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'History' })).toBeTruthy();
+    await tap('history-close');
+    expect(screen.getByTestId('key-7')).toBeTruthy();
+  });
+
+  it("closes with Android's back button, which then leaves the app as before", async () => {
+    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
+    const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    try {
+      await openHomeAs(harness, ADA, PASSWORD);
+      const press = { type: 'hardwareBackPress', timeStamp: 0 };
+      const back = () => act(async () => void [...handlers].reverse().some((h) => h(press) === true));
+      await openHistory();
+      await back();
+      await flush(400);
+      expect(screen.queryByTestId('history-panel')).toBeNull();
+      expect(exitApp).not.toHaveBeenCalled();
+      await back();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+    } finally {
+      add.mockRestore();
+      exitApp.mockRestore();
+    }
   });
 
   it('goes with the account when the account is deleted', async () => {

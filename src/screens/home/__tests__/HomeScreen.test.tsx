@@ -209,7 +209,7 @@ describe('home screen', () => {
 
 describe("Android's back button on the home screen", () => {
   it('leaves the app instead of going back to the sign-in screens, after closing an open menu', async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
       handlers.push(handler);
       return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
@@ -217,7 +217,8 @@ describe("Android's back button on the home screen", () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     try {
       await openHome();
-      const back = () => act(async () => void [...handlers].reverse().some((h) => h() === true));
+      const press = { type: 'hardwareBackPress', timeStamp: 0 };
+      const back = () => act(async () => void [...handlers].reverse().some((h) => h(press) === true));
 
       await tap('home-menu-button');
       await back();

@@ -1,0 +1,110 @@
+// The server's figures in Prometheus's text format, on an address of their own
+// (TESSARO_METRICS_PORT): requests and their outcomes, faults, open and live
+// connections, saves. Kept off the public port: the figures are for operators.
+import http from 'node:http';
+
+export interface Metrics {
+  /** Counts every request the public server answers, by method and status class. */
+  watch(server: http.Server): void;
+  /** A profile document saved. */
+  countSave(): void;
+  /** An entry at error level in the log. */
+  countError(): void;
+  render(): string;
+}
+
+const STATUS_CLASSES = ['1xx', '2xx', '3xx', '4xx', '5xx'] as const;
+
+export function createMetrics(): Metrics {
+  const responses = new Map<string, number>();
+  let saves = 0;
+  let errors = 0;
+  let open = 0;
+  let live = 0;
+  const started = Date.now();
+
+  return {
+    watch(server) {
+      server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+        res.once('finish', () => {
+          const code = `${Math.floor(res.statusCode / 100)}xx`;
+          responses.set(code, (responses.get(code) ?? 0) + 1);
+        });
+      });
+      server.on('connection', (socket) => {
+        open += 1;
+        socket.once('close', () => (open -= 1));
+      });
+      // The live queries' WebSockets: an upgraded socket stays open as long as its client listens.
+      server.on('upgrade', (_req: http.IncomingMessage, socket) => {
+        live += 1;
+        socket.once('close', () => (live -= 1));
+      });
+    },
+    countSave: () => void (saves += 1),
+    countError: () => void (errors += 1),
+    render() {
+      const memory = process.memoryUsage();
+      const lines = [
+        '# HELP tessaro_http_requests_total HTTP requests answered, by status class.',
+        '# TYPE tessaro_http_requests_total counter',
+        ...STATUS_CLASSES.map((code) => `tessaro_http_requests_total{code="${code}"} ${responses.get(code) ?? 0}`),
+        '# HELP tessaro_http_errors_total HTTP requests answered with a server error (5xx).',
+        '# TYPE tessaro_http_errors_total counter',
+        `tessaro_http_errors_total ${responses.get('5xx') ?? 0}`,
+        '# HELP tessaro_log_errors_total Entries at error level in the server log.',
+        '# TYPE tessaro_log_errors_total counter',
+        `tessaro_log_errors_total ${errors}`,
+        '# HELP tessaro_http_connections Open HTTP connections (WebSockets included).',
+        '# TYPE tessaro_http_connections gauge',
+        `tessaro_http_connections ${open}`,
+        '# HELP tessaro_live_connections Open live-query WebSocket connections.',
+        '# TYPE tessaro_live_connections gauge',
+        `tessaro_live_connections ${live}`,
+        '# HELP tessaro_saves_total Profile documents saved.',
+        '# TYPE tessaro_saves_total counter',
+        `tessaro_saves_total ${saves}`,
+        '# HELP process_resident_memory_bytes Resident memory of the server process.',
+        '# TYPE process_resident_memory_bytes gauge',
+        `process_resident_memory_bytes ${memory.rss}`,
+        '# HELP nodejs_heap_used_bytes V8 heap in use.',
+        '# TYPE nodejs_heap_used_bytes gauge',
+        `nodejs_heap_used_bytes ${memory.heapUsed}`,
+        '# HELP process_start_time_seconds When the server process started (Unix time).',
+        '# TYPE process_start_time_seconds gauge',
+        `process_start_time_seconds ${Math.floor(started / 1000)}`,
+      ];
+      return `${lines.join('\n')}\n`;
+    },
+  };
+}
+
+/** Serves GET /metrics on its own port; answers 404 to anything else. */
+export function startMetricsServer(metrics: Metrics, options: { port: number; host: string }): Promise<{ port: number; stop(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    if ((req.method === 'GET' || req.method === 'HEAD') && (req.url ?? '').split('?')[0] === '/metrics') {
+      const body = metrics.render();
+      res.writeHead(200, { 'Content-Type': 'text/plain; version=0.0.4; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Only /metrics is served here.\n');
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'EADDRINUSE' ? new Error(`The metrics port ${options.port} is already in use; set TESSARO_METRICS_PORT to another one`) : error),
+    );
+    server.listen(options.port, options.host, () => {
+      const address = server.address() as import('node:net').AddressInfo;
+      resolve({
+        port: address.port,
+        stop: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}

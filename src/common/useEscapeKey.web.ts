@@ -1,0 +1,21 @@
+import { useEffect, useRef } from 'react';
+
+import { currentAlert } from './alertStore';
+
+/** Runs `onEscape` when the page's Escape key is pressed while `enabled`, unless a dialog of the alert layer is in front. */
+export function useEscapeKey(enabled: boolean, onEscape: () => void): void {
+  const latest = useRef(onEscape);
+  useEffect(() => {
+    latest.current = onEscape;
+  });
+  useEffect(() => {
+    if (!enabled) return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || currentAlert() !== undefined) return;
+      event.preventDefault();
+      latest.current();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [enabled]);
+}

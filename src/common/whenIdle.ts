@@ -1,0 +1,11 @@
+/**
+ * Runs a task once the app has nothing more urgent to do: after the frames and
+ * events in flight, such as a screen's opening transition. React Native and most
+ * browsers have `requestIdleCallback`; where it is missing (Safari, the test
+ * environment) the task runs on the next turn of the event loop instead.
+ */
+export function whenIdle(task: () => void): void {
+  const requestIdle = (globalThis as { requestIdleCallback?: (callback: () => void) => unknown }).requestIdleCallback;
+  if (typeof requestIdle === 'function') requestIdle(() => task());
+  else setTimeout(task, 0);
+}
