@@ -62,6 +62,7 @@ interface Held {
 
 const held = new Map<string, Held>();
 const listeners = new Set<() => void>();
+const serverBackListeners = new Set<() => void>();
 let queueTail: Promise<unknown> = Promise.resolve();
 
 function inTurn<T>(operation: () => Promise<T>): Promise<T> {
@@ -333,7 +334,9 @@ export async function sendUnsentChanges(profileId: string): Promise<void> {
     } catch (error) {
       return failedToSend(profileId, error, upTo);
     }
+    const wasCutOff = entry.retries > 0;
     settle(profileId, upTo, 'all');
+    if (wasCutOff) tellServerBack();
   } finally {
     entry.sending = false;
   }
@@ -355,6 +358,24 @@ function failedToSend(profileId: string, error: unknown, upTo?: number): void {
 export function hasUnsentChanges(profileId: string): boolean {
   const entry = held.get(profileId);
   return entry !== undefined && entry.waiting && !isEmpty(entry.changes);
+}
+
+function tellServerBack(): void {
+  for (const listener of [...serverBackListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      debugLog('Server-back listener failed:', error);
+    }
+  }
+}
+
+/** Hears when changes that waited for a connection have reached the server: it answers again. */
+export function watchServerBack(listener: () => void): StopHandle {
+  serverBackListeners.add(listener);
+  return () => {
+    serverBackListeners.delete(listener);
+  };
 }
 
 export function watchUnsentChanges(listener: () => void): StopHandle {
