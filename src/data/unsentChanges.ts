@@ -56,6 +56,8 @@ interface Held {
   /** A send failed for want of a connection (or the changes come from an earlier run). */
   waiting: boolean;
   sending: boolean;
+  /** A save or send failed for want of a connection since the last one that went through. */
+  cutOff: boolean;
   retry?: ReturnType<typeof setTimeout>;
   retries: number;
 }
@@ -74,7 +76,7 @@ function inTurn<T>(operation: () => Promise<T>): Promise<T> {
 function holder(profileId: string): Held {
   let entry = held.get(profileId);
   if (!entry) {
-    entry = { changes: { keys: [] }, loaded: false, waiting: false, sending: false, retries: 0 };
+    entry = { changes: { keys: [] }, loaded: false, waiting: false, sending: false, cutOff: false, retries: 0 };
     held.set(profileId, entry);
   }
   return entry;
@@ -219,6 +221,7 @@ export function settle(profileId: string, upTo: number, what: 'mode' | 'keys' | 
 export function waitForConnection(profileId: string): void {
   const entry = holder(profileId);
   entry.waiting = true;
+  entry.cutOff = true;
   notify();
   scheduleSend(profileId);
 }
@@ -334,7 +337,8 @@ export async function sendUnsentChanges(profileId: string): Promise<void> {
     } catch (error) {
       return failedToSend(profileId, error, upTo);
     }
-    const wasCutOff = entry.retries > 0;
+    const wasCutOff = entry.cutOff;
+    entry.cutOff = false;
     settle(profileId, upTo, 'all');
     if (wasCutOff) tellServerBack();
   } finally {
