@@ -75,7 +75,7 @@ export async function startSessionEnds(options: SessionEndsOptions): Promise<Ses
     if (liveQuery) endLiveQuerySessions(liveQuery, new Set(tokens));
   };
 
-  const shared = options.redisURL ? await connectRedis(options.redisURL, channel, processId, endHere, options.log) : undefined;
+  const shared = options.redisURL ? connectRedis(options.redisURL, channel, processId, endHere, options.log) : undefined;
 
   const ended = (tokens: string[]) => {
     if (tokens.length === 0) return;
@@ -168,7 +168,7 @@ interface SharedEnds {
  * the other processes learn of an ended session only when their own caches
  * expire (Parse's 5 s); the outage and the recovery are logged once each.
  */
-async function connectRedis(url: string, channel: string, processId: string, endHere: (tokens: string[]) => void, log: (line: string) => void): Promise<SharedEnds> {
+function connectRedis(url: string, channel: string, processId: string, endHere: (tokens: string[]) => void, log: (line: string) => void): SharedEnds {
   const socket = { connectTimeout: REDIS_CONNECT_TIMEOUT_MS, reconnectStrategy: (retries: number) => Math.min(250 * 2 ** retries, 5_000) };
   const publisher = createClient({ url, disableOfflineQueue: true, socket });
   const subscriber = createClient({ url, socket });
@@ -196,18 +196,9 @@ async function connectRedis(url: string, channel: string, processId: string, end
       // Not one of ours.
     }
   };
-  // Redis away at start does not hold the start up: the clients keep trying,
-  // and the subscription is made once the connection is there.
-  const subscribed = subscriber.connect().then(() => subscriber.subscribe(channel, listener));
-  const connected = Promise.all([publisher.connect(), subscribed]);
-  connected.catch(failed);
-  let timer: NodeJS.Timeout | undefined;
-  await Promise.race([
-    connected.catch(() => undefined),
-    new Promise<void>((resolve) => (timer = setTimeout(resolve, REDIS_CONNECT_TIMEOUT_MS))),
-  ]);
-  clearTimeout(timer);
-  if (!subscriber.isReady) failed(new Error(`no answer within ${REDIS_CONNECT_TIMEOUT_MS} ms`));
+  // The start does not wait for Redis: the clients keep trying, and the
+  // subscription is made once the connection is there.
+  Promise.all([publisher.connect(), subscriber.connect().then(() => subscriber.subscribe(channel, listener))]).catch(failed);
   return {
     publish(tokens) {
       if (!publisher.isReady) return;
