@@ -87,7 +87,7 @@ describe('the keypad from the keyboard', () => {
 });
 
 describe('the editor from the keyboard', () => {
-  it('moves the Tile/Text check with the arrows and Space, and lets nothing act under the busy overlay', async () => {
+  it('moves the Tile/Text check and the selected key with the arrows and Space, and lets nothing act under the busy overlay', async () => {
     const page = await signedInAtHome();
     await openEditor(page);
 
@@ -104,6 +104,34 @@ describe('the editor from the keyboard', () => {
     expect(await checked(page, 'picker-tab-text')).toBe('true');
     await page.keyboard.press('ArrowLeft');
     expect(await checked(page, 'picker-tab-tile')).toBe('true');
+
+    // The keys: one tab stop at the selected key; the arrows move the selection by a key or a row, Home to the first.
+    const tabStops = () => page.locator('[data-testid^="edit-key-"][tabindex="0"]').evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')));
+    expect(await tabStops()).toEqual(['edit-key-7']);
+    await focus(page, 'edit-key-7');
+    const keyMoves: [string, string][] = [
+      ['ArrowRight', 'edit-key-8'],
+      ['ArrowDown', 'edit-key-5'],
+      ['ArrowLeft', 'edit-key-4'],
+      ['ArrowLeft', 'edit-key-*'], // from a row's first key to the last key of the row above
+      ['ArrowDown', 'edit-key--'],
+      ['ArrowUp', 'edit-key-*'],
+      ['Home', 'edit-key-clear'],
+      ['End', 'edit-key-='],
+    ];
+    for (const [key, expected] of keyMoves) {
+      await page.keyboard.press(key);
+      const now = await page.locator('[data-testid^="edit-key-"][aria-checked="true"]').getAttribute('data-testid');
+      expect({ key, checked: now, focused: await focusedTestId(page), tabStops: await tabStops() }).toEqual({
+        key,
+        checked: expected,
+        focused: expected,
+        tabStops: [expected],
+      });
+    }
+    await focus(page, 'edit-key-7');
+    await page.keyboard.press(' ');
+    expect(await checked(page, 'edit-key-7')).toBe('true');
 
     // A change (more saturation for "7"), then a save held on the wire while the overlay shows.
     await focus(page, 'slider-saturation');

@@ -162,3 +162,34 @@ for (const [name, struck] of [['eye_dark.png', false], ['eyeoff_dark.png', true]
   icon('icon-512.png', 512, { maskable: false });
   icon('icon-maskable-512.png', 512, { maskable: true });
 }
+
+// The phones' splash screen: the same four keys on a clear ground (app.json's
+// expo-splash-screen entry draws them on the app's background colour).
+{
+  const size = 1024;
+  const colours = ['#ff5a5f', '#ffb400', '#46d5b2', '#007aff'];
+  const block = size * 0.74;
+  const gap = block * 0.08;
+  const side = (block - gap) / 2;
+  const start = (size - block) / 2;
+  const roundedBox = (x, y, cx, cy, half, radius) => {
+    const qx = Math.abs(x - cx) - (half - radius);
+    const qy = Math.abs(y - cy) - (half - radius);
+    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - radius;
+  };
+  writePng(
+    'splash-icon.png',
+    size,
+    size,
+    (x, y) => {
+      for (let i = 0; i < 4; i++) {
+        const cx = start + (i % 2) * (side + gap) + side / 2;
+        const cy = start + Math.floor(i / 2) * (side + gap) + side / 2;
+        const key = coverage(-roundedBox(x, y, cx, cy, side / 2, side * 0.22));
+        if (key > 0) return [...hexRgb(colours[i]), 255 * key];
+      }
+      return [0, 0, 0, 0];
+    },
+    path.join(ROOT, 'assets'),
+  );
+}

@@ -6,7 +6,7 @@ export const DEFAULT_PORT = 8080;
 export const DEFAULT_INBOX_PORT = 1080;
 
 const TRUST_EVERYONE_MESSAGE =
-  'TESSARO_TRUST_PROXY=true (or a subnet of every address) would let any client choose its address: give the proxy addresses (e.g. "loopback") or the number of proxies';
+  'TESSARO_TRUST_PROXY=true (or a subnet of every address) would let any client choose its address: give the proxy addresses (e.g. "loopback"), or a number of proxies with HOST=127.0.0.1';
 
 /**
  * The server's settings from the environment:

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { RequestHandler } from 'express';
-import { initialProfile, registerCloudCode } from './parse/cloudCode';
+import { initialProfile, registerCloudCode, type CloudCode } from './parse/cloudCode';
 import { lockDataFolder } from './storage/dataFolderLock';
 import { databaseFolderState, startEmbeddedDatabase, type EmbeddedDatabase } from './storage/embeddedDatabase';
 import { createHttpApp, isSignUpRequest } from './http/httpApp';
@@ -310,8 +310,9 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       logSink,
       logFile: config.logFile,
       databasePoolSize: config.databasePoolSize,
-      cloud: (Parse) => registerCloudCode(Parse, { createProfile, onProfileSaved: metrics?.countSave }),
+      cloud: (Parse) => void (cloudCode = registerCloudCode(Parse, { createProfile, onProfileSaved: metrics?.countSave })),
     });
+    let cloudCode: CloudCode | undefined;
     const parseServer = new ParseServer(options);
     await parseServer.start();
     await ensureSessionIndexes(parseServer);
@@ -322,6 +323,11 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     api.disable('x-powered-by');
     parseApp = api;
     mailLinks = { serverURL, appId, masterKey: secrets.masterKey };
+    // Deletions that a fault cut short are finished, also for accounts whose owner never comes back.
+    void cloudCode?.finishPendingDeletions().then(
+      (count) => count > 0 && log(`Finished ${count} account deletion${count === 1 ? '' : 's'} that had stopped part-way.`),
+      (error: Error) => log(`Could not finish the account deletions that stopped part-way (they are finished at the next sign-in): ${error.message}`),
+    );
     const liveQuery = await ParseServer.createLiveQueryServer(server, { appId, masterKey: secrets.masterKey, serverURL, cacheTimeout: SESSION_CACHE_MS, redisURL: config.redisURL, ...(config.redisURL ? { redisOptions: LIVE_QUERY_REDIS_OPTIONS } : {}) }, options);
     narrowLiveQueryFanOut(liveQuery);
     sessionEnds.attach(liveQuery);

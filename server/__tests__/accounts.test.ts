@@ -1,15 +1,7 @@
 jest.setTimeout(60_000);
 
-// node-postgres, shipped with Parse Server, has no bundled types.
-const { Client } = require('pg') as {
-  Client: new (config: { connectionString: string }) => {
-    on(event: 'error', listener: () => void): void;
-    connect(): Promise<void>;
-    query(text: string): Promise<unknown>;
-    end(): Promise<void>;
-  };
-};
 import { SIGN_IN_LIMITS, SIGN_IN_LOCKED_MESSAGE } from '../http/signInGuard';
+import { refuseDeleting } from '../testing/databaseFaults';
 import { firstLink, listMails, waitForMail } from '../testing/mailbox';
 import { logIn, rest, signUp } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
@@ -331,21 +323,6 @@ describe('deleteAccountV2', () => {
   });
 
   describe('that fails after the profile is gone', () => {
-    /** Makes the database refuse to remove one account's rows from `table` until the returned repair runs. */
-    async function refuseDeleting(table: string, uid: string, column: string): Promise<() => Promise<void>> {
-      const name = `refuse_${table.replace(/\W/g, '')}_${uid}`.toLowerCase();
-      const client = new Client({ connectionString: server.databaseURI });
-      client.on('error', () => undefined);
-      await client.connect();
-      await client.query(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'the disk failed'; END $$`);
-      await client.query(`CREATE TRIGGER ${name} BEFORE DELETE ON "${table}" FOR EACH ROW WHEN (OLD."${column}" = '${uid}') EXECUTE FUNCTION ${name}()`);
-      return async () => {
-        await client.query(`DROP TRIGGER ${name} ON "${table}"`);
-        await client.query(`DROP FUNCTION ${name}()`);
-        await client.end();
-      };
-    }
-
     const retries = [
       ['signs in again', (email: string) => logIn(server, email, 'secret-1'), { status: 404, body: { code: 101, error: 'Invalid username/password.' } }],
       ['signs up again with the address', (email: string) => rest(server, 'POST', '/users', { body: { username: email, email, password: 'secret-2' } }), { status: 201 }],
@@ -360,7 +337,7 @@ describe('deleteAccountV2', () => {
       async (_step, _retry, [, table, column, value], [, retry, expected]) => {
         const email = `half-${table.length}-${expected.status}@example.org`.toLowerCase();
         const account = await signUp(server, email, 'secret-1');
-        const repair = await refuseDeleting(table, value(account.uid), column);
+        const repair = await refuseDeleting(server.databaseURI, table, column, value(account.uid));
         try {
           const failed = await rest(server, 'POST', '/functions/deleteAccountV2', { sessionToken: account.sessionToken, body: {} });
           expect(failed.status).toBeGreaterThanOrEqual(400);

@@ -15,6 +15,7 @@ import { logIn, rest, signUp, type RestTarget } from '../testing/rest';
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const UNIT_FILE = path.join(REPO_ROOT, 'deploy', 'tessaro.service');
+const DOCKERFILE = path.join(REPO_ROOT, 'deploy', 'Dockerfile');
 const START_TIMEOUT_MS = 90_000;
 
 interface Unit {
@@ -36,6 +37,18 @@ async function readUnit(): Promise<Unit> {
     }
   }
   return unit;
+}
+
+/** The runtime (last) stage of the Dockerfile: its ENV settings and its CMD. */
+async function readRuntimeStage(): Promise<{ environment: Record<string, string>; command: string[] }> {
+  const text = (await fs.readFile(DOCKERFILE, 'utf8')).replace(/\\\n\s*/g, ' ');
+  const stage = text.slice(text.lastIndexOf('\nFROM '));
+  const environment: Record<string, string> = {};
+  for (const [, settings] of stage.matchAll(/^ENV (.*)$/gm)) {
+    for (const [, name, value] of settings.matchAll(/(\w+)=(\S+)/g)) environment[name] = value;
+  }
+  const command = JSON.parse(/^CMD (\[.*\])$/m.exec(stage)?.[1] ?? '[]') as string[];
+  return { environment, command };
 }
 
 function run(command: string, args: string[], cwd: string, env: Record<string, string | undefined>): Promise<string> {
@@ -119,18 +132,22 @@ const asEnv = (env: Record<string, string | undefined>) => env as NodeJS.Process
 let running: Started | undefined;
 
 /** Starts the server as the unit does: its command line, its folder, its environment (ports and data folder of our own). */
-async function startAsTheUnitDoes(): Promise<Started> {
-  const [port, inboxPort] = [await freePort(), await freePort()];
+function startAsTheUnitDoes(): Promise<Started> {
   const command = unit.command.map((part) => part.replace(unit.workingDirectory, checkout));
   // The node of this machine stands for the unit's /usr/bin/node.
-  const child = spawn(process.execPath, command.slice(1), {
-    cwd: checkout,
+  return startServer({ cwd: checkout, args: command.slice(1), environment: unit.environment, data: dataDir });
+}
+
+async function startServer(how: { cwd: string; args: string[]; environment: Record<string, string>; data: string }): Promise<Started> {
+  const [port, inboxPort] = [await freePort(), await freePort()];
+  const child = spawn(process.execPath, how.args, {
+    cwd: how.cwd,
     env: asEnv({
       ...baseEnv,
-      ...unit.environment,
+      ...how.environment,
       PORT: String(port),
       HOST: '127.0.0.1',
-      TESSARO_DATA_DIR: dataDir,
+      TESSARO_DATA_DIR: how.data,
       TESSARO_INBOX_PORT: String(inboxPort),
     }),
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -283,5 +300,37 @@ describe('a production install', () => {
     expect(signIn.body).toMatchObject({ emailVerified: true });
     expect(await stopWithSigterm(server)).toEqual({ code: 0, signal: null });
     expect(await processesUnder(checkout)).toEqual([]);
+  });
+});
+
+describe("the container's runtime stage", () => {
+  let runtime: string;
+  beforeAll(async () => {
+    runtime = path.join(checkout, 'runtime');
+    // What the Dockerfile's build stage hands to the runtime stage, made here from the production install.
+    await run(process.execPath, ['scripts/runtimeInstall.mjs', runtime], checkout, baseEnv);
+  });
+
+  it('holds the builds and the server packages, none of the build tools', async () => {
+    expect((await fs.readdir(runtime)).sort()).toEqual(['dist', 'dist-server', 'node_modules', 'package-lock.json', 'package.json', 'scripts']);
+    for (const tool of ['expo', 'react-native', 'metro', 'hermes-compiler', 'esbuild', 'workbox-build', 'typescript', '@expo']) {
+      expect([tool, existsSync(path.join(runtime, 'node_modules', tool))]).toEqual([tool, false]);
+    }
+  });
+
+  it('serves the precompressed app and signs a user in, started as the image starts it', async () => {
+    const stage = await readRuntimeStage();
+    expect(stage.command.slice(0, 2)).toEqual(['node', 'scripts/start.mjs']);
+    const server = await startServer({ cwd: runtime, args: stage.command.slice(1), environment: stage.environment, data: path.join(checkout, 'runtime-data') });
+    expect((await fetch(`${server.origin}/parse/health`)).status).toBe(200);
+    const page = await rawGet(`${server.origin}/`, { 'Accept-Encoding': 'br' });
+    expect(page.headers['content-encoding']).toBe('br');
+    expect(page.body.equals(new Uint8Array(await fs.readFile(path.join(checkout, 'dist', 'index.html.br'))))).toBe(true);
+    await signUp(server.api, 'container@example.org', 'secret-1');
+    expect((await logIn(server.api, 'container@example.org', 'secret-1')).status).toBe(200);
+    // The image's settings: no log files beside the supervisor's log, no build at start.
+    expect(existsSync(path.join(checkout, 'runtime-data', 'logs'))).toBe(false);
+    expect(server.output()).not.toMatch(/Building|could not be made again/);
+    expect(await stopWithSigterm(server)).toEqual({ code: 0, signal: null });
   });
 });

@@ -4,6 +4,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { secretsFile } from '../storage/secrets';
+import { refuseDeleting } from '../testing/databaseFaults';
 import { logIn, rest, signUp } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
 import { isAlive } from '../storage/processAlive';
@@ -61,6 +62,36 @@ describe('one data folder across runs', () => {
       await second.stop();
     }
     expect(await fs.stat(path.join(dataDir, 'postgres', 'PG_VERSION'))).toBeTruthy();
+  });
+
+  it('finishes at its next start an account deletion that a fault stopped part-way', async () => {
+    const server = await startTestServer({ env: { TESSARO_DATA_DIR: dataDir } });
+    let gone: { uid: string; sessionToken: string };
+    try {
+      gone = await signUp(server, 'leaving@example.org', 'secret-1');
+      const repair = await refuseDeleting(server.databaseURI, '_User', 'objectId', gone.uid);
+      try {
+        expect((await rest(server, 'POST', '/functions/deleteAccountV2', { sessionToken: gone.sessionToken, body: {} })).status).toBe(400);
+      } finally {
+        await repair();
+      }
+      expect((await rest(server, 'GET', `/users/${gone.uid}`, { masterKey: server.masterKey })).status).toBe(200);
+    } finally {
+      await server.stop();
+    }
+
+    const next = await startTestServer({ env: { TESSARO_DATA_DIR: dataDir } });
+    try {
+      // Nobody signs in: the server finishes it by itself.
+      while ((await rest(next, 'GET', `/users/${gone.uid}`, { masterKey: next.masterKey })).status === 200) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect((await rest(next, 'GET', `/users/${gone.uid}`, { masterKey: next.masterKey })).status).toBe(404);
+      expect(next.output()).toContain('Finished 1 account deletion that had stopped part-way.');
+      expect((await logIn(next, 'keeper@example.org', 'secret-1')).status).toBe(200);
+    } finally {
+      await next.stop();
+    }
   });
 
   it('takes over a database left running by a crashed server', async () => {

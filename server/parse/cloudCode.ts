@@ -51,7 +51,12 @@ const SCREEN_TEXT_MAX = 100;
 /** On an account: when its deletion was asked for (the deletion may not have finished yet). */
 export const DELETION_FIELD = 'deletionRequestedAt';
 
-export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): void {
+export interface CloudCode {
+  /** Finishes the deletions that failed part-way (the server runs it once it has started); answers how many. */
+  finishPendingDeletions(): Promise<number>;
+}
+
+export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): CloudCode {
   const Cloud = (Parse as unknown as { Cloud: CloudApi }).Cloud;
   const { Error: ParseError } = Parse;
   const forbidden = (message: string) => new ParseError(ParseError.OPERATION_FORBIDDEN, message);
@@ -222,6 +227,14 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): v
     }
     return value;
   }
+
+  return {
+    finishPendingDeletions: async () => {
+      const pending = await new Parse.Query(Parse.User).exists(DELETION_FIELD).limit(1000).find({ useMasterKey: true });
+      for (const account of pending) await finishDeletion(account);
+      return pending.length;
+    },
+  };
 }
 
 /** The profile a new account starts with, as stored. */

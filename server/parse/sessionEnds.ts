@@ -125,7 +125,7 @@ export async function startSessionEnds(options: SessionEndsOptions): Promise<Ses
     liveQuery?.authCache.clear();
   };
 
-  if (options.redisURL) shared = await connectRedis(options.redisURL, channel, processId, { endHere, usersChangedHere, forgetAll }, options.log);
+  if (options.redisURL) shared = connectRedis(options.redisURL, channel, processId, { endHere, usersChangedHere, forgetAll }, options.log);
 
   // The change is answered only once Redis has passed it on (or given up on it):
   // the client's next request, through any process, comes after the notice.
@@ -295,7 +295,7 @@ const REDIS_PUBLISH_LIMIT_MS = 500;
  * meanwhile is refused at once everywhere all the same. The outage and the
  * recovery are logged once each.
  */
-async function connectRedis(url: string, channel: string, processId: string, receivers: Receivers, log: (line: string) => void): Promise<SharedEnds> {
+function connectRedis(url: string, channel: string, processId: string, receivers: Receivers, log: (line: string) => void): SharedEnds {
   const socket = { connectTimeout: REDIS_CONNECT_TIMEOUT_MS, reconnectStrategy: (retries: number) => Math.min(250 * 2 ** retries, 5_000) };
   const publisher = createClient({ url, disableOfflineQueue: true, socket, pingInterval: REDIS_PING_MS });
   const subscriber = createClient({ url, socket, pingInterval: REDIS_PING_MS });
@@ -331,19 +331,9 @@ async function connectRedis(url: string, channel: string, processId: string, rec
       // Not one of ours.
     }
   };
-  // Redis away at start does not hold the start up: the clients keep trying,
-  // and the subscription is made once the connection is there.
-  const subscribed = subscriber.connect().then(() => subscriber.subscribe(channel, listener));
-  const connected = Promise.all([publisher.connect(), subscribed]);
-  connected.catch(failed);
-  let timer: NodeJS.Timeout | undefined;
-  await Promise.race([
-    connected.catch(() => undefined),
-    new Promise<void>((resolve) => (timer = setTimeout(resolve, REDIS_CONNECT_TIMEOUT_MS))),
-  ]);
-  clearTimeout(timer);
-  back();
-  if (down) failed(new Error(`no answer within ${REDIS_CONNECT_TIMEOUT_MS} ms`));
+  // The start does not wait for Redis: the clients keep trying, and the
+  // subscription is made once the connection is there. Until then no cache is used.
+  Promise.all([publisher.connect(), subscriber.connect().then(() => subscriber.subscribe(channel, listener))]).then(back, failed);
   return {
     async publish(message) {
       if (!publisher.isReady) return;

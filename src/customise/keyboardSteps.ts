@@ -59,3 +59,20 @@ export function radioKeyTarget(key: string, index: number, count: number): numbe
   const forward = key === 'ArrowDown' || key === 'ArrowRight' ? 1 : -1;
   return (index + forward + count) % count;
 }
+
+/**
+ * The editor's keys as one radio group laid out in rows: Space checks the
+ * focused key, the arrows move the check one key across or one row up or
+ * down, Home and End go to the first and last key. The index of the key to
+ * check, or null when the key press means nothing there or leads off the grid.
+ */
+export function gridKeyTarget(key: string, index: number, count: number, perRow: number): number | null {
+  const moves: Record<string, number> = { ArrowRight: 1, ArrowLeft: -1, ArrowDown: perRow, ArrowUp: -perRow };
+  let next: number;
+  if (key === ' ' || key === 'Spacebar') next = index;
+  else if (key === 'Home') next = 0;
+  else if (key === 'End') next = count - 1;
+  else if (Object.prototype.hasOwnProperty.call(moves, key)) next = index + moves[key];
+  else return null;
+  return next >= 0 && next < count ? next : null;
+}

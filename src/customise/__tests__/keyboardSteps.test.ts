@@ -1,4 +1,4 @@
-import { radioKeyTarget, steppedFraction, steppedHue } from '../keyboardSteps';
+import { gridKeyTarget, radioKeyTarget, steppedFraction, steppedHue } from '../keyboardSteps';
 
 describe('keyboard steps on the wheel', () => {
   it.each([
@@ -55,5 +55,28 @@ describe('keys on the Tile/Text radios', () => {
     ['a', 0, null],
   ])('%j on radio %i checks %p', (key, index, expected) => {
     expect(radioKeyTarget(key, index, 2)).toBe(expected);
+  });
+});
+
+describe("keys on the editor's keys, four to a row", () => {
+  it.each([
+    [' ', 5, 5],
+    ['ArrowRight', 5, 6],
+    ['ArrowLeft', 5, 4],
+    ['ArrowDown', 5, 9],
+    ['ArrowUp', 5, 1],
+    ['ArrowRight', 3, 4],
+    ['ArrowLeft', 4, 3],
+    ['Home', 13, 0],
+    ['End', 2, 19],
+    ['ArrowLeft', 0, null],
+    ['ArrowUp', 2, null],
+    ['ArrowRight', 19, null],
+    ['ArrowDown', 17, null],
+    ['Enter', 5, null],
+    ['PageDown', 5, null],
+    ['toString', 5, null],
+  ])('%j on key %i checks %p', (key, index, expected) => {
+    expect(gridKeyTarget(key, index, 20, 4)).toBe(expected);
   });
 });
