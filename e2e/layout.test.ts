@@ -84,14 +84,33 @@ async function signIn(page: Page) {
   await byTestId(page, 'login-submit').click();
 }
 
-const WINDOWS: [string, WindowOptions][] = [
-  ['desktop', { viewport: { width: 1280, height: 800 }, isMobile: false }],
-  ['tablet', { viewport: { width: 768, height: 1024 } }],
-  ['phone-bars', { viewport: { width: 390, height: 664 }, screen: { width: 390, height: 844 } }],
-  ['phone', { viewport: { width: 390, height: 844 } }],
+// A window too short for the screens at a finger's size (a phone held sideways) scrolls them; no other does.
+const WINDOWS: [string, WindowOptions, { scrolls: boolean }][] = [
+  ['desktop', { viewport: { width: 1280, height: 800 }, isMobile: false }, { scrolls: false }],
+  ['tablet', { viewport: { width: 768, height: 1024 } }, { scrolls: false }],
+  ['phone-bars', { viewport: { width: 390, height: 664 }, screen: { width: 390, height: 844 } }, { scrolls: false }],
+  ['phone', { viewport: { width: 390, height: 844 } }, { scrolls: false }],
+  ['phone-sideways', { viewport: { width: 844, height: 390 } }, { scrolls: true }],
 ];
 
-describe.each(WINDOWS)('a %s window', (name, options) => {
+/**
+ * The controls (test ids starting with the prefix) not inside the window; where
+ * the screen may scroll, those not inside it once scrolled to.
+ */
+async function unreachable(page: Page, prefix: string, window: { width: number; height: number }, scrolls: boolean) {
+  const boxes = await boxesOf(page, prefix);
+  if (!scrolls) return outside(boxes, window);
+  const missed: string[] = [];
+  for (const id of Object.keys(boxes)) {
+    const control = page.locator(`[data-testid="${id}"]`).first();
+    await control.scrollIntoViewIfNeeded();
+    const box = (await control.boundingBox())!;
+    missed.push(...outside({ [id]: box }, window));
+  }
+  return missed;
+}
+
+describe.each(WINDOWS)('a %s window', (name, options, { scrolls }) => {
   it('shows the login form, every key of the keypad and every key of the editor inside the window', async () => {
     const session = await open(options);
     const { page } = session;
@@ -99,28 +118,28 @@ describe.each(WINDOWS)('a %s window', (name, options) => {
 
     await page.goto(appURL('/'));
     await settledBox(byTestId(page, 'login-submit'));
-    expect(outside(await boxesOf(page, 'login-'), window)).toEqual([]);
+    expect(await unreachable(page, 'login-', window, scrolls)).toEqual([]);
     await page.screenshot({ path: path.join(SHOTS, `layout-login-${name}.png`) });
 
     await signIn(page);
     await waitForHome(session);
     await settledBox(byTestId(page, 'key-='));
-    const keys = await boxesOf(page, 'key-');
-    expect(Object.keys(keys)).toHaveLength(20);
-    expect(outside(keys, window)).toEqual([]);
+    expect(Object.keys(await boxesOf(page, 'key-'))).toHaveLength(20);
+    // The header's controls always in the window, whatever scrolls below them.
+    expect(outside(await boxesOf(page, 'home-edit'), window)).toEqual([]);
+    expect(outside(await boxesOf(page, 'home-menu-button'), window)).toEqual([]);
     const header = (await byTestId(page, 'home-header').boundingBox())!;
     const display = (await byTestId(page, 'calc-display').boundingBox())!;
-    expect(outside({ display }, window)).toEqual([]);
+    if (!scrolls) expect(outside({ display }, window)).toEqual([]);
     // Below the header (and the banner under it), not under them.
     expect(display.y).toBeGreaterThanOrEqual(header.y + header.height);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.screenshot({ path: path.join(SHOTS, `layout-home-${name}.png`) });
+    expect(await unreachable(page, 'key-', window, scrolls)).toEqual([]);
 
     await byTestId(page, 'home-edit').click();
     await settledBox(byTestId(page, 'edit-key-='));
-    const editKeys = await boxesOf(page, 'edit-key-');
-    expect(Object.keys(editKeys)).toHaveLength(20);
-    expect(outside(editKeys, window)).toEqual([]);
+    expect(Object.keys(await boxesOf(page, 'edit-key-'))).toHaveLength(20);
     const editHeader = (await byTestId(page, 'edit-header').boundingBox())!;
     const wheel = (await byTestId(page, 'color-wheel').boundingBox())!;
     const sliders = (await byTestId(page, 'slider-saturation-percent').boundingBox())!;
@@ -136,6 +155,11 @@ describe.each(WINDOWS)('a %s window', (name, options) => {
       expect({ id, width: target.width >= 44, height: target.height >= 44 }).toEqual({ id, width: true, height: true });
     }
     await page.screenshot({ path: path.join(SHOTS, `layout-editor-${name}.png`) });
+    expect(await unreachable(page, 'edit-key-', window, scrolls)).toEqual([]);
+    for (const id of ['edit-key-7', 'edit-key-=']) {
+      const key = (await byTestId(page, id).boundingBox())!;
+      expect({ id, width: key.width >= 44, height: key.height >= 44 }).toEqual({ id, width: true, height: true });
+    }
 
     // Back home (nothing changed), the menu opens inside the app's column, by its button.
     await byTestId(page, 'edit-done').click();

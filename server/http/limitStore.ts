@@ -130,8 +130,17 @@ function createSharedRedis(url: string, log: (line: string) => void): SharedRedi
     );
   };
   const markUp = () => {
+    failuresInRow = 0;
     if (state === 'down') log(`Redis (${where}) answers again: rate limits and sign-in counts are shared again.`);
     state = 'up';
+  };
+  // A lost connection is an outage at once; a late answer (a busy machine) is
+  // one only when a second look fails too. The request itself never waits longer.
+  let failuresInRow = 0;
+  const noteFailure = (error: Error) => {
+    failuresInRow += 1;
+    if (!client.isReady || failuresInRow >= 2) markDown(error);
+    else void probe();
   };
 
   const send: RedisSend = async (args) => {
@@ -155,7 +164,7 @@ function createSharedRedis(url: string, log: (line: string) => void): SharedRedi
       markUp();
     } catch (error) {
       // A first connection that is still being made is not an outage yet.
-      if (state !== 'starting' || startedAt + 5_000 < Date.now()) markDown(error as Error);
+      if (state !== 'starting' || startedAt + 5_000 < Date.now()) noteFailure(error as Error);
     }
   };
   const startedAt = Date.now();
@@ -167,7 +176,7 @@ function createSharedRedis(url: string, log: (line: string) => void): SharedRedi
   return {
     send,
     usable: () => state !== 'down' && client.isReady,
-    failed: markDown,
+    failed: noteFailure,
     problem: () => (state === 'down' ? `Redis (${where}) does not answer: ${reason}` : undefined),
     close: async () => {
       closed = true;

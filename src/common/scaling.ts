@@ -24,8 +24,11 @@ interface WindowSize {
 
 /** The width the base sizes are drawn for. */
 const BASE_WIDTH = 350;
-/** Below this the keys would be smaller than a finger: the column scrolls or clips instead. */
-const MIN_COLUMN_WIDTH = 240;
+/**
+ * The narrowest column: its header still fits and its keys stay a finger
+ * wide. A window too short for the calculator at this width scrolls it.
+ */
+const MIN_COLUMN_WIDTH = 300;
 /** Kept free under the calculator when it is fitted to the height, against rounding. */
 const FIT_RESERVE = 8;
 
@@ -36,11 +39,16 @@ const FIT_RESERVE = 8;
  * ((width − 4 s(68) − m(48)) / 2). The tallest of the screens, so the others fit too.
  */
 export function calculatorHeightFor(width: number): number {
-  const { s, m } = scaleFor(width);
   const banner = Math.max(50, Math.min(90, Math.round(width * 0.15)));
+  return 52 + banner + keypadBlockHeightFor(width);
+}
+
+/** The display, the keys and the gap under them: the room the calculator needs below the banner. */
+export function keypadBlockHeightFor(width: number): number {
+  const { s, m } = scaleFor(width);
   const keys = 5 * (s(68) + 2 * m(6));
   const gap = (width - 4 * s(68) - m(48)) / 2;
-  return 52 + banner + s(120) + keys + gap;
+  return s(120) + keys + gap;
 }
 
 function scaleFor(basis: number): Pick<Sizes, 's' | 'm'> {

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
@@ -27,7 +27,12 @@ export default function EditCalculatorScreen({ navigation }: ScreenProps<'EditCa
   return (
     <View style={[styles.ground, { paddingTop: insets.top }]} testID="edit-calculator-screen">
       <EditorHeader onDone={editor.onPressDone} onReset={editor.onPressReset} onInfo={editor.showInfoModal} />
-      <View style={[styles.column, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+      {/* Scrolls only on a window too short for keys a finger wide. */}
+      <ScrollView
+        style={styles.column}
+        contentContainerStyle={[styles.columnContent, { paddingLeft: insets.left, paddingRight: insets.right }]}
+        bounces={false}
+      >
         <View style={[styles.pickerBox, { height: layout.pickerHeight }]}>
           <ColorPickerComponent
             ref={pickerRef}
@@ -48,7 +53,7 @@ export default function EditCalculatorScreen({ navigation }: ScreenProps<'EditCa
             </AppText>
           ) : null}
         </View>
-      </View>
+      </ScrollView>
       <InstructionsPanel visible={editor.instructionsShown} onClose={editor.closeInfoModal} />
       {editor.busy ? <OverlaySpinner /> : null}
     </View>
@@ -106,6 +111,9 @@ const styles = StyleSheet.create({
   },
   column: {
     flex: 1,
+  },
+  columnContent: {
+    flexGrow: 1,
   },
   pickerBox: {
     paddingHorizontal: 20,

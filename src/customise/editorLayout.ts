@@ -6,6 +6,8 @@ import { INDICATOR_FACTOR } from './wheelGeometry';
 export const EDITOR_HEADER_HEIGHT = 56;
 /** The Saturation and Lightness sliders under the wheel, with their captions. */
 export const SLIDERS_HEIGHT = 110;
+/** Keys stay a finger wide; a window too short for five rows of them scrolls. */
+export const MIN_EDITOR_KEY = 44;
 
 export interface EditorLayout {
   /** The picker's box: the wheel row and the sliders. */
@@ -25,7 +27,8 @@ export interface EditorLayout {
  * keys four across or five rows in 60 % of the height. Where the window is
  * wider than a phone or short, each part shrinks to its room instead, so the
  * wheel stays inside its row (clear of the header and the sliders), the
- * sliders inside the picker and the keys inside the window. `topInset` is the
+ * sliders inside the picker and the keys inside the window, down to keys of
+ * 44 px (a shorter window scrolls). `topInset` is the
  * safe area above the header.
  */
 export function editorLayout({ width, height, m }: Sizes, topInset = 0): EditorLayout {
@@ -35,6 +38,6 @@ export function editorLayout({ width, height, m }: Sizes, topInset = 0): EditorL
   const pickerHeight = Math.max(0.35 * height, rowHeight + SLIDERS_HEIGHT);
   const keysRoom = height - topInset - EDITOR_HEADER_HEIGHT - pickerHeight;
   // A row is a key and its margins above and below (m(5) each).
-  const keySize = Math.max(0, Math.min(calculateBtnSize(width, height, m(10)), keysRoom / 5 - m(10)));
+  const keySize = Math.max(MIN_EDITOR_KEY, Math.min(calculateBtnSize(width, height, m(10)), keysRoom / 5 - m(10)));
   return { pickerHeight, rowHeight, wheelSide, tabsWidth: width / 2 - 55, keySize };
 }

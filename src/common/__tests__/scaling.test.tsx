@@ -40,14 +40,14 @@ describe('the column for a window', () => {
     });
   });
 
-  it('keeps keys a finger wide on a window too short for the calculator', () => {
-    const sizes = sizesFor({ width: 844, height: 300 });
-    expect(sizes.width).toBe(240);
-    expect(sizes.s(68)).toBeGreaterThanOrEqual(44);
+  it('keeps the column 300 wide on a window too short for the calculator (the calculator scrolls)', () => {
+    const sizes = sizesFor({ width: 844, height: 390 });
+    expect(sizes.width).toBe(300);
+    expect(calculatorHeightFor(300)).toBeGreaterThan(390);
   });
 
   it('is never wider than a narrow window', () => {
-    expect(sizesFor({ width: 200, height: 300 }).width).toBe(200);
+    expect(sizesFor({ width: 280, height: 300 }).width).toBe(280);
   });
 });
 

@@ -1,6 +1,6 @@
 import { sizesFor } from '../../common/scaling';
 import { calculateBtnSize } from '../btnListEdits';
-import { EDITOR_HEADER_HEIGHT, editorLayout, SLIDERS_HEIGHT } from '../editorLayout';
+import { EDITOR_HEADER_HEIGHT, editorLayout, MIN_EDITOR_KEY, SLIDERS_HEIGHT } from '../editorLayout';
 import { INDICATOR_FACTOR } from '../wheelGeometry';
 
 // The wheel's square: the picture and a third of the indicator on each side.
@@ -29,8 +29,6 @@ describe('on any window every part has its room', () => {
     ['tablet', 768, 1024, 0],
     ['phone with browser bars', 390, 664, 0],
     ['phone with a notch', 390, 844, 47],
-    ['landscape phone', 844, 390, 0],
-    ['tiny window', 300, 300, 0],
   ])('%s %d × %d', (_name, width, height, topInset) => {
     const sizes = sizesFor({ width, height });
     const layout = editorLayout(sizes, topInset);
@@ -43,5 +41,18 @@ describe('on any window every part has its room', () => {
     expect(topInset + EDITOR_HEADER_HEIGHT + layout.pickerHeight + 5 * (layout.keySize + sizes.m(10))).toBeLessThanOrEqual(height + 1e-9);
     // Four keys across inside the column.
     expect(4 * (layout.keySize + sizes.m(10))).toBeLessThanOrEqual(sizes.width);
+  });
+});
+
+describe('on a window too short for five rows of keys a finger wide', () => {
+  it.each([
+    ['landscape phone', 844, 390],
+    ['tiny window', 300, 300],
+  ])('%s %d × %d keeps 44 px keys (the editor scrolls) and the wheel inside its row', (_name, width, height) => {
+    const sizes = sizesFor({ width, height });
+    const layout = editorLayout(sizes);
+    expect(layout.keySize).toBe(MIN_EDITOR_KEY);
+    expect(EDITOR_HEADER_HEIGHT + layout.pickerHeight + 5 * (MIN_EDITOR_KEY + sizes.m(10))).toBeGreaterThan(height);
+    expect(squareOf(layout.wheelSide)).toBeLessThanOrEqual(layout.rowHeight + 1e-9);
   });
 });

@@ -1,7 +1,7 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React, { useRef } from 'react';
-import { Animated, Pressable, StyleSheet, Switch, TouchableOpacity, View } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Switch, TouchableOpacity, View } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,7 +9,7 @@ import type { ScreenProps } from '../../navigation/routes';
 import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
 import OverlaySpinner from '../../common/OverlaySpinner';
-import { useScaledStyles, type Sizes } from '../../common/scaling';
+import { keypadBlockHeightFor, useScaledStyles, type Sizes } from '../../common/scaling';
 import AdvertHost from '../../calculator/AdvertHost';
 import BannerAdvert from '../../calculator/BannerAdvert';
 import ButtonKeyboardV2, { type CalculatorHandle } from '../../calculator/ButtonKeyboardV2';
@@ -148,7 +148,14 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
         </Animated.View>
       </View>
 
-      <View style={styles.calculatorArea} {...underPanel}>
+      {/* On a window too short for the calculator, the area scrolls rather than hide its top. */}
+      <ScrollView
+        style={styles.calculatorScroll}
+        contentContainerStyle={[styles.calculatorArea, scaled.calculatorArea]}
+        bounces={false}
+        testID="home-calculator-area"
+        {...underPanel}
+      >
         {home.unsentWaiting ? (
           <AppText style={styles.unsentNote} testID="home-unsent-note" accessibilityRole="alert">
             {SAVED_ON_DEVICE_MESSAGE}
@@ -162,7 +169,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
           tickOnKeyPress={home.vibrateOnKeyPress}
         />
         <AccountVerificationDialog deletion={home.deletion} />
-      </View>
+      </ScrollView>
 
       {history.panelOpen ? (
         <HistoryPanel
@@ -225,12 +232,14 @@ const styles = StyleSheet.create({
   edit: { color: appColors.appBlue, fontSize: 18 },
   // The strip keeps its place whatever the offset; the raised banner is drawn over the header.
   bannerStrip: { zIndex: 2, alignItems: 'center' },
-  calculatorArea: { flex: 1, alignItems: 'center' },
+  calculatorScroll: { flex: 1 },
+  calculatorArea: { flexGrow: 1, alignItems: 'center' },
   unsentNote: { color: appColors.footerGray, fontSize: 14, textAlign: 'center', marginHorizontal: 24, marginVertical: 6 },
 });
 
-const makeScaledStyles = ({ s }: Sizes) =>
+const makeScaledStyles = ({ width, s }: Sizes) =>
   StyleSheet.create({
+    calculatorArea: { minHeight: keypadBlockHeightFor(width) },
     colourMenu: { marginTop: 30, height: s(105), width: 100 },
     colourOption: { height: s(35), justifyContent: 'center' },
   });
