@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// `node scripts/runtimeInstall.mjs FOLDER`: after `npm run build`, puts into
+// `node scripts/runtimeInstall.mjs [--without-mail-catcher] FOLDER`: after `npm run build`, puts into
 // FOLDER only what serving needs: the server's build (dist-server/), the web
 // build (dist/), the start and backup commands, and the packages the server
 // loads (dist-server/packages.json) at the versions of package-lock.json,
 // without Expo, React Native, Metro or the Hermes compiler. The container's
-// runtime stage is this folder.
+// runtime stage is this folder. --without-mail-catcher leaves out the local
+// mail catcher (about 100 MB), for servers that always have SMTP_URL.
 import { spawnSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -14,7 +15,9 @@ import { PACKAGES_FILE, serverBuildDir } from './buildServer.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SCRIPTS = ['start.mjs', 'buildServer.mjs', 'backup.mjs'];
 
-async function main(target) {
+const MAIL_CATCHER = 'maildev';
+
+async function main(target, { withoutMailCatcher }) {
   const out = path.resolve(target);
   const manifest = JSON.parse(await fs.readFile(path.join(root, 'package.json'), 'utf8'));
   const needed = JSON.parse(await fs.readFile(path.join(serverBuildDir(root), PACKAGES_FILE), 'utf8'));
@@ -24,7 +27,8 @@ async function main(target) {
   const pick = (from = {}) => Object.fromEntries(needed.filter((name) => name in from).map((name) => [name, from[name]]));
   const dependencies = pick(manifest.dependencies);
   const optionalDependencies = pick(manifest.optionalDependencies);
-  const unknown = needed.filter((name) => !(name in dependencies) && !(name in optionalDependencies));
+  if (withoutMailCatcher) delete optionalDependencies[MAIL_CATCHER];
+  const unknown = needed.filter((name) => !(name in dependencies) && !(name in optionalDependencies) && !(withoutMailCatcher && name === MAIL_CATCHER));
   if (unknown.length > 0) throw new Error(`The server loads packages package.json does not name: ${unknown.join(', ')}`);
 
   await fs.mkdir(out, { recursive: true });
@@ -57,15 +61,18 @@ async function main(target) {
     const { hydrateSymlinks } = await import(pathToFileURL(hydrate).href);
     await hydrateSymlinks();
   }
-  console.log(`The runtime install is in ${out}: ${Object.keys(dependencies).length + Object.keys(optionalDependencies).length} packages named, ${needed.join(', ')}.`);
+  const named = [...Object.keys(dependencies), ...Object.keys(optionalDependencies)];
+  console.log(`The runtime install is in ${out}: ${named.join(', ')}${withoutMailCatcher ? ' (no mail catcher: SMTP_URL must be set)' : ''}.`);
 }
 
-const [target, ...extra] = process.argv.slice(2);
-if (!target || extra.length > 0) {
-  console.error('Usage: node scripts/runtimeInstall.mjs FOLDER (after npm run build)');
+const args = process.argv.slice(2);
+const withoutMailCatcher = args.includes('--without-mail-catcher');
+const [target, ...extra] = args.filter((arg) => arg !== '--without-mail-catcher');
+if (!target || extra.length > 0 || target.startsWith('-')) {
+  console.error('Usage: node scripts/runtimeInstall.mjs [--without-mail-catcher] FOLDER (after npm run build)');
   process.exit(1);
 }
-main(target).catch((error) => {
+main(target, { withoutMailCatcher }).catch((error) => {
   console.error(`runtimeInstall: ${error.message}`);
   process.exit(1);
 });

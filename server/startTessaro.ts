@@ -13,6 +13,8 @@ import { startMailCatcher, type MailCatcher } from './mail/mailCatcher';
 import { narrowLiveQueryFanOut } from './parse/liveQueryFanOut';
 import { checkPackageVersions, closeDatabasePool, installedVersion, shutdownLiveQuery } from './parse/parseInternals';
 import { startSessionEnds } from './parse/sessionEnds';
+import { SESSION_CACHE_MS } from './parse/sessionCache';
+import { shareSchemaController } from './parse/sharedSchema';
 import { ensureSessionIndexes } from './parse/sessionIndexes';
 import { buildParseOptions, LIVE_QUERY_REDIS_OPTIONS } from './parse/parseOptions';
 import { createLimitStore } from './http/limitStore';
@@ -61,6 +63,8 @@ export interface TessaroConfig {
   metricsPort?: number;
   /** The metrics' address; loopback by default. */
   metricsHost?: string;
+  /** Database connections of this process (several processes on one PostgreSQL share its connections). */
+  databasePoolSize?: number;
 }
 
 export interface RunningTessaro {
@@ -307,12 +311,14 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       sendVerificationMailNow: () => !isSignUpRequest(),
       logSink,
       logFile: config.logFile,
+      databasePoolSize: config.databasePoolSize,
       cloud: (Parse) => void (cloudCode = registerCloudCode(Parse, { createProfile, onProfileSaved: metrics?.countSave })),
     });
     let cloudCode: CloudCode | undefined;
     const parseServer = new ParseServer(options);
     await parseServer.start();
     await ensureSessionIndexes(parseServer);
+    shareSchemaController(parseServer);
     const sessionEnds = await startSessionEnds({ parseServer, appId, redisURL: config.redisURL, log });
     stops.push(sessionEnds.close);
     const api = parseServer.app as RequestHandler & { disable(setting: string): void };
@@ -324,7 +330,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       (count) => count > 0 && log(`Finished ${count} account deletion${count === 1 ? '' : 's'} that had stopped part-way.`),
       (error: Error) => log(`Could not finish the account deletions that stopped part-way (they are finished at the next sign-in): ${error.message}`),
     );
-    const liveQuery = await ParseServer.createLiveQueryServer(server, { appId, masterKey: secrets.masterKey, serverURL, redisURL: config.redisURL, ...(config.redisURL ? { redisOptions: LIVE_QUERY_REDIS_OPTIONS } : {}) }, options);
+    const liveQuery = await ParseServer.createLiveQueryServer(server, { appId, masterKey: secrets.masterKey, serverURL, cacheTimeout: SESSION_CACHE_MS, redisURL: config.redisURL, ...(config.redisURL ? { redisOptions: LIVE_QUERY_REDIS_OPTIONS } : {}) }, options);
     narrowLiveQueryFanOut(liveQuery);
     sessionEnds.attach(liveQuery);
     stops.push(async () => {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import {
   checkPackageVersions,
+  databaseControllerPrototypeOf,
   databaseOf,
   inboxServerOf,
   installedVersion,
@@ -78,13 +79,24 @@ describe('a start on another version', () => {
 });
 
 describe('the shapes checked where the internals are taken', () => {
-  const database = { adapter: { deleteObjectsByQuery() {}, find() {}, ensureIndex() {} }, loadSchema() {} };
-  const liveQuery = { clients: new Map(), authCache: { delete() {} }, subscriptions: new Map(), _handleUnsubscribe() {}, _onAfterSave() {}, _onAfterDelete() {} };
+  const fn = () => undefined;
+  const adapter = { deleteObjectsByQuery: fn, find: fn, ensureIndex: fn, updateObjectsByQuery: fn, findOneAndUpdate: fn, upsertOneObject: fn };
+  const database = { adapter, loadSchema: fn };
+  const users = { get: fn, put: fn, del: fn };
+  const liveQuery = { clients: new Map(), authCache: { delete: fn }, cacheController: { user: users }, subscriptions: new Map(), _handleUnsubscribe: fn, _onAfterSave: fn, _onAfterDelete: fn };
+  class Controller {
+    adapter = adapter;
+    loadSchema() {
+      return Promise.resolve();
+    }
+  }
 
   it.each([
-    ['storage adapter', () => databaseOf({ config: { databaseController: database } }), () => databaseOf({ config: { databaseController: { ...database, adapter: {} } } }), /different storage adapter/],
-    ['session cache', () => sessionCacheOf({ config: { cacheController: { user: { del() {} } } } }), () => sessionCacheOf({ config: {} }), /session cache differently/],
+    ['storage adapter', () => databaseOf({ config: { databaseController: database } }), () => databaseOf({ config: { databaseController: { ...database, adapter: { ...adapter, upsertOneObject: undefined } } } }), /different storage adapter/],
+    ['session cache', () => sessionCacheOf({ config: { cacheController: { user: users } } }), () => sessionCacheOf({ config: { cacheController: { user: { del: fn } } } }), /session cache differently/],
     ['live-query clients', () => liveQuerySessionsOf(liveQuery), () => liveQuerySessionsOf({ ...liveQuery, clients: {} }), /different live-query server/],
+    ['live-query user cache', () => liveQuerySessionsOf(liveQuery), () => liveQuerySessionsOf({ ...liveQuery, cacheController: {} }), /different live-query server/],
+    ['schema loading', () => databaseControllerPrototypeOf({ config: { databaseController: new Controller() } }), () => databaseControllerPrototypeOf({ config: { databaseController: { adapter } } }), /loads its schema differently/],
     ['live-query dispatch', () => liveQueryDispatchOf(liveQuery), () => liveQueryDispatchOf({ ...liveQuery, _onAfterSave: undefined }), /different live-query server/],
     ['inbox server', () => inboxServerOf({ api: { server: { server: {} } } }), () => inboxServerOf({ api: {} }), /no HTTP server/],
   ])('%s: taken when it has the known shape, refused when not', (_part, known, other, refused) => {

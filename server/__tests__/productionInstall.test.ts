@@ -304,11 +304,21 @@ describe('a production install', () => {
 });
 
 describe("the container's runtime stage", () => {
+  // Outside the checkout: nothing may load from the production install's node_modules above it.
+  let outside: string;
   let runtime: string;
   beforeAll(async () => {
-    runtime = path.join(checkout, 'runtime');
+    outside = await fs.mkdtemp(path.join(os.tmpdir(), 'tessaro-runtime-'));
+    await fs.chmod(outside, 0o711);
+    runtime = path.join(outside, 'runtime');
     // What the Dockerfile's build stage hands to the runtime stage, made here from the production install.
     await run(process.execPath, ['scripts/runtimeInstall.mjs', runtime], checkout, baseEnv);
+  });
+
+  afterAll(async () => {
+    if (running) running.child.kill('SIGKILL');
+    for (const line of await processesUnder(outside)) process.kill(Number(line.split(':')[0]), 'SIGKILL');
+    await fs.rm(outside, { recursive: true, force: true });
   });
 
   it('holds the builds and the server packages, none of the build tools', async () => {
@@ -321,7 +331,7 @@ describe("the container's runtime stage", () => {
   it('serves the precompressed app and signs a user in, started as the image starts it', async () => {
     const stage = await readRuntimeStage();
     expect(stage.command.slice(0, 2)).toEqual(['node', 'scripts/start.mjs']);
-    const server = await startServer({ cwd: runtime, args: stage.command.slice(1), environment: stage.environment, data: path.join(checkout, 'runtime-data') });
+    const server = await startServer({ cwd: runtime, args: stage.command.slice(1), environment: stage.environment, data: path.join(outside, 'runtime-data') });
     expect((await fetch(`${server.origin}/parse/health`)).status).toBe(200);
     const page = await rawGet(`${server.origin}/`, { 'Accept-Encoding': 'br' });
     expect(page.headers['content-encoding']).toBe('br');
@@ -329,8 +339,21 @@ describe("the container's runtime stage", () => {
     await signUp(server.api, 'container@example.org', 'secret-1');
     expect((await logIn(server.api, 'container@example.org', 'secret-1')).status).toBe(200);
     // The image's settings: no log files beside the supervisor's log, no build at start.
-    expect(existsSync(path.join(checkout, 'runtime-data', 'logs'))).toBe(false);
+    expect(existsSync(path.join(outside, 'runtime-data', 'logs'))).toBe(false);
     expect(server.output()).not.toMatch(/Building|could not be made again/);
     expect(await stopWithSigterm(server)).toEqual({ code: 0, signal: null });
+  });
+
+  it('leaves the mail catcher out on request, and a start without SMTP_URL then says what is missing', async () => {
+    const lean = path.join(outside, 'runtime-without-mail');
+    await run(process.execPath, ['scripts/runtimeInstall.mjs', '--without-mail-catcher', lean], checkout, baseEnv);
+    expect(existsSync(path.join(lean, 'node_modules', 'maildev'))).toBe(false);
+    expect(existsSync(path.join(lean, 'node_modules', 'parse-server'))).toBe(true);
+    const stage = await readRuntimeStage();
+    const failed = await startServer({ cwd: lean, args: stage.command.slice(1), environment: stage.environment, data: path.join(outside, 'lean-data') }).then(
+      () => 'started',
+      (error: Error) => error.message,
+    );
+    expect(failed).toMatch(/The local mail catcher \(the optional package maildev\) is not installed\. Set SMTP_URL/);
   });
 });

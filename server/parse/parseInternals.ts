@@ -51,18 +51,32 @@ export function checkPackageVersions(options: { mailCatcher: boolean }, read: (n
 
 // ---------------------------------------------------------------- the API
 
+export type RowUpdate = (className: string, schema: unknown, query: unknown, update: unknown, transactionalSession?: unknown) => Promise<unknown>;
+
+/** The ways Parse's storage adapter changes rows. */
+export const ROW_UPDATES = ['updateObjectsByQuery', 'findOneAndUpdate', 'upsertOneObject'] as const;
+
 export interface StorageAdapter {
   deleteObjectsByQuery(className: string, schema: unknown, query: unknown, transactionalSession?: unknown): Promise<unknown>;
   find(className: string, schema: unknown, query: unknown, options: { keys?: string[] }): Promise<Array<Record<string, unknown>>>;
   ensureIndex(className: string, schema: object, fieldNames: string[], indexName: string): Promise<void>;
+  updateObjectsByQuery: RowUpdate;
+  findOneAndUpdate: RowUpdate;
+  upsertOneObject: RowUpdate;
   /** PostgreSQL's adapter: the schema-change listener and the connection pool. */
   _stream?: { done(): void };
   _client?: { $pool: { end(): Promise<void>; ended?: boolean } };
 }
 
+/** Parse's prefixed cache of users by session token (its `cacheController.user`). */
 export interface SessionCache {
-  del(key: string): unknown;
+  get(token: string): Promise<unknown> | unknown;
+  put(token: string, value: unknown, ttl?: number): unknown;
+  del(token: string): unknown;
 }
+
+const isSessionCache = (cache: Partial<SessionCache> | undefined): cache is SessionCache =>
+  typeof cache?.get === 'function' && typeof cache.put === 'function' && typeof cache.del === 'function';
 
 interface ParseServerInternals {
   config?: {
@@ -86,7 +100,8 @@ export function databaseOf(parseServer: unknown): {
     typeof database.loadSchema !== 'function' ||
     typeof adapter?.ensureIndex !== 'function' ||
     typeof adapter.deleteObjectsByQuery !== 'function' ||
-    typeof adapter.find !== 'function'
+    typeof adapter.find !== 'function' ||
+    ROW_UPDATES.some((name) => typeof adapter[name] !== 'function')
   ) {
     throw new Error('This Parse Server version has a different storage adapter; review databaseOf in server/parse/parseInternals.ts');
   }
@@ -96,10 +111,10 @@ export function databaseOf(parseServer: unknown): {
 /** The API's cache of sessions by token. */
 export function sessionCacheOf(parseServer: unknown): SessionCache {
   const cache = (parseServer as ParseServerInternals).config?.cacheController?.user;
-  if (typeof cache?.del !== 'function') {
+  if (!isSessionCache(cache)) {
     throw new Error('This Parse Server version keeps its session cache differently; review sessionCacheOf in server/parse/parseInternals.ts');
   }
-  return cache as SessionCache;
+  return cache;
 }
 
 /**
@@ -141,9 +156,18 @@ export interface LiveQueryClient {
   [push: string]: unknown;
 }
 
+/** The live-query server's cache of session lookups (an lru-cache of promises). */
+export interface AuthCache {
+  get(key: string): unknown;
+  set(key: string, value: unknown, ttl?: number): unknown;
+  delete(key: string): unknown;
+  clear(): void;
+}
+
 export interface LiveQueryServer {
   clients: Map<string, LiveQueryClient>;
-  authCache: { delete(key: string): unknown };
+  authCache: AuthCache;
+  config?: { cacheTimeout?: number };
   cacheController?: { user?: SessionCache };
   subscriptions: Map<string, Map<string, Subscription>>;
   _handleUnsubscribe(parseWebSocket: unknown, request: { op: string; requestId: number }, notifyClient: boolean): void;
@@ -155,11 +179,21 @@ export interface LiveQueryServer {
 }
 
 /** The parts of the live-query server that ending sessions needs. */
-export function liveQuerySessionsOf(server: unknown): Pick<LiveQueryServer, 'clients' | 'authCache' | 'cacheController'> & {
+export interface LiveQuerySessions {
+  readonly clients: Map<string, LiveQueryClient>;
+  /** Its cache of session lookups; may be replaced by one of the same kind. */
+  authCache: AuthCache;
+  /** Its cache of users by session token. */
+  readonly userCache: SessionCache;
+  /** How long it keeps a session lookup, when set. */
+  readonly cacheTimeout: number | undefined;
+  /** Ends one subscription without telling the client. */
   unsubscribe(client: LiveQueryClient, requestId: number): void;
-} {
+}
+
+export function liveQuerySessionsOf(server: unknown): LiveQuerySessions {
   const lq = server as Partial<LiveQueryServer>;
-  if (!(lq.clients instanceof Map) || typeof lq.authCache?.delete !== 'function' || typeof lq._handleUnsubscribe !== 'function') {
+  if (!(lq.clients instanceof Map) || typeof lq.authCache?.delete !== 'function' || typeof lq._handleUnsubscribe !== 'function' || !isSessionCache(lq.cacheController?.user)) {
     throw new Error('This Parse Server version has a different live-query server; review liveQuerySessionsOf in server/parse/parseInternals.ts');
   }
   const full = lq as LiveQueryServer;
@@ -170,8 +204,14 @@ export function liveQuerySessionsOf(server: unknown): Pick<LiveQueryServer, 'cli
     get authCache() {
       return full.authCache;
     },
-    get cacheController() {
-      return full.cacheController;
+    set authCache(cache: AuthCache) {
+      full.authCache = cache;
+    },
+    get userCache() {
+      return full.cacheController?.user as SessionCache;
+    },
+    get cacheTimeout() {
+      return full.config?.cacheTimeout;
     },
     unsubscribe: (client, requestId) => full._handleUnsubscribe(client.parseWebSocket, { op: 'unsubscribe', requestId }, false),
   };
@@ -218,6 +258,22 @@ export function liveQueryDispatchOf(server: unknown): LiveQueryDispatch {
       lq._inflateParseObject = (message: PublishedMessage) => inflate(message, original);
     },
   };
+}
+
+/** What every request's database controller inherits its schema loading from. */
+export interface SchemaLoader {
+  loadSchema(options?: { clearCache?: boolean }): Promise<unknown>;
+  adapter?: object;
+}
+
+/** The prototype of Parse's database controllers, whose loadSchema every request calls. */
+export function databaseControllerPrototypeOf(parseServer: unknown): SchemaLoader {
+  const database = (parseServer as { config?: { databaseController?: SchemaLoader } }).config?.databaseController;
+  const prototype = database && (Object.getPrototypeOf(database) as SchemaLoader);
+  if (!database?.adapter || typeof prototype?.loadSchema !== 'function') {
+    throw new Error('This Parse Server version loads its schema differently; review databaseControllerPrototypeOf in server/parse/parseInternals.ts');
+  }
+  return prototype;
 }
 
 /** Stops the live-query server (its shutdown is not in the declared type). */
