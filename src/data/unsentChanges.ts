@@ -294,7 +294,7 @@ function scheduleSend(profileId: string, delayMs?: number): void {
   const wait = delayMs ?? Math.min(RESEND_FIRST_DELAY_MS * 2 ** entry.retries, RESEND_MAX_DELAY_MS);
   entry.retry = setTimeout(() => {
     entry.retry = undefined;
-    void sendUnsentChanges(profileId);
+    sendUnsentChanges(profileId).catch((error: unknown) => debugLog('Sending the changes made on this device failed:', error));
   }, wait);
 }
 
