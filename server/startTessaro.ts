@@ -11,6 +11,7 @@ import { createMailAdapter } from './mail/mailAdapter';
 import type { MailLinkBackend } from './http/mailLinkPages';
 import { startMailCatcher, type MailCatcher } from './mail/mailCatcher';
 import { narrowLiveQueryFanOut } from './parse/liveQueryFanOut';
+import { checkPackageVersions, closeDatabasePool, installedVersion, shutdownLiveQuery } from './parse/parseInternals';
 import { startSessionEnds } from './parse/sessionEnds';
 import { SESSION_CACHE_MS } from './parse/sessionCache';
 import { shareSchemaController } from './parse/sharedSchema';
@@ -121,6 +122,7 @@ const FAILURE_STOP_LIMIT_MS = 20_000;
  */
 export async function startTessaro(config: TessaroConfig): Promise<RunningTessaro> {
   checkTrustProxy(config.host, config.trustProxy);
+  checkPackageVersions({ mailCatcher: !config.smtpURL }, installedVersion);
   const log = config.log ?? ((line: string) => console.log(line));
   const appId = config.appId ?? DEFAULT_APP_ID;
   const stops: Array<() => Promise<void>> = [];
@@ -339,7 +341,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     narrowLiveQueryFanOut(liveQuery);
     sessionEnds.attach(liveQuery);
     stops.push(async () => {
-      await (liveQuery as unknown as { shutdown(): Promise<void> }).shutdown();
+      await shutdownLiveQuery(liveQuery);
       await closeDatabasePool(parseServer);
     });
 
@@ -382,25 +384,4 @@ function urlHost(host: string): string {
 
 function isWildcard(host: string): boolean {
   return host === '0.0.0.0' || host === '::' || host === '';
-}
-
-interface PostgresAdapterInternals {
-  _stream?: { done(): void };
-  _client?: { $pool: { end(): Promise<void>; ended?: boolean } };
-}
-
-/**
- * Parse's own shutdown does not wait for its connection pool to close; the
- * database must not be stopped under open connections (that ends in errors).
- */
-async function closeDatabasePool(parseServer: unknown): Promise<void> {
-  const adapter = (parseServer as { config?: { databaseController?: { adapter?: PostgresAdapterInternals } } }).config
-    ?.databaseController?.adapter;
-  if (!adapter) return;
-  if (adapter._stream) {
-    adapter._stream.done();
-    delete adapter._stream;
-  }
-  const pool = adapter._client?.$pool;
-  if (pool && !pool.ended) await pool.end();
 }

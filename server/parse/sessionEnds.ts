@@ -1,5 +1,6 @@
 import { createClient } from 'redis';
 import { SESSION_ENDED_MESSAGE } from '../../src/common/profileSchema';
+import { databaseOf, liveQuerySessionsOf, ROW_UPDATES, sessionCacheOf, type AuthCache, type LiveQueryClient, type LiveQuerySessions, type RowUpdate, type StorageAdapter } from './parseInternals';
 import { guardUserCache, SESSION_CACHE_ENTRIES, SESSION_CACHE_MS, type GuardedUserCache } from './sessionCache';
 
 // A session that ends (sign-out, a password reset, an account deletion, a
@@ -15,7 +16,9 @@ import { guardUserCache, SESSION_CACHE_ENTRIES, SESSION_CACHE_MS, type GuardedUs
 // sessions, so that the caches can keep sessions for minutes (sessionCache).
 //
 // This reaches into Parse Server's internals (the storage adapter, the
-// live-query server's clients and caches); the shapes are checked at start.
+// live-query server's clients and caches) through parseInternals, which
+// checks their shapes at start. Changes to an account's row are the ones of
+// `_User` among the adapter's ROW_UPDATES.
 
 export { SESSION_ENDED_MESSAGE };
 
@@ -23,48 +26,6 @@ export { SESSION_ENDED_MESSAGE };
 const INVALID_SESSION_TOKEN = 209;
 const EVENT_PUSHES = ['pushCreate', 'pushEnter', 'pushUpdate', 'pushDelete', 'pushLeave'] as const;
 const REDIS_CONNECT_TIMEOUT_MS = 2_000;
-
-type RowUpdate = (className: string, schema: unknown, query: unknown, update: unknown, transactionalSession?: unknown) => Promise<unknown>;
-
-interface StorageAdapter {
-  deleteObjectsByQuery(className: string, schema: unknown, query: unknown, transactionalSession?: unknown): Promise<unknown>;
-  find(className: string, schema: unknown, query: unknown, options: { keys?: string[] }): Promise<Array<Record<string, unknown>>>;
-  updateObjectsByQuery: RowUpdate;
-  findOneAndUpdate: RowUpdate;
-  upsertOneObject: RowUpdate;
-}
-
-/** The ways Parse changes rows; those of `_User` make the accounts' cached sessions stale. */
-const ROW_UPDATES = ['updateObjectsByQuery', 'findOneAndUpdate', 'upsertOneObject'] as const;
-
-interface UserCache {
-  get(key: string): unknown;
-  put(key: string, value: unknown, ttl?: number): unknown;
-  del(key: string): unknown;
-}
-
-/** The live-query server's cache of session lookups (an lru-cache of promises). */
-interface AuthCache {
-  get(key: string): unknown;
-  set(key: string, value: unknown, ttl?: number): unknown;
-  delete(key: string): unknown;
-  clear(): void;
-}
-
-interface LiveQueryClient {
-  sessionToken?: string;
-  parseWebSocket: unknown;
-  subscriptionInfos: Map<number, { sessionToken?: string }>;
-  [push: string]: unknown;
-}
-
-interface LiveQueryServer {
-  clients: Map<string, LiveQueryClient>;
-  authCache: AuthCache;
-  config?: { cacheTimeout?: number };
-  cacheController?: { user?: UserCache };
-  _handleUnsubscribe(parseWebSocket: unknown, request: { op: string; requestId: number }, notifyClient: boolean): void;
-}
 
 export interface SessionEnds {
   /** The live-query server of this process, once it runs. */
@@ -85,21 +46,9 @@ export interface SessionEndsOptions {
 }
 
 export async function startSessionEnds(options: SessionEndsOptions): Promise<SessionEnds> {
-  const config = (options.parseServer as { config?: { databaseController?: { adapter?: StorageAdapter }; cacheController?: { user?: UserCache } } }).config;
-  const adapter = config?.databaseController?.adapter;
-  const apiUsers = config?.cacheController?.user;
-  if (
-    !adapter ||
-    typeof adapter.deleteObjectsByQuery !== 'function' ||
-    typeof adapter.find !== 'function' ||
-    ROW_UPDATES.some((name) => typeof adapter[name] !== 'function') ||
-    typeof apiUsers?.get !== 'function' ||
-    typeof apiUsers.put !== 'function' ||
-    typeof apiUsers.del !== 'function'
-  ) {
-    throw new Error('This Parse Server version keeps its storage or session cache differently; review startSessionEnds');
-  }
-  let liveQuery: LiveQueryServer | undefined;
+  const { adapter } = databaseOf(options.parseServer);
+  const apiUsers = sessionCacheOf(options.parseServer);
+  let liveQuery: LiveQuerySessions | undefined;
   let liveQueryUsers: GuardedUserCache | undefined;
   const channel = `${options.appId}:sessionsEnded`;
   const processId = `${process.pid}-${Math.random().toString(36).slice(2)}`;
@@ -167,20 +116,9 @@ export async function startSessionEnds(options: SessionEndsOptions): Promise<Ses
 
   return {
     attach(server) {
-      const lq = server as LiveQueryServer;
-      const lqUsers = lq.cacheController?.user;
-      if (
-        !(lq.clients instanceof Map) ||
-        typeof lq.authCache?.delete !== 'function' ||
-        typeof lq._handleUnsubscribe !== 'function' ||
-        typeof lqUsers?.get !== 'function' ||
-        typeof lqUsers.put !== 'function' ||
-        typeof lqUsers.del !== 'function'
-      ) {
-        throw new Error('This Parse Server version has a different live-query server; review startSessionEnds');
-      }
-      lq.authCache = largerAuthCache(lq.authCache, lq.config?.cacheTimeout ?? SESSION_CACHE_MS, cut);
-      liveQueryUsers = guardUserCache(lqUsers, cut);
+      const lq = liveQuerySessionsOf(server);
+      lq.authCache = largerAuthCache(lq.authCache, lq.cacheTimeout ?? SESSION_CACHE_MS, cut);
+      liveQueryUsers = guardUserCache(lq.userCache, cut);
       liveQuery = lq;
     },
     ended,
@@ -223,10 +161,10 @@ function largerAuthCache(small: AuthCache, ttl: number, bypass: () => boolean): 
  * made without a session of its own on a socket opened with it. The client
  * hears an error for each, and no event that was already on its way.
  */
-export function endLiveQuerySessions(lq: LiveQueryServer, tokens: Set<string>): void {
+export function endLiveQuerySessions(lq: LiveQuerySessions, tokens: Set<string>): void {
   for (const token of tokens) {
     lq.authCache.delete(token);
-    lq.cacheController?.user?.del(token);
+    lq.userCache.del(token);
   }
   for (const client of lq.clients.values()) {
     const socketEnded = client.sessionToken !== undefined && tokens.has(client.sessionToken);
@@ -236,7 +174,7 @@ export function endLiveQuerySessions(lq: LiveQueryServer, tokens: Set<string>): 
     if (endedIds.length === 0) continue;
     holdEventsOfEndedSubscriptions(client);
     for (const requestId of endedIds) {
-      lq._handleUnsubscribe(client.parseWebSocket, { op: 'unsubscribe', requestId }, false);
+      lq.unsubscribe(client, requestId);
       pushError(client, requestId);
     }
   }

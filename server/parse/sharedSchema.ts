@@ -6,21 +6,14 @@
 // request of the process. A request that asks for a fresh schema (Parse does
 // after changing one) gets one, and it becomes the shared one.
 
-interface SchemaLoader {
-  loadSchema(options?: { clearCache?: boolean }): Promise<unknown>;
-  adapter?: object;
-}
+import { databaseControllerPrototypeOf, type SchemaLoader } from './parseInternals';
 
 const shared = new WeakMap<object, Promise<unknown>>();
 let installed = false;
 
 /** Makes every database controller of this process share one schema controller per storage adapter. */
 export function shareSchemaController(parseServer: unknown): void {
-  const database = (parseServer as { config?: { databaseController?: SchemaLoader } }).config?.databaseController;
-  const prototype = database && (Object.getPrototypeOf(database) as SchemaLoader);
-  if (!database?.adapter || typeof prototype?.loadSchema !== 'function') {
-    throw new Error('This Parse Server version loads its schema differently; review shareSchemaController');
-  }
+  const prototype = databaseControllerPrototypeOf(parseServer);
   if (installed) return;
   installed = true;
   const load = prototype.loadSchema;
