@@ -60,7 +60,7 @@ describe('database connections per process', () => {
     [240, 4],
   ])('with %i processes on one PostgreSQL each holds %i', (processes, size) => {
     expect(databasePoolSize(processes)).toBe(size);
-    expect(readServerConfig({ TESSARO_PROCESS_COUNT: String(processes) }, '/srv/tessaro').databasePoolSize).toBe(size);
+    expect(read({ TESSARO_PROCESS_COUNT: String(processes) }).databasePoolSize).toBe(size);
   });
 
   it.each([
