@@ -52,6 +52,13 @@ export function databasePoolSize(processes: number): number {
   return Math.max(4, Math.min(POOL_PER_PROCESS, Math.floor(POOL_FOR_ALL_PROCESSES / Math.max(1, processes))));
 }
 
+/** The database address with the pool size Parse reads from it (`max`), unless the address names one itself. */
+export function withPoolSize(uri: string, size: number): string {
+  const url = new URL(uri);
+  if (!url.searchParams.has('max') && !url.searchParams.has('poolSize')) url.searchParams.set('max', String(size));
+  return url.toString();
+}
+
 const MINUTE = 60_000;
 const NOBODY = {};
 const SIGNED_IN = { requiresAuthentication: true };
@@ -105,9 +112,11 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
     masterKey: input.masterKey,
     serverURL: input.serverURL,
     publicServerURL: input.publicServerURL,
-    databaseURI: input.databaseURI,
+    databaseURI: withPoolSize(input.databaseURI, input.databasePoolSize ?? databasePoolSize(1)),
     // No LISTEN connection for schema changes: the schema is fixed at start.
-    databaseOptions: { enableSchemaHooks: false, max: input.databasePoolSize ?? databasePoolSize(1) },
+    // The pool size travels in the address (withPoolSize): Parse takes it from there without
+    // logging `databaseOptions.max` as an invalid key at every start.
+    databaseOptions: { enableSchemaHooks: false },
     // Signed-in sessions stay cached for minutes: every change that ends or
     // alters one reaches every process's caches at once (sessionEnds).
     cacheTTL: SESSION_CACHE_MS,
