@@ -52,13 +52,6 @@ export function databasePoolSize(processes: number): number {
   return Math.max(4, Math.min(POOL_PER_PROCESS, Math.floor(POOL_FOR_ALL_PROCESSES / Math.max(1, processes))));
 }
 
-/** The database address with the pool size Parse reads from it (`max`), unless the address names one itself. */
-export function withPoolSize(uri: string, size: number): string {
-  const url = new URL(uri);
-  if (!url.searchParams.has('max') && !url.searchParams.has('poolSize')) url.searchParams.set('max', String(size));
-  return url.toString();
-}
-
 const MINUTE = 60_000;
 const NOBODY = {};
 const SIGNED_IN = { requiresAuthentication: true };
@@ -104,6 +97,14 @@ const CLOSED = { get: NOBODY, find: NOBODY, count: NOBODY, create: NOBODY, updat
 const EVERYONE = { '*': true };
 const NO_NEW_FIELDS = { get: EVERYONE, find: EVERYONE, count: EVERYONE, create: EVERYONE, update: EVERYONE, delete: EVERYONE, addField: NOBODY, protectedFields: {} };
 
+/** The address with the pool size Parse's PostgreSQL adapter reads from it (`max`), unless it names one itself. */
+export function withPoolSize(databaseURI: string, size: number): string {
+  const url = new URL(databaseURI);
+  if (url.searchParams.has('max') || url.searchParams.has('poolSize')) return databaseURI;
+  url.searchParams.set('max', String(size));
+  return url.toString();
+}
+
 export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions {
   const profileFields = Object.fromEntries(Object.entries(PROFILE_FIELD_TYPES).map(([name, type]) => [name, { type }]));
   return {
@@ -114,8 +115,6 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
     publicServerURL: input.publicServerURL,
     databaseURI: withPoolSize(input.databaseURI, input.databasePoolSize ?? databasePoolSize(1)),
     // No LISTEN connection for schema changes: the schema is fixed at start.
-    // The pool size travels in the address (withPoolSize): Parse takes it from there without
-    // logging `databaseOptions.max` as an invalid key at every start.
     databaseOptions: { enableSchemaHooks: false },
     // Signed-in sessions stay cached for minutes: every change that ends or
     // alters one reaches every process's caches at once (sessionEnds).
