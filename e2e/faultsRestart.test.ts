@@ -1,6 +1,6 @@
 // The server and its database stop under a signed-in phone and start again:
-// the app goes on, tells of the failed save, keeps the edits, and follows the
-// profile again once the server is back.
+// the app goes on, keeps a save made meanwhile on the device (saying so in
+// plain words) and sends it, and follows the profile again once the server is back.
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import { rest, type Account } from '../server/testing/rest';
 import { startTestServer, type TestServer } from '../server/testing/startTestServer';
 import { defaultBtnsProfile } from '../src/data/btnRecord';
 import { buildButtonConfig } from '../src/data/buttonConfig';
+import { SAVED_ON_DEVICE_MESSAGE } from '../src/data/unsentChanges';
 import { byTestId, dragWheel, drawnColours, signIn, uniqueEmail, unexpectedErrors, verifiedAccount } from './faultsHelpers';
 import { openPhone, type PhoneSession } from './harness/browser';
 import { ensureWebExport } from './harness/webExport';
@@ -64,7 +65,7 @@ it('a restart mid-session: errors instead of a blank screen, edits kept, the liv
   expect(await byTestId(page, 'calc-result-line').innerText()).toBe('3');
   expect(Object.keys(await drawnColours(page, 'key-'))).toHaveLength(20);
 
-  // A save while down: "Oops!" with a message, and the editor keeps the edits.
+  // A save while down: kept on the device, in plain words; the home screen shows the edit.
   await byTestId(page, 'home-edit').click();
   await byTestId(page, 'edit-calculator-screen').waitFor();
   await byTestId(page, 'edit-key-7').click();
@@ -72,18 +73,16 @@ it('a restart mid-session: errors instead of a blank screen, edits kept, the liv
   const edited = await drawnColours(page, 'edit-key-');
   expect(edited['7'][0]).not.toBe('#123456');
   await byTestId(page, 'edit-done').click();
-  await byTestId(page, 'alert-title').waitFor({ timeout: 60_000 });
-  expect(await byTestId(page, 'alert-title').innerText()).toBe('Oops!');
-  expect((await byTestId(page, 'alert-message').innerText()).trim()).not.toBe('');
-  await byTestId(page, 'alert-button-OK').click();
-  await byTestId(page, 'alert-dialog').waitFor({ state: 'detached' });
-  expect(await drawnColours(page, 'edit-key-')).toEqual(edited);
+  await byTestId(page, 'edit-calculator-screen').waitFor({ state: 'detached', timeout: 60_000 });
+  await byTestId(page, 'home-unsent-note').waitFor({ timeout: 60_000 });
+  expect(await byTestId(page, 'home-unsent-note').innerText()).toBe(SAVED_ON_DEVICE_MESSAGE);
+  expect(await byTestId(page, 'alert-title').count()).toBe(0);
+  expect((await drawnColours(page, 'key-'))['7']).toEqual(edited['7']);
 
   await start();
 
-  // Done again: saved, and the live profile query (reconnected by itself) brings the home screen back.
-  await byTestId(page, 'edit-done').click();
-  await byTestId(page, 'edit-calculator-screen').waitFor({ state: 'detached', timeout: 60_000 });
+  // Back up: the kept edit is sent by itself, and the live profile query (reconnected by itself) follows the profile.
+  await byTestId(page, 'home-unsent-note').waitFor({ state: 'detached', timeout: 90_000 });
   await byTestId(page, 'home-edit').waitFor();
   expect((await drawnColours(page, 'key-'))['7']).toEqual(edited['7']);
   expect(JSON.parse((await profileOf(account)).button_config ?? '{}').configs).toContainEqual({

@@ -11,7 +11,10 @@ import { createMailAdapter } from './mail/mailAdapter';
 import type { MailLinkBackend } from './http/mailLinkPages';
 import { startMailCatcher, type MailCatcher } from './mail/mailCatcher';
 import { narrowLiveQueryFanOut } from './parse/liveQueryFanOut';
+import { checkPackageVersions, closeDatabasePool, installedVersion, shutdownLiveQuery } from './parse/parseInternals';
 import { startSessionEnds } from './parse/sessionEnds';
+import { SESSION_CACHE_MS } from './parse/sessionCache';
+import { shareSchemaController } from './parse/sharedSchema';
 import { ensureSessionIndexes } from './parse/sessionIndexes';
 import { buildParseOptions, LIVE_QUERY_REDIS_OPTIONS } from './parse/parseOptions';
 import { createLimitStore } from './http/limitStore';
@@ -60,6 +63,10 @@ export interface TessaroConfig {
   metricsPort?: number;
   /** The metrics' address; loopback by default. */
   metricsHost?: string;
+  /** Database connections of this process (several processes on one PostgreSQL share its connections). */
+  databasePoolSize?: number;
+  /** Shares the port with other server processes on this machine (SO_REUSEPORT: the kernel spreads the connections). */
+  reusePort?: boolean;
 }
 
 export interface RunningTessaro {
@@ -74,6 +81,10 @@ export interface RunningTessaro {
   databaseURI: string;
   /** Where the metrics are served, when they are. */
   metricsURL?: string;
+  /** The port it listens on. */
+  port: number;
+  /** Where it sends mail: the local catcher's SMTP address, or SMTP_URL. */
+  smtpURL: string;
   stop(): Promise<void>;
   /**
    * Settles once the server has stopped itself because its embedded database
@@ -111,6 +122,7 @@ const FAILURE_STOP_LIMIT_MS = 20_000;
  */
 export async function startTessaro(config: TessaroConfig): Promise<RunningTessaro> {
   checkTrustProxy(config.host, config.trustProxy);
+  checkPackageVersions({ mailCatcher: !config.smtpURL }, installedVersion);
   const log = config.log ?? ((line: string) => console.log(line));
   const appId = config.appId ?? DEFAULT_APP_ID;
   const stops: Array<() => Promise<void>> = [];
@@ -244,7 +256,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       server.once('error', (error: NodeJS.ErrnoException) =>
         reject(error.code === 'EADDRINUSE' ? new Error(`Port ${config.port} is already in use; set PORT to another one`) : error),
       );
-      server.listen(config.port, config.host, () => resolve());
+      server.listen({ port: config.port, host: config.host, reusePort: config.reusePort === true }, () => resolve());
     });
     const sockets = new Set<import('node:net').Socket>();
     server.on('connection', (socket) => {
@@ -270,8 +282,9 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     const mail = await mailStarting;
     const databaseURI = config.databaseURI ?? (db as EmbeddedDatabase).uri;
 
+    const smtpURL = config.smtpURL ?? (mail as MailCatcher).smtpURL;
     const mailAdapter = createMailAdapter({
-      smtpURL: config.smtpURL ?? (mail as MailCatcher).smtpURL,
+      smtpURL,
       from: config.mailFrom ?? 'Tessaro <no-reply@tessaro.local>',
       appName: 'Tessaro',
       log,
@@ -305,12 +318,14 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       sendVerificationMailNow: () => !isSignUpRequest(),
       logSink,
       logFile: config.logFile,
+      databasePoolSize: config.databasePoolSize,
       cloud: (Parse) => void (cloudCode = registerCloudCode(Parse, { createProfile, onProfileSaved: metrics?.countSave })),
     });
     let cloudCode: CloudCode | undefined;
     const parseServer = new ParseServer(options);
     await parseServer.start();
     await ensureSessionIndexes(parseServer);
+    shareSchemaController(parseServer);
     const sessionEnds = await startSessionEnds({ parseServer, appId, redisURL: config.redisURL, log });
     stops.push(sessionEnds.close);
     const api = parseServer.app as RequestHandler & { disable(setting: string): void };
@@ -322,11 +337,11 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       (count) => count > 0 && log(`Finished ${count} account deletion${count === 1 ? '' : 's'} that had stopped part-way.`),
       (error: Error) => log(`Could not finish the account deletions that stopped part-way (they are finished at the next sign-in): ${error.message}`),
     );
-    const liveQuery = await ParseServer.createLiveQueryServer(server, { appId, masterKey: secrets.masterKey, serverURL, redisURL: config.redisURL, ...(config.redisURL ? { redisOptions: LIVE_QUERY_REDIS_OPTIONS } : {}) }, options);
+    const liveQuery = await ParseServer.createLiveQueryServer(server, { appId, masterKey: secrets.masterKey, serverURL, cacheTimeout: SESSION_CACHE_MS, redisURL: config.redisURL, ...(config.redisURL ? { redisOptions: LIVE_QUERY_REDIS_OPTIONS } : {}) }, options);
     narrowLiveQueryFanOut(liveQuery);
     sessionEnds.attach(liveQuery);
     stops.push(async () => {
-      await (liveQuery as unknown as { shutdown(): Promise<void> }).shutdown();
+      await shutdownLiveQuery(liveQuery);
       await closeDatabasePool(parseServer);
     });
 
@@ -339,6 +354,8 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       masterKey: secrets.masterKey,
       databaseURI,
       metricsURL,
+      port,
+      smtpURL,
       stop: stopAll,
       failure,
     };
@@ -367,25 +384,4 @@ function urlHost(host: string): string {
 
 function isWildcard(host: string): boolean {
   return host === '0.0.0.0' || host === '::' || host === '';
-}
-
-interface PostgresAdapterInternals {
-  _stream?: { done(): void };
-  _client?: { $pool: { end(): Promise<void>; ended?: boolean } };
-}
-
-/**
- * Parse's own shutdown does not wait for its connection pool to close; the
- * database must not be stopped under open connections (that ends in errors).
- */
-async function closeDatabasePool(parseServer: unknown): Promise<void> {
-  const adapter = (parseServer as { config?: { databaseController?: { adapter?: PostgresAdapterInternals } } }).config
-    ?.databaseController?.adapter;
-  if (!adapter) return;
-  if (adapter._stream) {
-    adapter._stream.done();
-    delete adapter._stream;
-  }
-  const pool = adapter._client?.$pool;
-  if (pool && !pool.ended) await pool.end();
 }

@@ -6,7 +6,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { backupDatabase, connect, restoreDatabase } from '../storage/backup';
+import { backupDatabase, checkBackup, connect, restoreDatabase } from '../storage/backup';
 import { startDebianPostgres, type PostgresCluster } from '../testing/debianPostgres';
 import { logIn, rest, signUp, type Account, type RestTarget } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
@@ -146,6 +146,18 @@ describe.each([
     } finally {
       await server.stop();
     }
+  });
+});
+
+describe('npm run backup of a data folder no server uses', () => {
+  it('starts the database for the backup alone, and leaves nothing running', async () => {
+    const dataDir = path.join(await newFolder('tessaro-stopped-'), 'data');
+    await succeeds('restore', backupFile, { TESSARO_DATA_DIR: dataDir });
+    const again = path.join(path.dirname(backupFile), 'again.backup');
+    expect(await succeeds('backup', again, { TESSARO_DATA_DIR: dataDir })).toMatch(new RegExp(`Backed up 3 accounts, .* from ${dataDir} \\(PostgreSQL 18\\.`));
+    const [first, second] = await Promise.all([checkBackup(backupFile), checkBackup(again)]);
+    expect(second.rowCounts).toEqual(first.rowCounts);
+    await expect(fs.access(path.join(dataDir, 'postgres', 'postmaster.pid'))).rejects.toThrow();
   });
 });
 

@@ -57,6 +57,18 @@ describe('with the limits applied to loopback clients', () => {
     });
   });
 
+  it.each([
+    ['a sign-in', { method: 'POST', path: '/parse/login', body: { username: 'nobody@example.org', password: 'x' } }],
+    ['a sign-up', { method: 'POST', path: '/parse/users', body: { username: 'b@example.org', email: 'b@example.org', password: 'secret-1' } }],
+    ['a sign-up through the class path', { method: 'POST', path: '/parse/classes/_User', body: { username: 'c@example.org', password: 'secret-1' } }],
+    ['a password check', { method: 'GET', path: '/parse/verifyPassword', body: { username: 'nobody@example.org', password: 'x' } }],
+    ['a reset mail', { method: 'POST', path: '/parse/requestPasswordReset', body: { email: 'nobody@example.org' } }],
+  ])('refuses %s inside a batch, where no limit would count it', async (_case, inner) => {
+    const reply = await rest(server, 'POST', '/batch', { body: { requests: [inner] } });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toBe(`${inner.path.replace('/parse', '')} cannot be part of a batch; send it as a request of its own.`);
+  });
+
   it('the verification page asks for mail no more often than the API', async () => {
     for (let i = 0; i < RESEND_PAGE_LIMIT.requestCount; i += 1) {
       expect((await resendPage(server, 'someone@example.org')).status).toBe(200);

@@ -69,14 +69,20 @@ describe('the service worker of a build', () => {
       'assets/node_modules/fonts/Entypo.0123456789abcdef0123456789abcdef.ttf',
       'favicon.ico',
       'icons/icon-192.png',
-      'index.html',
+      'index.html?offline',
       'manifest.webmanifest',
     ]);
   });
 
+  it('keeps the page only under its offline address, so that its own address always goes to the network first', async () => {
+    const urls = (await precached()).map((entry) => entry.url);
+    expect(urls).toContain('index.html?offline');
+    expect(urls).not.toContain('index.html');
+  });
+
   it('gives unhashed files a revision of their content, hashed ones none', async () => {
     const byUrl = new Map((await precached()).map((entry) => [entry.url, entry.revision]));
-    expect(byUrl.get('index.html')).toMatch(/^[0-9a-f]{32}$/);
+    expect(byUrl.get('index.html?offline')).toMatch(/^[0-9a-f]{32}$/);
     expect(byUrl.get('_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js')).toBeNull();
   });
 
@@ -86,7 +92,7 @@ describe('the service worker of a build', () => {
     expect(worker.match(/skipWaiting\(\)/g)).toHaveLength(1);
     expect(worker).toMatch(/"SKIP_WAITING"===\w+\.data\.type&&self\.skipWaiting\(\)/);
     expect(worker).not.toMatch(/clients\.claim\(\)/);
-    expect(worker).toContain('fallbackURL:"/index.html"');
+    expect(worker).toContain('fallbackURL:"/index.html?offline"');
     expect(worker).toContain('"navigate"===');
   });
 });

@@ -8,7 +8,9 @@ import { startServerCluster, type ServerCluster } from '../testing/startServerCl
 import type { TestServer } from '../testing/startTestServer';
 
 // A live query held with a session stops at once when that session ends,
-// whichever process holds the socket and whichever process ends the session.
+// whichever process holds the socket and whichever process ends the session;
+// so do the session's requests, although every process keeps sessions cached
+// for minutes, and a change to the account is seen at once everywhere.
 
 interface Ending {
   /** Ends the account's session `token` through `server`. */
@@ -106,6 +108,42 @@ describe.each([
     expect(socket.messages.slice(heardBeforeEnd + 1).filter(isEvent)).toEqual([]);
     // A new subscription with the ended session is refused.
     await expect(socket.subscribe(2, 'users', { user_id: owner.uid })).rejects.toThrow(/refused/);
+  });
+
+  it.each(ENDINGS)('%s refuses the session\'s requests at once on every process', async (_ending, { end }) => {
+    const owner = await signUp(ender(), `requests${processes}-${(accounts += 1)}@example.org`);
+    const save = (server: TestServer, value: string) =>
+      rest(server, 'PUT', `/classes/users/${owner.uid}`, { sessionToken: owner.sessionToken, body: { button_config: value } });
+    // Each process has the session in its cache.
+    for (const server of cluster.servers) expect((await save(server, 'cached')).status).toBe(200);
+
+    await end(ender(), owner, owner.sessionToken);
+    for (const server of cluster.servers) {
+      const refused = await save(server, 'after the end');
+      expect(refused).toMatchObject({ status: 400, body: { code: 209 } });
+    }
+  });
+
+  it('a verified address and a corrected one are seen at once on every process', async () => {
+    const owner = await signUp(ender(), `verify${processes}@example.org`);
+    const me = (server: TestServer) => rest(server, 'GET', '/users/me', { sessionToken: owner.sessionToken });
+    for (const server of cluster.servers) expect((await me(server)).body.emailVerified).toBe(false);
+
+    expect((await rest(ender(), 'POST', '/verificationEmailRequest', { body: { email: owner.email } })).status).toBe(200);
+    const link = firstLink(await waitForMail(ender().inboxURL, (m) => m.to === owner.email && !/reset/i.test(m.subject)));
+    expect(await (await fetch(link)).text()).toContain('Email verified!');
+    for (const server of cluster.servers) expect((await me(server)).body.emailVerified).toBe(true);
+
+    // The profile's address is the account's, as the session's process knows it.
+    const corrected = `verified${processes}@example.org`;
+    expect((await rest(ender(), 'PUT', `/users/${owner.uid}`, { ...master(), body: { email: corrected } })).status).toBe(200);
+    const saved = await rest(holder(), 'PUT', `/classes/users/${owner.uid}`, {
+      sessionToken: owner.sessionToken,
+      body: { email: 'anything@example.org' },
+    });
+    expect(saved.status).toBe(200);
+    const profile = await rest(ender(), 'GET', `/classes/users/${owner.uid}`, master());
+    expect(profile.body.email).toBe(corrected);
   });
 
   it('signing out one session leaves the account\'s other sessions listening', async () => {

@@ -55,6 +55,16 @@ describe('wrong passwords for one account', () => {
     expect(existing[failures]).toEqual({ status: 429, code: 155, error: SIGN_IN_LOCKED_MESSAGE });
   });
 
+  it.each([
+    ['GET /login with the address in the query', (username: string, i: number) => rest(server, 'GET', `/login?${new URLSearchParams({ username, password: `wrong-${i}` })}`, { from: '127.0.0.12' })],
+    ['password checks', (username: string, i: number) => rest(server, 'POST', '/verifyPassword', { from: '127.0.0.13', body: { username, password: `wrong-${i}` } })],
+  ])('through %s count alike', async (_case, guess) => {
+    const username = `other-way-${_case.length}@example.org`;
+    await signUp(server, username, 'right-secret');
+    for (let i = 0; i < failures; i += 1) expect((await guess(username, i)).status).toBe(404);
+    expect(answer(await guess(username, failures))).toEqual({ status: 429, code: 155, error: SIGN_IN_LOCKED_MESSAGE });
+  });
+
   it('count no more once the password is reset through the mail link', async () => {
     await signUp(server, 'forgetful@example.org', 'old-secret');
     await wrongPasswords('127.0.0.6', 'forgetful@example.org', failures);

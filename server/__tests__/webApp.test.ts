@@ -190,7 +190,7 @@ describe('the installable web app', () => {
     const scripts = [...html.matchAll(/<script[^>]+src="\/([^"]+)"/g)].map((m) => m[1]);
     const chunks = (await filesUnder(path.join(webDir, '_expo'))).filter((f) => f.endsWith('.js')).map((f) => path.relative(webDir, f));
     expect(scripts.length).toBeGreaterThan(0);
-    for (const file of [...scripts, ...chunks, 'index.html']) expect({ file, precached: worker.includes(`url:"${file}"`) }).toEqual({ file, precached: true });
+    for (const file of [...scripts, ...chunks, 'index.html?offline']) expect({ file, precached: worker.includes(`url:"${file}"`) }).toEqual({ file, precached: true });
     const wheel = (await filesUnder(path.join(webDir, 'assets'))).find((f) => path.basename(f).startsWith('color-circle.'));
     expect(wheel && worker.includes(`url:"${path.relative(webDir, wheel)}"`)).toBe(true);
   });

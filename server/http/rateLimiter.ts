@@ -88,7 +88,7 @@ export function createRequestLimits(options: RequestLimitsOptions): express.Rout
   router.post('/batch', (req, res, next) => {
     const requests = (req.body as { requests?: unknown } | undefined)?.requests;
     const carried = Array.isArray(requests)
-      ? requests.map((inner) => batchPath((inner as { path?: unknown } | null)?.path)).find((path) => path && UNBATCHED.includes(path))
+      ? requests.map((inner) => batchPath((inner as { path?: unknown } | null)?.path)).find((path) => path && UNBATCHED.includes(path.toLowerCase()))
       : undefined;
     if (!carried) return next();
     res.status(400).json({ code: 119, error: `${carried} cannot be part of a batch; send it as a request of its own.` });
@@ -103,7 +103,7 @@ function exactPath(handler: RequestHandler): RequestHandler {
 
 function batchPath(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
-  let path = value.split('?')[0].toLowerCase();
-  if (path.startsWith(`${PARSE_MOUNT_PATH}/`)) path = path.slice(PARSE_MOUNT_PATH.length);
+  let path = value.split('?')[0];
+  if (path.toLowerCase().startsWith(`${PARSE_MOUNT_PATH}/`)) path = path.slice(PARSE_MOUNT_PATH.length);
   return path.replace(/\/+$/, '') || '/';
 }

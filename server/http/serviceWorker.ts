@@ -7,6 +7,15 @@ import { PRIVACY_PATH, TERMS_PATH } from './legalPages';
 /** The worker's file in the web build, and the address the page registers. */
 export const SERVICE_WORKER_FILE = 'sw.js';
 
+/**
+ * The address under which the worker keeps the build's page for visits
+ * without a network. Not the page's own address: the precache answers its
+ * addresses from the cache, and the page must come from the network whenever
+ * there is one, so that every visit runs the build the server serves now.
+ * The server answers it with index.html (the query is not part of the file's name).
+ */
+export const OFFLINE_PAGE_URL = 'index.html?offline';
+
 /** What the worker keeps of a build: the page, its JS chunks, fonts, pictures, icons and manifest. */
 export const PRECACHED_FILES = ['**/*.{html,js,ttf,otf,woff,woff2,png,jpg,jpeg,gif,webp,svg,ico,webmanifest}'];
 
@@ -39,7 +48,8 @@ function workerFunction(body: string): any {
  * compressed, so the worker is compressed with them).
  *
  * - Every file of the build is precached under its content's revision, so a
- *   worker serves one build whole: the page and the chunks it names.
+ *   worker serves one build whole: the page and the chunks it names. The
+ *   page is kept under OFFLINE_PAGE_URL, for navigations without a network.
  * - A navigation to the app goes to the network first, so each visit while
  *   online runs the build the server serves now; without a network it gets
  *   the precached page of the worker's own build. Navigations are not
@@ -69,6 +79,9 @@ export async function generateServiceWorker(webDir: string): Promise<{ count: nu
     dontCacheBustURLsMatching: /[.-][0-9a-f]{20,}(?:@\dx)?\.[a-z0-9]+$/i,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     directoryIndex: 'index.html',
+    manifestTransforms: [
+      (entries) => ({ manifest: entries.map((entry) => (entry.url === 'index.html' ? { ...entry, url: OFFLINE_PAGE_URL } : entry)), warnings: [] }),
+    ],
     inlineWorkboxRuntime: true,
     mode: 'production',
     sourcemap: false,
@@ -83,7 +96,7 @@ export async function generateServiceWorker(webDir: string): Promise<{ count: nu
           cacheName: 'tessaro-pages',
           // Never kept: offline, the worker's own precached page answers.
           plugins: [{ cacheWillUpdate: workerFunction('return Promise.resolve(null);') }],
-          precacheFallback: { fallbackURL: '/index.html' },
+          precacheFallback: { fallbackURL: `/${OFFLINE_PAGE_URL}` },
         },
       },
       {

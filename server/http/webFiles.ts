@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -56,7 +57,8 @@ function accepted(req: Request): Encoding[] {
 
 interface Variant {
   body: Buffer;
-  mtimeMs: number;
+  /** The content tag of the file it was made from. */
+  tag: string;
 }
 
 /**
@@ -67,16 +69,32 @@ interface Variant {
 export function createWebFiles(webDir: string) {
   const root = path.resolve(webDir);
   const cache = new Map<string, Variant>();
+  const tags = new Map<string, { stamp: string; tag: string }>();
 
-  async function variant(file: string, mtimeMs: number, encoding: Encoding | undefined): Promise<Buffer> {
+  /**
+   * A tag of the file's content: a new build's file under the same name (a
+   * page of the same length, written in the same millisecond, or unpacked
+   * with its build machine's times) never passes for the old one.
+   */
+  async function contentTag(file: string, info: { ino: number; mtimeMs: number; ctimeMs: number; size: number }): Promise<string> {
+    // Another file put in its place (a new build moved in) has another inode or change time.
+    const stamp = `${info.ino}:${info.size}:${info.mtimeMs}:${info.ctimeMs}`;
+    const known = tags.get(file);
+    if (known?.stamp === stamp) return known.tag;
+    const tag = createHash('sha1').update(bytes(await fs.readFile(file))).digest('base64url').slice(0, 22);
+    tags.set(file, { stamp, tag });
+    return tag;
+  }
+
+  async function variant(file: string, mtimeMs: number, tag: string, encoding: Encoding | undefined): Promise<Buffer> {
     if (!encoding) return fs.readFile(file);
     const built = await fs.stat(file + encoding.suffix).catch(() => undefined);
     if (built && built.mtimeMs >= mtimeMs) return fs.readFile(file + encoding.suffix);
     const key = `${encoding.name}:${file}`;
     const kept = cache.get(key);
-    if (kept && kept.mtimeMs === mtimeMs) return kept.body;
+    if (kept && kept.tag === tag) return kept.body;
     const body = await encoding.compress(await fs.readFile(file));
-    cache.set(key, { body, mtimeMs });
+    cache.set(key, { body, tag });
     return body;
   }
 
@@ -88,7 +106,8 @@ export function createWebFiles(webDir: string) {
     if (!info?.isFile()) return false;
     const ext = path.extname(file).toLowerCase();
     const encoding = COMPRESSIBLE.has(ext) ? accepted(req)[0] : undefined;
-    const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${encoding ? `-${encoding.name}` : ''}"`;
+    const tag = await contentTag(file, info);
+    const etag = `"${tag}${encoding ? `-${encoding.name}` : ''}"`;
 
     res.setHeader('Content-Type', TYPES[ext] ?? 'application/octet-stream');
     res.setHeader('Cache-Control', isHashedFile(path.basename(file)) ? IMMUTABLE : REVALIDATE);
@@ -98,7 +117,7 @@ export function createWebFiles(webDir: string) {
       res.status(304).end();
       return true;
     }
-    const body = await variant(file, info.mtimeMs, encoding);
+    const body = await variant(file, info.mtimeMs, tag, encoding);
     if (encoding) res.setHeader('Content-Encoding', encoding.name);
     res.setHeader('Content-Length', String(body.length));
     res.status(200);

@@ -3,6 +3,7 @@ import type http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { freePorts } from '../freePort';
+import { inboxServerOf } from '../parse/parseInternals';
 
 export interface MailCatcher {
   /** smtp://… address that accepts any mail. */
@@ -62,9 +63,7 @@ async function startMailDevOnce(options: { mailDirectory?: string; webPort?: num
   });
   try {
     const servers = await maildev.start();
-    const inbox = (servers as { api?: { server?: { server?: http.Server } } }).api?.server?.server;
-    if (!inbox) throw new Error('the web inbox has no HTTP server to guard');
-    guardInbox(inbox, web, { version: VERSION, smtpPort: smtp });
+    guardInbox(inboxServerOf(servers), web, { version: VERSION, smtpPort: smtp });
   } catch (error) {
     await maildev.stop().catch(() => undefined);
     throw new Error(`The mail catcher did not start (SMTP port ${smtp}, inbox port ${web}): ${(error as Error).message}`);

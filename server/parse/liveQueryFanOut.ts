@@ -1,3 +1,5 @@
+import { liveQueryDispatchOf, type LiveQueryDispatch, type PublishedMessage, type Subscription } from './parseInternals';
+
 // Parse's live-query server walks every subscription of a class for every
 // change and, before it looks at whether the change matches, deep-copies the
 // object and checks class permissions for each subscribed client. With one
@@ -11,74 +13,35 @@
 // none of this process's subscriptions can match is dropped before Parse turns
 // it into objects.
 
-interface Subscription {
-  query: unknown;
-}
-
-interface ChangeMessage {
-  currentParseObject: { toJSON(): Record<string, unknown> };
-  originalParseObject?: { toJSON(): Record<string, unknown> } | null;
-}
-
-interface LiveQueryServerInternals {
-  subscriptions: Map<string, Map<string, Subscription>>;
-  _matchesSubscription(object: Record<string, unknown> | null, subscription: Subscription): boolean;
-  _onAfterSave(message: ChangeMessage): Promise<void>;
-  _onAfterDelete(message: ChangeMessage): Promise<void>;
-  /** Turns the published JSON into Parse objects, in place. */
-  _inflateParseObject?(message: PublishedMessage): void;
-}
-
-/** A change as published, before Parse inflates it. */
-interface PublishedMessage {
-  currentParseObject?: unknown;
-  originalParseObject?: unknown;
-}
-
 export function narrowLiveQueryFanOut(server: unknown): void {
-  const lq = server as LiveQueryServerInternals;
-  if (typeof lq._onAfterSave !== 'function' || !(lq.subscriptions instanceof Map)) {
-    throw new Error('This Parse Server version has a different live-query server; review narrowLiveQueryFanOut');
-  }
+  const lq = liveQueryDispatchOf(server);
   const dropped = new WeakSet<object>();
-  if (typeof lq._inflateParseObject === 'function') {
-    const inflate = lq._inflateParseObject.bind(lq);
-    lq._inflateParseObject = (message: PublishedMessage) => {
-      if (concernsNobodyHere(lq, message)) dropped.add(message);
-      else inflate(message);
-    };
-  }
-  for (const method of ['_onAfterSave', '_onAfterDelete'] as const) {
-    const original = lq[method].bind(lq);
-    lq[method] = (message: ChangeMessage) => {
-      if (dropped.has(message)) return Promise.resolve();
-      const current = message.currentParseObject.toJSON();
-      const className = current.className as string;
-      const all = lq.subscriptions.get(className);
-      if (!all) return original(message);
-      const before = message.originalParseObject ? message.originalParseObject.toJSON() : null;
-      const relevant = new Map<string, Subscription>();
-      for (const hash of candidates(indexOf(all), [before, current])) {
-        const subscription = all.get(hash) as Subscription;
-        if (matches(lq, before, subscription) || matches(lq, current, subscription)) relevant.set(hash, subscription);
-      }
-      // Parse reads the subscriptions synchronously before its first await, so
-      // the narrowed map is in place exactly while it picks the recipients.
-      const subscriptions = lq.subscriptions;
-      lq.subscriptions = new Map(subscriptions).set(className, relevant);
-      try {
-        return original(message);
-      } finally {
-        lq.subscriptions = subscriptions;
-      }
-    };
-  }
+  lq.wrapInflation((message, inflate) => {
+    if (concernsNobodyHere(lq, message)) dropped.add(message);
+    else inflate(message);
+  });
+  lq.wrapChanges((message, original) => {
+    if (dropped.has(message)) return Promise.resolve();
+    const current = message.currentParseObject.toJSON();
+    const className = current.className as string;
+    const all = lq.subscriptionsOf(className);
+    if (!all) return original(message);
+    const before = message.originalParseObject ? message.originalParseObject.toJSON() : null;
+    const relevant = new Map<string, Subscription>();
+    for (const hash of candidates(indexOf(all), [before, current])) {
+      const subscription = all.get(hash) as Subscription;
+      if (matches(lq, before, subscription) || matches(lq, current, subscription)) relevant.set(hash, subscription);
+    }
+    // Parse reads the subscriptions synchronously before its first await, so
+    // the narrowed map is in place exactly while it picks the recipients.
+    return lq.withSubscriptions(className, relevant, () => original(message));
+  });
 }
 
-function concernsNobodyHere(lq: LiveQueryServerInternals, message: PublishedMessage): boolean {
+function concernsNobodyHere(lq: LiveQueryDispatch, message: PublishedMessage): boolean {
   const current = asRecord(message.currentParseObject);
   if (!current || typeof current.className !== 'string') return false;
-  const all = lq.subscriptions.get(current.className);
+  const all = lq.subscriptionsOf(current.className);
   if (!all) return true;
   return candidates(indexOf(all), [asRecord(message.originalParseObject), current]).size === 0;
 }
@@ -174,12 +137,12 @@ function isPlainComparison(field: string, value: unknown): boolean {
   return !field.startsWith('$') && ['string', 'number', 'boolean'].includes(typeof value);
 }
 
-function matches(lq: LiveQueryServerInternals, object: Record<string, unknown> | null, subscription: Subscription): boolean {
+function matches(lq: LiveQueryDispatch, object: Record<string, unknown> | null, subscription: Subscription): boolean {
   if (!object) return false;
   const simple = plainEquality(subscription.query, object);
   if (simple !== undefined) return simple;
   try {
-    return lq._matchesSubscription(object, subscription);
+    return lq.matchesSubscription(object, subscription);
   } catch {
     // Let Parse meet (and log) the failure itself.
     return true;

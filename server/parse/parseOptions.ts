@@ -9,6 +9,7 @@ import {
 } from '../../src/common/profileSchema';
 import { createServerLog, type LogSink } from '../serverLog';
 import { DELETION_FIELD } from './cloudCode';
+import { SESSION_CACHE_ENTRIES, SESSION_CACHE_MS } from './sessionCache';
 
 // Parse Server makes a logger of its own as it loads, writing to ./logs of the
 // working folder unless told otherwise; its logger adapter below replaces it.
@@ -37,6 +38,18 @@ export interface ParseOptionsInput {
   /** False while a sign-up runs: the app asks for the verification mail itself. */
   sendVerificationMailNow: () => boolean;
   cloud: (Parse: ParseSDK) => void;
+  /** Database connections this process may hold (see databasePoolSize). */
+  databasePoolSize?: number;
+}
+
+/** Connections per process: enough to keep PostgreSQL busy from one process's event loop. */
+const POOL_PER_PROCESS = 24;
+/** Of the embedded PostgreSQL's max_connections (300), what the server processes share; the rest is for checks and tools. */
+const POOL_FOR_ALL_PROCESSES = 240;
+
+/** The connection pool of each of `processes` server processes on one PostgreSQL. */
+export function databasePoolSize(processes: number): number {
+  return Math.max(4, Math.min(POOL_PER_PROCESS, Math.floor(POOL_FOR_ALL_PROCESSES / Math.max(1, processes))));
 }
 
 const MINUTE = 60_000;
@@ -84,6 +97,14 @@ const CLOSED = { get: NOBODY, find: NOBODY, count: NOBODY, create: NOBODY, updat
 const EVERYONE = { '*': true };
 const NO_NEW_FIELDS = { get: EVERYONE, find: EVERYONE, count: EVERYONE, create: EVERYONE, update: EVERYONE, delete: EVERYONE, addField: NOBODY, protectedFields: {} };
 
+/** The address with the pool size Parse's PostgreSQL adapter reads from it (`max`), unless it names one itself. */
+export function withPoolSize(databaseURI: string, size: number): string {
+  const url = new URL(databaseURI);
+  if (url.searchParams.has('max') || url.searchParams.has('poolSize')) return databaseURI;
+  url.searchParams.set('max', String(size));
+  return url.toString();
+}
+
 export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions {
   const profileFields = Object.fromEntries(Object.entries(PROFILE_FIELD_TYPES).map(([name, type]) => [name, { type }]));
   return {
@@ -92,9 +113,13 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
     masterKey: input.masterKey,
     serverURL: input.serverURL,
     publicServerURL: input.publicServerURL,
-    databaseURI: input.databaseURI,
+    databaseURI: withPoolSize(input.databaseURI, input.databasePoolSize ?? databasePoolSize(1)),
     // No LISTEN connection for schema changes: the schema is fixed at start.
     databaseOptions: { enableSchemaHooks: false },
+    // Signed-in sessions stay cached for minutes: every change that ends or
+    // alters one reaches every process's caches at once (sessionEnds).
+    cacheTTL: SESSION_CACHE_MS,
+    cacheMaxSize: SESSION_CACHE_ENTRIES,
     cloud: input.cloud as unknown as string,
     maxUploadSize: '1mb',
     logLevel: process.env.TESSARO_PARSE_LOG_LEVEL ?? 'warn',

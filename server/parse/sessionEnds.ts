@@ -1,5 +1,7 @@
 import { createClient } from 'redis';
 import { SESSION_ENDED_MESSAGE } from '../../src/common/profileSchema';
+import { databaseOf, liveQuerySessionsOf, ROW_UPDATES, sessionCacheOf, type AuthCache, type LiveQueryClient, type LiveQuerySessions, type RowUpdate, type StorageAdapter } from './parseInternals';
+import { guardUserCache, SESSION_CACHE_ENTRIES, SESSION_CACHE_MS, type GuardedUserCache } from './sessionCache';
 
 // A session that ends (sign-out, a password reset, an account deletion, a
 // session removed by its owner) must stop reaching the owner's data at once,
@@ -9,9 +11,14 @@ import { SESSION_ENDED_MESSAGE } from '../../src/common/profileSchema';
 // where it happens, in the database adapter, and each process then ends the
 // live-query subscriptions of those sessions and forgets them in its caches.
 // With Redis the ended sessions are published to the other processes.
+// Changes to an account's row (the address verified, a new password, the
+// account deleted) likewise make every process forget the account's cached
+// sessions, so that the caches can keep sessions for minutes (sessionCache).
 //
 // This reaches into Parse Server's internals (the storage adapter, the
-// live-query server's clients and caches); the shapes are checked at start.
+// live-query server's clients and caches) through parseInternals, which
+// checks their shapes at start. Changes to an account's row are the ones of
+// `_User` among the adapter's ROW_UPDATES.
 
 export { SESSION_ENDED_MESSAGE };
 
@@ -20,34 +27,13 @@ const INVALID_SESSION_TOKEN = 209;
 const EVENT_PUSHES = ['pushCreate', 'pushEnter', 'pushUpdate', 'pushDelete', 'pushLeave'] as const;
 const REDIS_CONNECT_TIMEOUT_MS = 2_000;
 
-interface StorageAdapter {
-  deleteObjectsByQuery(className: string, schema: unknown, query: unknown, transactionalSession?: unknown): Promise<unknown>;
-  find(className: string, schema: unknown, query: unknown, options: { keys?: string[] }): Promise<Array<Record<string, unknown>>>;
-}
-
-interface UserCache {
-  del(key: string): unknown;
-}
-
-interface LiveQueryClient {
-  sessionToken?: string;
-  parseWebSocket: unknown;
-  subscriptionInfos: Map<number, { sessionToken?: string }>;
-  [push: string]: unknown;
-}
-
-interface LiveQueryServer {
-  clients: Map<string, LiveQueryClient>;
-  authCache: { delete(key: string): unknown };
-  cacheController?: { user?: UserCache };
-  _handleUnsubscribe(parseWebSocket: unknown, request: { op: string; requestId: number }, notifyClient: boolean): void;
-}
-
 export interface SessionEnds {
   /** The live-query server of this process, once it runs. */
   attach(liveQuery: unknown): void;
   /** Ends these sessions' subscriptions and cached entries in this process and, with Redis, in the others. */
-  ended(tokens: string[]): void;
+  ended(tokens: string[]): Promise<void>;
+  /** Forgets the cached sessions of these accounts in this process and, with Redis, in the others. */
+  usersChanged(userIds: string[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -60,51 +46,113 @@ export interface SessionEndsOptions {
 }
 
 export async function startSessionEnds(options: SessionEndsOptions): Promise<SessionEnds> {
-  const config = (options.parseServer as { config?: { databaseController?: { adapter?: StorageAdapter }; cacheController?: { user?: UserCache } } }).config;
-  const adapter = config?.databaseController?.adapter;
-  const apiCache = config?.cacheController?.user;
-  if (!adapter || typeof adapter.deleteObjectsByQuery !== 'function' || typeof adapter.find !== 'function' || typeof apiCache?.del !== 'function') {
-    throw new Error('This Parse Server version keeps its storage or session cache differently; review startSessionEnds');
-  }
-  let liveQuery: LiveQueryServer | undefined;
+  const { adapter } = databaseOf(options.parseServer);
+  const apiUsers = sessionCacheOf(options.parseServer);
+  let liveQuery: LiveQuerySessions | undefined;
+  let liveQueryUsers: GuardedUserCache | undefined;
   const channel = `${options.appId}:sessionsEnded`;
   const processId = `${process.pid}-${Math.random().toString(36).slice(2)}`;
+  // While the other processes' notices cannot arrive, no cache may be trusted.
+  let shared: SharedEnds | undefined;
+  const cut = () => shared?.down() === true;
+  const apiCache = guardUserCache(apiUsers, cut);
 
   const endHere = (tokens: string[]) => {
-    for (const token of tokens) apiCache.del(token);
-    if (liveQuery) endLiveQuerySessions(liveQuery, new Set(tokens));
+    apiCache.endSessions(tokens);
+    if (liveQuery) {
+      liveQueryUsers?.endSessions(tokens);
+      endLiveQuerySessions(liveQuery, new Set(tokens));
+    }
+  };
+  const usersChangedHere = (userIds: string[]) => {
+    apiCache.usersChanged(userIds);
+    for (const token of liveQueryUsers?.usersChanged(userIds) ?? []) liveQuery?.authCache.delete(token);
+  };
+  const forgetAll = () => {
+    apiCache.clear();
+    liveQueryUsers?.clear();
+    liveQuery?.authCache.clear();
   };
 
-  const shared = options.redisURL ? connectRedis(options.redisURL, channel, processId, endHere, options.log) : undefined;
+  if (options.redisURL) shared = connectRedis(options.redisURL, channel, processId, { endHere, usersChangedHere, forgetAll }, options.log);
 
-  const ended = (tokens: string[]) => {
+  // The change is answered only once Redis has passed it on (or given up on it):
+  // the client's next request, through any process, comes after the notice.
+  const ended = async (tokens: string[]) => {
     if (tokens.length === 0) return;
     endHere(tokens);
-    shared?.publish(tokens);
+    await shared?.publish({ tokens });
+  };
+  const usersChanged = async (userIds: string[]) => {
+    if (userIds.length === 0) return;
+    usersChangedHere(userIds);
+    await shared?.publish({ users: userIds });
   };
 
   const remove = adapter.deleteObjectsByQuery.bind(adapter);
   adapter.deleteObjectsByQuery = async (className, schema, query, transactionalSession) => {
-    if (className !== '_Session') return remove(className, schema, query, transactionalSession);
+    if (className !== '_Session' && className !== '_User') return remove(className, schema, query, transactionalSession);
+    if (className === '_User') {
+      const users = await userIdsOf(adapter, schema, query);
+      const result = await remove(className, schema, query, transactionalSession);
+      await usersChanged(users);
+      return result;
+    }
     const rows = await adapter.find(className, schema, structuredClone(query), { keys: ['sessionToken'] }).catch(() => []);
     const result = await remove(className, schema, query, transactionalSession);
-    ended(rows.map((row) => row.sessionToken).filter((token): token is string => typeof token === 'string' && token !== ''));
+    await ended(rows.map((row) => row.sessionToken).filter((token): token is string => typeof token === 'string' && token !== ''));
     return result;
   };
+  const updates = Object.fromEntries(ROW_UPDATES.map((name) => [name, adapter[name].bind(adapter)])) as Record<(typeof ROW_UPDATES)[number], RowUpdate>;
+  for (const name of ROW_UPDATES) {
+    adapter[name] = async (className, schema, query, update, transactionalSession) => {
+      if (className !== '_User') return updates[name](className, schema, query, update, transactionalSession);
+      const users = await userIdsOf(adapter, schema, query);
+      const result = await updates[name](className, schema, query, update, transactionalSession);
+      await usersChanged(users);
+      return result;
+    };
+  }
 
   return {
     attach(server) {
-      const lq = server as LiveQueryServer;
-      if (!(lq.clients instanceof Map) || typeof lq.authCache?.delete !== 'function' || typeof lq._handleUnsubscribe !== 'function') {
-        throw new Error('This Parse Server version has a different live-query server; review startSessionEnds');
-      }
+      const lq = liveQuerySessionsOf(server);
+      lq.authCache = largerAuthCache(lq.authCache, lq.cacheTimeout ?? SESSION_CACHE_MS, cut);
+      liveQueryUsers = guardUserCache(lq.userCache, cut);
       liveQuery = lq;
     },
     ended,
+    usersChanged,
     close: async () => {
       adapter.deleteObjectsByQuery = remove;
+      for (const name of ROW_UPDATES) adapter[name] = updates[name];
       await shared?.close();
     },
+  };
+}
+
+/** The accounts a query on `_User` names: its objectId, or the rows it matches now. */
+async function userIdsOf(adapter: StorageAdapter, schema: unknown, query: unknown): Promise<string[]> {
+  const named = (query as { objectId?: unknown } | undefined)?.objectId;
+  if (typeof named === 'string') return [named];
+  const rows = await adapter.find('_User', schema, structuredClone(query), { keys: ['objectId'] }).catch(() => []);
+  return rows.map((row) => row.objectId).filter((id): id is string => typeof id === 'string');
+}
+
+/**
+ * The live-query server's own cache of session lookups holds only 500
+ * sessions, fewer than the live clients of one process: it is replaced by one
+ * of the same kind with room for every client. While `bypass()` says so it
+ * misses, so that every event checks its session anew.
+ */
+function largerAuthCache(small: AuthCache, ttl: number, bypass: () => boolean): AuthCache {
+  const LRU = small.constructor as new (options: { max: number; ttl: number }) => AuthCache;
+  const large = new LRU({ max: SESSION_CACHE_ENTRIES, ttl });
+  return {
+    get: (key) => (bypass() ? undefined : large.get(key)),
+    set: (key, value, entryTtl) => large.set(key, value, entryTtl),
+    delete: (key) => large.delete(key),
+    clear: () => large.clear(),
   };
 }
 
@@ -113,10 +161,10 @@ export async function startSessionEnds(options: SessionEndsOptions): Promise<Ses
  * made without a session of its own on a socket opened with it. The client
  * hears an error for each, and no event that was already on its way.
  */
-export function endLiveQuerySessions(lq: LiveQueryServer, tokens: Set<string>): void {
+export function endLiveQuerySessions(lq: LiveQuerySessions, tokens: Set<string>): void {
   for (const token of tokens) {
     lq.authCache.delete(token);
-    lq.cacheController?.user?.del(token);
+    lq.userCache.del(token);
   }
   for (const client of lq.clients.values()) {
     const socketEnded = client.sessionToken !== undefined && tokens.has(client.sessionToken);
@@ -126,7 +174,7 @@ export function endLiveQuerySessions(lq: LiveQueryServer, tokens: Set<string>): 
     if (endedIds.length === 0) continue;
     holdEventsOfEndedSubscriptions(client);
     for (const requestId of endedIds) {
-      lq._handleUnsubscribe(client.parseWebSocket, { op: 'unsubscribe', requestId }, false);
+      lq.unsubscribe(client, requestId);
       pushError(client, requestId);
     }
   }
@@ -158,30 +206,53 @@ function pushError(client: LiveQueryClient, requestId: number): void {
 }
 
 interface SharedEnds {
-  publish(tokens: string[]): void;
+  /** Settles once Redis has passed the message on, or at most REDIS_PUBLISH_LIMIT_MS later. */
+  publish(message: { tokens?: string[]; users?: string[] }): Promise<void>;
+  /** Redis does not answer: notices from the other processes may be lost. */
+  down(): boolean;
   close(): Promise<void>;
 }
+
+interface Receivers {
+  endHere(tokens: string[]): void;
+  usersChangedHere(userIds: string[]): void;
+  /** Notices may have been lost while Redis was away: nothing cached can be trusted. */
+  forgetAll(): void;
+}
+
+/** How often the subscriber asks a Redis that says nothing whether it still answers. */
+const REDIS_PING_MS = 1_000;
+/** How long a sign-out (or another change) waits for Redis to pass its notice on. */
+const REDIS_PUBLISH_LIMIT_MS = 500;
 
 /**
  * The Redis side: publishing never waits (a sign-out does not hang on a Redis
  * that does not answer) and a failed publish is dropped. While Redis is away
- * the other processes learn of an ended session only when their own caches
- * expire (Parse's 5 s); the outage and the recovery are logged once each.
+ * the caches of sessions are not used (every request checks its session in
+ * the database), and once it is back they start empty: a session ended
+ * meanwhile is refused at once everywhere all the same. The outage and the
+ * recovery are logged once each.
  */
-function connectRedis(url: string, channel: string, processId: string, endHere: (tokens: string[]) => void, log: (line: string) => void): SharedEnds {
+function connectRedis(url: string, channel: string, processId: string, receivers: Receivers, log: (line: string) => void): SharedEnds {
   const socket = { connectTimeout: REDIS_CONNECT_TIMEOUT_MS, reconnectStrategy: (retries: number) => Math.min(250 * 2 ** retries, 5_000) };
-  const publisher = createClient({ url, disableOfflineQueue: true, socket });
-  const subscriber = createClient({ url, socket });
-  let down = false;
+  const publisher = createClient({ url, disableOfflineQueue: true, socket, pingInterval: REDIS_PING_MS });
+  const subscriber = createClient({ url, socket, pingInterval: REDIS_PING_MS });
+  // Down until both connections are up.
+  let down = true;
+  let started = false;
   const failed = (error: Error) => {
-    if (down) return;
+    if (down && started) return;
     down = true;
-    log(`Redis is not reachable (${error.message}): ended sessions reach the other server processes only as their caches expire, until it is back.`);
+    started = true;
+    log(`Redis is not reachable (${error.message}): each server process checks every session in the database, without its cache, until it is back.`);
   };
   const back = () => {
-    if (!down) return;
+    if (!publisher.isReady || !subscriber.isReady || !down) return;
+    const wasLogged = started;
     down = false;
-    log('Redis is reachable again: ended sessions reach every server process at once.');
+    started = true;
+    receivers.forgetAll();
+    if (wasLogged) log('Redis is reachable again: ended sessions reach every server process at once, and sessions are cached again.');
   };
   for (const client of [publisher, subscriber]) {
     client.on('error', failed);
@@ -189,21 +260,33 @@ function connectRedis(url: string, channel: string, processId: string, endHere: 
   }
   const listener = (text: string) => {
     try {
-      const message = JSON.parse(text) as { from?: unknown; tokens?: unknown };
-      if (message.from === processId || !Array.isArray(message.tokens)) return;
-      endHere(message.tokens.filter((token): token is string => typeof token === 'string'));
+      const message = JSON.parse(text) as { from?: unknown; tokens?: unknown; users?: unknown };
+      if (message.from === processId) return;
+      const texts = (list: unknown) => (Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : []);
+      if (Array.isArray(message.tokens)) receivers.endHere(texts(message.tokens));
+      if (Array.isArray(message.users)) receivers.usersChangedHere(texts(message.users));
     } catch {
       // Not one of ours.
     }
   };
   // The start does not wait for Redis: the clients keep trying, and the
-  // subscription is made once the connection is there.
-  Promise.all([publisher.connect(), subscriber.connect().then(() => subscriber.subscribe(channel, listener))]).catch(failed);
+  // subscription is made once the connection is there. Until then no cache is used.
+  Promise.all([publisher.connect(), subscriber.connect().then(() => subscriber.subscribe(channel, listener))]).then(back, failed);
   return {
-    publish(tokens) {
+    async publish(message) {
       if (!publisher.isReady) return;
-      publisher.publish(channel, JSON.stringify({ from: processId, tokens })).catch(failed);
+      let timer: NodeJS.Timeout | undefined;
+      const sent = publisher.publish(channel, JSON.stringify({ from: processId, ...message })).then(() => undefined, failed);
+      const late = new Promise<void>((resolve) => {
+        timer = setTimeout(() => {
+          log(`Redis did not pass an ended session or changed account on within ${REDIS_PUBLISH_LIMIT_MS} ms; going on without waiting for it.`);
+          resolve();
+        }, REDIS_PUBLISH_LIMIT_MS);
+      });
+      await Promise.race([sent, late]);
+      clearTimeout(timer);
     },
+    down: () => down,
     async close() {
       const end = (client: typeof publisher) => {
         try {

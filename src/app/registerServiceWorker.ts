@@ -3,8 +3,15 @@ import { debugLog } from '../common/debugLog';
 /** The worker that the web build carries (made by the build, beside index.html). */
 export const SERVICE_WORKER_URL = '/sw.js';
 
+interface Registration {
+  update?(): Promise<unknown>;
+}
+
 interface ServiceWorkerHost {
-  serviceWorker?: { register(url: string, options?: { scope?: string; updateViaCache?: 'all' | 'imports' | 'none' }): Promise<unknown> };
+  serviceWorker?: {
+    controller?: unknown;
+    register(url: string, options?: { scope?: string; updateViaCache?: 'all' | 'imports' | 'none' }): Promise<Registration>;
+  };
 }
 
 /**
@@ -20,10 +27,15 @@ export function registerServiceWorker(
   const workers = host?.serviceWorker;
   if (!workers || process.env.NODE_ENV !== 'production') return;
   whenLoaded(() => {
-    // The worker file is checked for a new build on every visit, never taken from the HTTP cache.
-    workers.register(SERVICE_WORKER_URL, { scope: '/', updateViaCache: 'none' }).catch((error: unknown) => {
-      debugLog('The service worker could not be registered:', error);
-    });
+    // The worker file is checked for a new build on every visit, never taken from the HTTP cache:
+    // a new build's worker installs while this page runs and takes over once no older page is open.
+    const controlled = Boolean(workers.controller);
+    workers
+      .register(SERVICE_WORKER_URL, { scope: '/', updateViaCache: 'none' })
+      .then((registration) => (controlled ? registration.update?.() : undefined))
+      .catch((error: unknown) => {
+        debugLog('The service worker could not be registered or checked for a new build:', error);
+      });
   });
 }
 

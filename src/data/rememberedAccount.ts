@@ -8,7 +8,8 @@ import type { BtnRecord } from './btnRecord';
 import { BTNS_PROFILE_PREFIX, getStoredBtnsProfile } from './buttonProfiles';
 import { deviceRecordKey } from './buttonConfig';
 import { deviceStore } from './deviceStore';
-import { forgetUnsentChanges, withUnsentChanges } from './unsentChanges';
+import type { StopHandle } from './backendTypes';
+import { forgetUnsentChanges, watchServerBack, withUnsentChanges } from './unsentChanges';
 
 export const REMEMBERED_ACCOUNT_PREFIX = 'signedInAccount';
 
@@ -60,6 +61,8 @@ export interface DeviceMemory {
   storedList(profileId: string): Promise<BtnRecord[] | null>;
   /** The profile with the changes made on this device and not yet sent laid over it. */
   withUnsentChanges(profile: Profile, changedAt?: Date): Promise<Profile>;
+  /** Hears when the server answers again after changes had to wait for it. */
+  watchServerBack?(listener: () => void): StopHandle;
 }
 
 export const deviceMemory: DeviceMemory = {
@@ -71,4 +74,5 @@ export const deviceMemory: DeviceMemory = {
   },
   storedList: (profileId) => getStoredBtnsProfile(BTNS_PROFILE_PREFIX, profileId),
   withUnsentChanges,
+  watchServerBack,
 };

@@ -56,12 +56,15 @@ interface Held {
   /** A send failed for want of a connection (or the changes come from an earlier run). */
   waiting: boolean;
   sending: boolean;
+  /** A save or send failed for want of a connection since the last one that went through. */
+  cutOff: boolean;
   retry?: ReturnType<typeof setTimeout>;
   retries: number;
 }
 
 const held = new Map<string, Held>();
 const listeners = new Set<() => void>();
+const serverBackListeners = new Set<() => void>();
 let queueTail: Promise<unknown> = Promise.resolve();
 
 function inTurn<T>(operation: () => Promise<T>): Promise<T> {
@@ -73,7 +76,7 @@ function inTurn<T>(operation: () => Promise<T>): Promise<T> {
 function holder(profileId: string): Held {
   let entry = held.get(profileId);
   if (!entry) {
-    entry = { changes: { keys: [] }, loaded: false, waiting: false, sending: false, retries: 0 };
+    entry = { changes: { keys: [] }, loaded: false, waiting: false, sending: false, cutOff: false, retries: 0 };
     held.set(profileId, entry);
   }
   return entry;
@@ -218,6 +221,7 @@ export function settle(profileId: string, upTo: number, what: 'mode' | 'keys' | 
 export function waitForConnection(profileId: string): void {
   const entry = holder(profileId);
   entry.waiting = true;
+  entry.cutOff = true;
   notify();
   scheduleSend(profileId);
 }
@@ -290,7 +294,7 @@ function scheduleSend(profileId: string, delayMs?: number): void {
   const wait = delayMs ?? Math.min(RESEND_FIRST_DELAY_MS * 2 ** entry.retries, RESEND_MAX_DELAY_MS);
   entry.retry = setTimeout(() => {
     entry.retry = undefined;
-    void sendUnsentChanges(profileId);
+    sendUnsentChanges(profileId).catch((error: unknown) => debugLog('Sending the changes made on this device failed:', error));
   }, wait);
 }
 
@@ -333,7 +337,10 @@ export async function sendUnsentChanges(profileId: string): Promise<void> {
     } catch (error) {
       return failedToSend(profileId, error, upTo);
     }
+    const wasCutOff = entry.cutOff;
+    entry.cutOff = false;
     settle(profileId, upTo, 'all');
+    if (wasCutOff) tellServerBack();
   } finally {
     entry.sending = false;
   }
@@ -355,6 +362,24 @@ function failedToSend(profileId: string, error: unknown, upTo?: number): void {
 export function hasUnsentChanges(profileId: string): boolean {
   const entry = held.get(profileId);
   return entry !== undefined && entry.waiting && !isEmpty(entry.changes);
+}
+
+function tellServerBack(): void {
+  for (const listener of [...serverBackListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      debugLog('Server-back listener failed:', error);
+    }
+  }
+}
+
+/** Hears when changes that waited for a connection have reached the server: it answers again. */
+export function watchServerBack(listener: () => void): StopHandle {
+  serverBackListeners.add(listener);
+  return () => {
+    serverBackListeners.delete(listener);
+  };
 }
 
 export function watchUnsentChanges(listener: () => void): StopHandle {

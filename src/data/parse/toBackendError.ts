@@ -32,7 +32,15 @@ export function toBackendError(error: unknown, call: BackendCall = 'other'): Err
   return mapped;
 }
 
+/**
+ * What the platforms' fetch says when the request never reached a server (no
+ * network, server down): Chromium, Firefox, Safari, React Native. The SDK
+ * passes these on as they are, without an error code.
+ */
+const NO_CONNECTION_TEXTS = new Set(['Failed to fetch', 'NetworkError when attempting to fetch resource.', 'Load failed', 'Network request failed']);
+
 function friendlyText(code: number | undefined, call: BackendCall, text: string | undefined): string | undefined {
+  if ((code === undefined || code === CONNECTION_FAILED) && text !== undefined && NO_CONNECTION_TEXTS.has(text)) return backendMessages.offline;
   switch (code) {
     case CONNECTION_FAILED:
       // The server's rate limits answer with this code and a text of their own.

@@ -216,12 +216,20 @@ export function createStartupGate(deps: StartupGateDeps): StartupGate {
   }
 
   const stopListening = accounts.watchSignInState(onSignInState);
+  // The server is back after a time without it: follow the profile afresh now
+  // rather than when the live query's own reconnection gets round to it.
+  const stopServerBack = device?.watchServerBack?.(() => {
+    if (!signedIn) return;
+    stopProfileQuery();
+    watchProfile(signedIn, session);
+  });
 
   return {
     pendingNavigations: () => homeTimers.size,
     stop() {
       session += 1;
       stopListening();
+      stopServerBack?.();
       stopProfileQuery();
       endSignedInState();
       dropPendingNavigations();

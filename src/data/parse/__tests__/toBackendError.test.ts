@@ -2,7 +2,7 @@ import { backendMessages } from '../../backendMessages';
 import { toBackendError, type BackendCall } from '../toBackendError';
 
 // Failures shaped as the Parse SDK delivers them.
-const sdkError = (code: number, message: string) => Object.assign(new Error(message), { code });
+const sdkError = (code: number | undefined, message: string) => Object.assign(new Error(message), { code });
 
 describe('toBackendError', () => {
   test.each<[string, unknown, BackendCall, string]>([
@@ -13,6 +13,10 @@ describe('toBackendError', () => {
     ['a missing document elsewhere', sdkError(101, 'Object not found.'), 'other', 'Object not found.'],
     ['a server rule', sdkError(142, 'The password must be 6 to 64 characters long.'), 'signUp', 'The password must be 6 to 64 characters long.'],
     ['a bare text', 'socket hang up', 'other', 'socket hang up'],
+    ['no network in Chromium (the SDK passes on the failed fetch without a code)', sdkError(undefined, 'Failed to fetch'), 'other', backendMessages.offline],
+    ['no network in Firefox', sdkError(undefined, 'NetworkError when attempting to fetch resource.'), 'signIn', backendMessages.offline],
+    ['no network in Safari', sdkError(undefined, 'Load failed'), 'other', backendMessages.offline],
+    ['no network on a phone', new TypeError('Network request failed'), 'other', backendMessages.offline],
     ['nothing readable', {}, 'other', backendMessages.unknown],
   ])('%s', (_case, error, call, message) => {
     const mapped = toBackendError(error, call);

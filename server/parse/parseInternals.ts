@@ -1,0 +1,291 @@
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+
+// Every place where the server reaches past the public API of Parse Server or
+// of the mail catcher (maildev) is here: the storage adapter, the API's
+// session cache, the live-query server's clients, caches and subscriptions,
+// the database pool at shutdown, and the inbox's HTTP server. None of it is
+// promised by those packages, so the start refuses other versions than the
+// ones this was written against (checkPackageVersions), and each part's shape
+// is checked again where it is first taken.
+
+/** The versions whose internals this file was written against. */
+export const WRITTEN_FOR = { 'parse-server': '9.10.0', maildev: '3.0.0' } as const;
+
+export type InternalsPackage = keyof typeof WRITTEN_FOR;
+
+/** The installed version of a package, or undefined when it is not installed. */
+export function installedVersion(name: InternalsPackage): string | undefined {
+  // maildev exports only an ES module, which require.resolve cannot find: look in the folders Node would.
+  for (const folder of require.resolve.paths(name) ?? []) {
+    try {
+      const manifest = JSON.parse(fs.readFileSync(path.join(folder, name, 'package.json'), 'utf8')) as { name?: string; version?: string };
+      if (manifest.name === name) return manifest.version;
+    } catch {
+      // not installed in this folder
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Refuses to start on a Parse Server (and, when the local mail catcher is
+ * used, a maildev) of another version than the one whose internals this
+ * file knows. A missing maildev is left to the mail catcher's own message.
+ */
+export function checkPackageVersions(options: { mailCatcher: boolean }, read: (name: InternalsPackage) => string | undefined = installedVersion): void {
+  const wanted: InternalsPackage[] = options.mailCatcher ? ['parse-server', 'maildev'] : ['parse-server'];
+  const wrong: string[] = [];
+  for (const name of wanted) {
+    const version = read(name);
+    if (version === undefined && name === 'maildev') continue;
+    if (version !== WRITTEN_FOR[name]) wrong.push(`${name} ${version ?? '(not installed)'} is installed, but the server is written for ${name} ${WRITTEN_FOR[name]}`);
+  }
+  if (wrong.length > 0) {
+    throw new Error(
+      `${wrong.join('; ')}. The server uses internals of these packages (server/parse/parseInternals.ts) that change between versions: install the versions in package.json (npm ci), or check each use in that file against the new version and raise WRITTEN_FOR.`,
+    );
+  }
+}
+
+// ---------------------------------------------------------------- the API
+
+export type RowUpdate = (className: string, schema: unknown, query: unknown, update: unknown, transactionalSession?: unknown) => Promise<unknown>;
+
+/** The ways Parse's storage adapter changes rows. */
+export const ROW_UPDATES = ['updateObjectsByQuery', 'findOneAndUpdate', 'upsertOneObject'] as const;
+
+export interface StorageAdapter {
+  deleteObjectsByQuery(className: string, schema: unknown, query: unknown, transactionalSession?: unknown): Promise<unknown>;
+  find(className: string, schema: unknown, query: unknown, options: { keys?: string[] }): Promise<Array<Record<string, unknown>>>;
+  ensureIndex(className: string, schema: object, fieldNames: string[], indexName: string): Promise<void>;
+  updateObjectsByQuery: RowUpdate;
+  findOneAndUpdate: RowUpdate;
+  upsertOneObject: RowUpdate;
+  /** PostgreSQL's adapter: the schema-change listener and the connection pool. */
+  _stream?: { done(): void };
+  _client?: { $pool: { end(): Promise<void>; ended?: boolean } };
+}
+
+/** Parse's prefixed cache of users by session token (its `cacheController.user`). */
+export interface SessionCache {
+  get(token: string): Promise<unknown> | unknown;
+  put(token: string, value: unknown, ttl?: number): unknown;
+  del(token: string): unknown;
+}
+
+const isSessionCache = (cache: Partial<SessionCache> | undefined): cache is SessionCache =>
+  typeof cache?.get === 'function' && typeof cache.put === 'function' && typeof cache.del === 'function';
+
+interface ParseServerInternals {
+  config?: {
+    databaseController?: {
+      adapter?: Partial<StorageAdapter>;
+      loadSchema?(): Promise<{ enforceClassExists(className: string): Promise<unknown> }>;
+    };
+    cacheController?: { user?: Partial<SessionCache> };
+  };
+}
+
+/** The database controller of a running Parse Server: its storage adapter and its schema. */
+export function databaseOf(parseServer: unknown): {
+  adapter: StorageAdapter;
+  loadSchema(): Promise<{ enforceClassExists(className: string): Promise<unknown> }>;
+} {
+  const database = (parseServer as ParseServerInternals).config?.databaseController;
+  const adapter = database?.adapter;
+  if (
+    !database ||
+    typeof database.loadSchema !== 'function' ||
+    typeof adapter?.ensureIndex !== 'function' ||
+    typeof adapter.deleteObjectsByQuery !== 'function' ||
+    typeof adapter.find !== 'function' ||
+    ROW_UPDATES.some((name) => typeof adapter[name] !== 'function')
+  ) {
+    throw new Error('This Parse Server version has a different storage adapter; review databaseOf in server/parse/parseInternals.ts');
+  }
+  return { adapter: adapter as StorageAdapter, loadSchema: database.loadSchema.bind(database) };
+}
+
+/** The API's cache of sessions by token. */
+export function sessionCacheOf(parseServer: unknown): SessionCache {
+  const cache = (parseServer as ParseServerInternals).config?.cacheController?.user;
+  if (!isSessionCache(cache)) {
+    throw new Error('This Parse Server version keeps its session cache differently; review sessionCacheOf in server/parse/parseInternals.ts');
+  }
+  return cache;
+}
+
+/**
+ * Parse's own shutdown does not wait for its connection pool to close; the
+ * database must not be stopped under open connections (that ends in errors).
+ */
+export async function closeDatabasePool(parseServer: unknown): Promise<void> {
+  const adapter = (parseServer as ParseServerInternals).config?.databaseController?.adapter;
+  if (!adapter) return;
+  if (adapter._stream) {
+    adapter._stream.done();
+    delete adapter._stream;
+  }
+  const pool = adapter._client?.$pool;
+  if (pool && !pool.ended) await pool.end();
+}
+
+// ---------------------------------------------------------------- live queries
+
+export interface Subscription {
+  query: unknown;
+}
+
+export interface ChangeMessage {
+  currentParseObject: { toJSON(): Record<string, unknown> };
+  originalParseObject?: { toJSON(): Record<string, unknown> } | null;
+}
+
+/** A change as published, before Parse inflates it. */
+export interface PublishedMessage {
+  currentParseObject?: unknown;
+  originalParseObject?: unknown;
+}
+
+export interface LiveQueryClient {
+  sessionToken?: string;
+  parseWebSocket: unknown;
+  subscriptionInfos: Map<number, { sessionToken?: string }>;
+  [push: string]: unknown;
+}
+
+/** The live-query server's cache of session lookups (an lru-cache of promises). */
+export interface AuthCache {
+  get(key: string): unknown;
+  set(key: string, value: unknown, ttl?: number): unknown;
+  delete(key: string): unknown;
+  clear(): void;
+}
+
+export interface LiveQueryServer {
+  clients: Map<string, LiveQueryClient>;
+  authCache: AuthCache;
+  config?: { cacheTimeout?: number };
+  cacheController?: { user?: SessionCache };
+  subscriptions: Map<string, Map<string, Subscription>>;
+  _handleUnsubscribe(parseWebSocket: unknown, request: { op: string; requestId: number }, notifyClient: boolean): void;
+  _matchesSubscription(object: Record<string, unknown> | null, subscription: Subscription): boolean;
+  _onAfterSave(message: ChangeMessage): Promise<void>;
+  _onAfterDelete(message: ChangeMessage): Promise<void>;
+  /** Turns the published JSON into Parse objects, in place. */
+  _inflateParseObject?(message: PublishedMessage): void;
+}
+
+/** The parts of the live-query server that ending sessions needs. */
+export interface LiveQuerySessions {
+  readonly clients: Map<string, LiveQueryClient>;
+  /** Its cache of session lookups; may be replaced by one of the same kind. */
+  authCache: AuthCache;
+  /** Its cache of users by session token. */
+  readonly userCache: SessionCache;
+  /** How long it keeps a session lookup, when set. */
+  readonly cacheTimeout: number | undefined;
+  /** Ends one subscription without telling the client. */
+  unsubscribe(client: LiveQueryClient, requestId: number): void;
+}
+
+export function liveQuerySessionsOf(server: unknown): LiveQuerySessions {
+  const lq = server as Partial<LiveQueryServer>;
+  if (!(lq.clients instanceof Map) || typeof lq.authCache?.delete !== 'function' || typeof lq._handleUnsubscribe !== 'function' || !isSessionCache(lq.cacheController?.user)) {
+    throw new Error('This Parse Server version has a different live-query server; review liveQuerySessionsOf in server/parse/parseInternals.ts');
+  }
+  const full = lq as LiveQueryServer;
+  return {
+    get clients() {
+      return full.clients;
+    },
+    get authCache() {
+      return full.authCache;
+    },
+    set authCache(cache: AuthCache) {
+      full.authCache = cache;
+    },
+    get userCache() {
+      return full.cacheController?.user as SessionCache;
+    },
+    get cacheTimeout() {
+      return full.config?.cacheTimeout;
+    },
+    unsubscribe: (client, requestId) => full._handleUnsubscribe(client.parseWebSocket, { op: 'unsubscribe', requestId }, false),
+  };
+}
+
+/** The parts of the live-query server that picking a change's recipients needs. */
+export interface LiveQueryDispatch {
+  subscriptionsOf(className: string): Map<string, Subscription> | undefined;
+  /** Runs `work` while Parse sees only `relevant` as the class's subscriptions (Parse reads them synchronously). */
+  withSubscriptions<T>(className: string, relevant: Map<string, Subscription>, work: () => T): T;
+  matchesSubscription(object: Record<string, unknown> | null, subscription: Subscription): boolean;
+  /** Puts `handle` in front of Parse's handling of saves and deletions. */
+  wrapChanges(handle: (message: ChangeMessage, parse: (message: ChangeMessage) => Promise<void>) => Promise<void>): void;
+  /** Puts `inflate` in front of Parse's inflation of published changes (when this version has one). */
+  wrapInflation(inflate: (message: PublishedMessage, parse: (message: PublishedMessage) => void) => void): void;
+}
+
+export function liveQueryDispatchOf(server: unknown): LiveQueryDispatch {
+  const lq = server as LiveQueryServer;
+  if (typeof lq._onAfterSave !== 'function' || typeof lq._onAfterDelete !== 'function' || !(lq.subscriptions instanceof Map)) {
+    throw new Error('This Parse Server version has a different live-query server; review liveQueryDispatchOf in server/parse/parseInternals.ts');
+  }
+  return {
+    subscriptionsOf: (className) => lq.subscriptions.get(className),
+    withSubscriptions(className, relevant, work) {
+      const subscriptions = lq.subscriptions;
+      lq.subscriptions = new Map(subscriptions).set(className, relevant);
+      try {
+        return work();
+      } finally {
+        lq.subscriptions = subscriptions;
+      }
+    },
+    matchesSubscription: (object, subscription) => lq._matchesSubscription(object, subscription),
+    wrapChanges(handle) {
+      for (const method of ['_onAfterSave', '_onAfterDelete'] as const) {
+        const original = lq[method].bind(lq);
+        lq[method] = (message: ChangeMessage) => handle(message, original);
+      }
+    },
+    wrapInflation(inflate) {
+      if (typeof lq._inflateParseObject !== 'function') return;
+      const original = lq._inflateParseObject.bind(lq);
+      lq._inflateParseObject = (message: PublishedMessage) => inflate(message, original);
+    },
+  };
+}
+
+/** What every request's database controller inherits its schema loading from. */
+export interface SchemaLoader {
+  loadSchema(options?: { clearCache?: boolean }): Promise<unknown>;
+  adapter?: object;
+}
+
+/** The prototype of Parse's database controllers, whose loadSchema every request calls. */
+export function databaseControllerPrototypeOf(parseServer: unknown): SchemaLoader {
+  const database = (parseServer as { config?: { databaseController?: SchemaLoader } }).config?.databaseController;
+  const prototype = database && (Object.getPrototypeOf(database) as SchemaLoader);
+  if (!database?.adapter || typeof prototype?.loadSchema !== 'function') {
+    throw new Error('This Parse Server version loads its schema differently; review databaseControllerPrototypeOf in server/parse/parseInternals.ts');
+  }
+  return prototype;
+}
+
+/** Stops the live-query server (its shutdown is not in the declared type). */
+export async function shutdownLiveQuery(liveQuery: unknown): Promise<void> {
+  await (liveQuery as { shutdown(): Promise<void> }).shutdown();
+}
+
+// ---------------------------------------------------------------- the mail catcher
+
+/** The HTTP server of maildev's web inbox, from what its start() resolves to. */
+export function inboxServerOf(servers: unknown): http.Server {
+  const inbox = (servers as { api?: { server?: { server?: http.Server } } } | undefined)?.api?.server?.server;
+  if (!inbox) throw new Error('the web inbox has no HTTP server to guard');
+  return inbox;
+}
