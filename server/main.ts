@@ -70,6 +70,10 @@ async function main(): Promise<void> {
   if (running.inboxURL) log(`Mail inbox: ${running.inboxURL.replace('127.0.0.1', 'localhost')}`);
   if (running.metricsURL) log(`Metrics:  ${running.metricsURL}`);
   log('Press Ctrl-C to stop.');
+  // Several processes from one start (scripts/start.mjs): the others start once this one answers, on its port and database.
+  if (process.env.TESSARO_PROCESS_COUNT && process.send) {
+    process.send({ type: 'tessaro-ready', port: running.port, databaseURI: running.databaseURI, smtpURL: running.smtpURL });
+  }
 }
 
 main().catch((error: Error) => {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { TessaroConfig } from './startTessaro';
 import { LOG_LEVELS, type LogLevel } from './serverLog';
+import { databasePoolSize } from './parse/parseOptions';
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_INBOX_PORT = 1080;
@@ -13,7 +14,8 @@ const TRUST_EVERYONE_MESSAGE =
  * PORT, HOST, PUBLIC_URL, DATABASE_URI, SMTP_URL, MAIL_FROM, REDIS_URL,
  * TESSARO_DATA_DIR, TESSARO_INBOX_PORT, TESSARO_RATE_LIMIT_LOOPBACK,
  * TESSARO_TRUST_PROXY, TESSARO_LOG_FORMAT, TESSARO_LOG_LEVEL, TESSARO_LOG_FILE,
- * TESSARO_METRICS_PORT, TESSARO_METRICS_HOST.
+ * TESSARO_METRICS_PORT, TESSARO_METRICS_HOST; from scripts/start.mjs when it
+ * runs several processes: TESSARO_PROCESS_COUNT, TESSARO_REUSE_PORT.
  */
 export function readServerConfig(
   env: NodeJS.ProcessEnv,
@@ -36,6 +38,8 @@ export function readServerConfig(
     logFile: switchSetting(env, 'TESSARO_LOG_FILE', true),
     metricsPort: env.TESSARO_METRICS_PORT ? portSetting(env, 'TESSARO_METRICS_PORT', 0) : undefined,
     metricsHost: env.TESSARO_METRICS_HOST || undefined,
+    databasePoolSize: databasePoolSize(Number(env.TESSARO_PROCESS_COUNT) || 1),
+    reusePort: env.TESSARO_REUSE_PORT === '1',
   };
   checkTrustProxy(config.host, config.trustProxy);
   return config;

@@ -65,6 +65,8 @@ export interface TessaroConfig {
   metricsHost?: string;
   /** Database connections of this process (several processes on one PostgreSQL share its connections). */
   databasePoolSize?: number;
+  /** Shares the port with other server processes on this machine (SO_REUSEPORT: the kernel spreads the connections). */
+  reusePort?: boolean;
 }
 
 export interface RunningTessaro {
@@ -79,6 +81,10 @@ export interface RunningTessaro {
   databaseURI: string;
   /** Where the metrics are served, when they are. */
   metricsURL?: string;
+  /** The port it listens on. */
+  port: number;
+  /** Where it sends mail: the local catcher's SMTP address, or SMTP_URL. */
+  smtpURL: string;
   stop(): Promise<void>;
   /**
    * Settles once the server has stopped itself because its embedded database
@@ -250,7 +256,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       server.once('error', (error: NodeJS.ErrnoException) =>
         reject(error.code === 'EADDRINUSE' ? new Error(`Port ${config.port} is already in use; set PORT to another one`) : error),
       );
-      server.listen(config.port, config.host, () => resolve());
+      server.listen({ port: config.port, host: config.host, reusePort: config.reusePort === true }, () => resolve());
     });
     const sockets = new Set<import('node:net').Socket>();
     server.on('connection', (socket) => {
@@ -276,8 +282,9 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     const mail = await mailStarting;
     const databaseURI = config.databaseURI ?? (db as EmbeddedDatabase).uri;
 
+    const smtpURL = config.smtpURL ?? (mail as MailCatcher).smtpURL;
     const mailAdapter = createMailAdapter({
-      smtpURL: config.smtpURL ?? (mail as MailCatcher).smtpURL,
+      smtpURL,
       from: config.mailFrom ?? 'Tessaro <no-reply@tessaro.local>',
       appName: 'Tessaro',
       log,
@@ -347,6 +354,8 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       masterKey: secrets.masterKey,
       databaseURI,
       metricsURL,
+      port,
+      smtpURL,
       stop: stopAll,
       failure,
     };

@@ -1,5 +1,6 @@
 jest.setTimeout(60_000);
 
+import { databasePoolSize, withPoolSize } from '../parse/parseOptions';
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -48,5 +49,26 @@ describe('TESSARO_TRUST_PROXY', () => {
     } finally {
       await fs.rm(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('database connections per process', () => {
+  it.each([
+    [1, 24],
+    [10, 24],
+    [16, 15],
+    [240, 4],
+  ])('with %i processes on one PostgreSQL each holds %i', (processes, size) => {
+    expect(databasePoolSize(processes)).toBe(size);
+    expect(read({ TESSARO_PROCESS_COUNT: String(processes) }).databasePoolSize).toBe(size);
+  });
+
+  it.each([
+    ['postgres://u:p@db/tessaro', 'postgres://u:p@db/tessaro?max=24'],
+    ['postgres://u:p@db/tessaro?ssl=true', 'postgres://u:p@db/tessaro?ssl=true&max=24'],
+    ['postgres://u:p@db/tessaro?max=50', 'postgres://u:p@db/tessaro?max=50'],
+    ['postgres://u:p@db/tessaro?poolSize=7', 'postgres://u:p@db/tessaro?poolSize=7'],
+  ])('the address %s reaches Parse as %s', (given, used) => {
+    expect(withPoolSize(given, 24)).toBe(used);
   });
 });

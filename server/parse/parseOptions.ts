@@ -97,6 +97,14 @@ const CLOSED = { get: NOBODY, find: NOBODY, count: NOBODY, create: NOBODY, updat
 const EVERYONE = { '*': true };
 const NO_NEW_FIELDS = { get: EVERYONE, find: EVERYONE, count: EVERYONE, create: EVERYONE, update: EVERYONE, delete: EVERYONE, addField: NOBODY, protectedFields: {} };
 
+/** The address with the pool size Parse's PostgreSQL adapter reads from it (`max`), unless it names one itself. */
+export function withPoolSize(databaseURI: string, size: number): string {
+  const url = new URL(databaseURI);
+  if (url.searchParams.has('max') || url.searchParams.has('poolSize')) return databaseURI;
+  url.searchParams.set('max', String(size));
+  return url.toString();
+}
+
 export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions {
   const profileFields = Object.fromEntries(Object.entries(PROFILE_FIELD_TYPES).map(([name, type]) => [name, { type }]));
   return {
@@ -105,9 +113,9 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
     masterKey: input.masterKey,
     serverURL: input.serverURL,
     publicServerURL: input.publicServerURL,
-    databaseURI: input.databaseURI,
+    databaseURI: withPoolSize(input.databaseURI, input.databasePoolSize ?? databasePoolSize(1)),
     // No LISTEN connection for schema changes: the schema is fixed at start.
-    databaseOptions: { enableSchemaHooks: false, max: input.databasePoolSize ?? databasePoolSize(1) },
+    databaseOptions: { enableSchemaHooks: false },
     // Signed-in sessions stay cached for minutes: every change that ends or
     // alters one reaches every process's caches at once (sessionEnds).
     cacheTTL: SESSION_CACHE_MS,
