@@ -4,6 +4,7 @@ import { Image, Keyboard, Modal, StyleSheet, TextInput, TouchableOpacity, View }
 import { appColors } from '../../common/appColors';
 import { useSizes } from '../../common/scaling';
 import AppText from '../../common/AppText';
+import AppButton from '../../common/AppButton';
 import { themeColours } from '../../common/theme';
 import type { AccountDeletion } from './useAccountDeletion';
 
@@ -61,25 +62,21 @@ export default function AccountVerificationDialog({ deletion }: { deletion: Acco
             </TouchableOpacity>
           </View>
           <View style={styles.buttons}>
-            <TouchableOpacity
+            <AppButton
               testID="deletion-cancel"
-              accessibilityRole="button"
-              activeOpacity={0.5}
               style={styles.button}
               onPress={deletion.onClickDeleteAccountModalCancel}
             >
               <AppText style={styles.buttonText}>{DIALOG_TEXTS.cancel}</AppText>
-            </TouchableOpacity>
+            </AppButton>
             <View style={styles.separator} />
-            <TouchableOpacity
+            <AppButton
               testID="deletion-submit"
-              accessibilityRole="button"
-              activeOpacity={0.5}
               style={styles.button}
               onPress={() => void deletion.onClickDeleteAccountModalSubmit()}
             >
               <AppText style={styles.buttonText}>{DIALOG_TEXTS.submit}</AppText>
-            </TouchableOpacity>
+            </AppButton>
           </View>
         </View>
       </View>
