@@ -9,10 +9,12 @@
 //   BENCH_CLIENTS=1000  BENCH_PROCESSES=1,2  BENCH_WRITERS=64  BENCH_SECONDS=30
 //   BENCH_RATE=n  an open loop instead: n saves start every second, however fast the server answers
 //   BENCH_CPU_PROF=folder  writes a CPU profile of every server process there
+//   BENCH_WARM_UP_SECONDS=5  the same load before the measured part (each process caches a client's session at its first save there)
+//   BENCH_COPY_ACCOUNTS=1|0  copy one signed-up account in SQL for the others (the default above 2,000 clients) or sign each up
 import path from 'node:path';
 import { startServerCluster } from '../testing/startServerCluster';
 import { postgresPids, rawUpsertsPerSecond, transactionCount, usageOfAll } from './databaseProbe';
-import { buttonConfig, closeClients, connectClients, drive, driveOpenLoop, emptyTally, serverMemory } from './loadClients';
+import { buttonConfig, closeClients, connectClients, copiesAccounts, drive, driveOpenLoop, emptyTally, serverMemory } from './loadClients';
 import { ms, quantile } from './stats';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
@@ -22,7 +24,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const RATE = process.env.BENCH_RATE ? Number(process.env.BENCH_RATE) : undefined;
 const FLOOR_IN_FLIGHT = 8;
 const GOAL_SHARE_OF_FLOOR = 0.25;
-const WARM_UP_SECONDS = 5;
+const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 5);
 const CPU_PROF = process.env.BENCH_CPU_PROF;
 const GOAL_P99_MS = 250;
 const GOAL_SCALING = 1.7;
@@ -67,11 +69,15 @@ async function run(processes: number): Promise<{ result: Result; met: boolean }>
     const loadText = RATE ? `an open loop of ${RATE} saves/s` : `${WRITERS} saves in flight`;
     console.log(
       `bench:load — ${processes} process${processes > 1 ? 'es behind one Redis' : ''}, ${CLIENTS} live clients, ` +
-        `${loadText} for ${SECONDS} s (signed-in users, own documents):`,
+        `${loadText} for ${SECONDS} s after ${WARM_UP_SECONDS} s of warm-up (signed-in users, own documents):`,
     );
     console.log(
       `  ${savesPerSecond.toFixed(0)} saves/s   fan-out p50 ${ms(p50)}  p99 ${ms(p99)}  max ${ms(Math.max(...tally.fanOut))}` +
         `   errors ${tally.errors.length}   [goal 0 errors, p99 <= ${GOAL_P99_MS} ms: ${met ? 'met' : 'NOT met'}]`,
+    );
+    console.log(
+      `  accounts: ${copiesAccounts(CLIENTS) ? 'one signed up, the others copied from it in SQL (account, session, profile)' : 'each signed up through the API'}; ` +
+        'each session is looked up by the servers on its first use',
     );
     console.log(`  the save alone: p50 ${ms(quantile(tally.saves, 0.5))}  p99 ${ms(quantile(tally.saves, 0.99))}`);
     console.log(

@@ -1,6 +1,7 @@
 // Signed-in clients as the app makes them: each account holds a live query on
 // its own profile document, and saves its colours with its own session (the
 // access checks and cloud code of a real save), not with the master key.
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { connectLiveQuery, type LiveQueryClient } from '../testing/liveQueryClient';
@@ -44,11 +45,26 @@ export function emptyTally(): LoadTally {
   return { fanOut: [], saves: [], errors: [] };
 }
 
-/** Signs the accounts up (spread over the processes) and opens one live query each. */
+/**
+ * Above this many clients the accounts are not signed up one by one (a
+ * password hash each: minutes for 10,000) but copied in SQL from one account
+ * that was signed up (copyAccounts). The load measured afterwards is the same.
+ */
+export const COPY_ACCOUNTS_ABOVE = 2000;
+
+/** Whether `count` accounts are copied: BENCH_COPY_ACCOUNTS=1 or 0 decides, else above COPY_ACCOUNTS_ABOVE. */
+export function copiesAccounts(count: number, setting = process.env.BENCH_COPY_ACCOUNTS): boolean {
+  if (setting === '1') return true;
+  if (setting === '0') return false;
+  return count > COPY_ACCOUNTS_ABOVE;
+}
+
+/** Signs the accounts up (spread over the processes), or copies them when there are many, and opens one live query each. */
 export async function connectClients(servers: TestServer[], count: number, prefix: string, errors: string[]): Promise<LoadClient[]> {
-  const accounts = await inBatches(count, 8 * servers.length, (i) =>
-    signUp(servers[i % servers.length], `${prefix}-${i}@example.org`, 'secret-1'),
-  );
+  const accounts =
+    copiesAccounts(count)
+      ? await copyAccounts(servers[0], count, prefix)
+      : await inBatches(count, 8 * servers.length, (i) => signUp(servers[i % servers.length], `${prefix}-${i}@example.org`, 'secret-1'));
   const clients: LoadClient[] = accounts.map((account, i) => ({ account, home: i % servers.length, saved: 0 }));
   await inBatches(count, 50, async (i) => {
     const client = clients[i];
@@ -65,6 +81,73 @@ export async function connectClients(servers: TestServer[], count: number, prefi
     }
   });
   return clients;
+}
+
+interface PgClient {
+  connect(): Promise<void>;
+  query(text: string, values?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>;
+  end(): Promise<void>;
+}
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- pg ships no types
+const { Client } = require('pg') as { Client: new (config: { connectionString: string }) => PgClient };
+
+const COPY_BATCH = 1000;
+const OBJECT_ID_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const newObjectId = () => Array.from(randomBytes(10), (byte) => OBJECT_ID_LETTERS[byte % OBJECT_ID_LETTERS.length]).join('');
+
+/**
+ * `count` accounts as a sign-up makes them, fast: one account is signed up
+ * through the server, then its rows (the account with its password hash and
+ * ACL, its session, its profile document) are copied in SQL with a new id,
+ * address and session token each, everything else as the server wrote it.
+ * The servers look each copied session up in the database on first use, as
+ * they do for an account signed up elsewhere; saves and live queries then go
+ * through the API exactly as for signed-up accounts.
+ */
+export async function copyAccounts(server: TestServer, count: number, prefix: string): Promise<Account[]> {
+  const model = await signUp(server, `${prefix}-model@example.org`, 'secret-1');
+  const client = new Client({ connectionString: server.databaseURI });
+  await client.connect();
+  try {
+    const rowsOf = async (table: string, column: string) => {
+      for (let tries = 0; tries < 100; tries += 1) {
+        const { rows } = await client.query(`SELECT * FROM "${table}" WHERE "${column}" = $1`, [model.uid]);
+        if (rows.length > 0) return rows;
+        // The profile is made just after the sign-up answers.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      throw new Error(`The model account has no row in ${table}`);
+    };
+    const templates = {
+      _User: (await rowsOf('_User', 'objectId'))[0],
+      _Session: (await rowsOf('_Session', 'user'))[0],
+      users: (await rowsOf('users', 'objectId'))[0],
+    };
+    const accounts: Account[] = [];
+    for (let start = 0; start < count; start += COPY_BATCH) {
+      const batch = Array.from({ length: Math.min(COPY_BATCH, count - start) }, (_, j) => ({
+        uid: newObjectId(),
+        email: `${prefix}-${start + j}@example.org`,
+        sessionToken: `r:${randomBytes(16).toString('hex')}`,
+        sessionId: newObjectId(),
+      }));
+      for (const [table, template] of Object.entries(templates)) {
+        const text = JSON.stringify(template);
+        const rows = batch.map((copy) => {
+          const row = JSON.parse(
+            text.split(model.uid).join(copy.uid).split(model.email).join(copy.email).split(model.sessionToken).join(copy.sessionToken),
+          ) as Record<string, unknown>;
+          if (table === '_Session') row.objectId = copy.sessionId;
+          return row;
+        });
+        await client.query(`INSERT INTO "${table}" SELECT * FROM json_populate_recordset(null::"${table}", $1::json)`, [JSON.stringify(rows)]);
+      }
+      accounts.push(...batch.map(({ uid, email, sessionToken }) => ({ uid, email, sessionToken })));
+    }
+    return accounts;
+  } finally {
+    await client.end();
+  }
 }
 
 export async function closeClients(clients: LoadClient[]): Promise<void> {

@@ -32,6 +32,7 @@ export interface LimitStore {
 /** How long one Redis command may take before the store counts Redis as gone. */
 export const REDIS_COMMAND_TIMEOUT_MS = 500;
 const PROBE_INTERVAL_MS = 2_000;
+const STARTUP_GRACE_MS = 15_000;
 const MEMORY_SWEEP_MS = 60_000;
 const KEY_PREFIX = 'tessaro:';
 
@@ -159,16 +160,23 @@ function createSharedRedis(url: string, log: (line: string) => void): SharedRedi
   let closed = false;
   const probe = async () => {
     if (closed) return;
+    // A client that gave up its first connection tries again.
+    if (!client.isOpen) void connect();
     try {
       await send(['PING']);
       markUp();
     } catch (error) {
-      // A first connection that is still being made is not an outage yet.
-      if (state !== 'starting' || startedAt + 5_000 < Date.now()) noteFailure(error as Error);
+      // A first connection that is still being made (while this process loads
+      // Parse Server, which keeps it busy) is not an outage yet.
+      if (state !== 'starting' || startedAt + STARTUP_GRACE_MS < Date.now()) noteFailure(error as Error);
     }
   };
   const startedAt = Date.now();
-  client.connect().catch((error: Error) => markDown(error));
+  const connect = () =>
+    client.connect().catch((error: Error) => {
+      if (startedAt + STARTUP_GRACE_MS < Date.now()) noteFailure(error);
+    });
+  void connect();
   client.on('ready', () => void probe());
   const probes = setInterval(() => void probe(), PROBE_INTERVAL_MS);
   probes.unref();

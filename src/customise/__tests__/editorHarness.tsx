@@ -1,60 +1,36 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import App from '../../app/App';
 import { navigateTo, rootNavigationRef } from '../../navigation/navigationRequests';
-import type { ScreenSet } from '../../navigation/routes';
-import { appScreens } from '../../app/screens';
 import AppText from '../../common/AppText';
-import { resetAlerts } from '../../common/alertStore';
-import { setDebugLogSink } from '../../common/debugLog';
-import { sessionStore } from '../../common/SingletonClass';
 import type { BtnRecord } from '../../data/btnRecord';
-import { createMemoryBackend, type MemoryBackend } from '../../data/memory/createMemoryBackend';
-import { setBackend } from '../../data/services';
-import { resetUnsentChanges } from '../../data/unsentChanges';
+import type { MemoryBackend } from '../../data/memory/createMemoryBackend';
+import { renderApp, rememberSession, setUpApp, signedInAtStart, standIn, tearDownApp, type AppHarness } from '../../app/__tests__/screenHarness';
 
-// The editor on the in-memory backend, opened above a stand-in home screen by
-// a signed-in account; the startup gate is left out.
-function Stand(name: string) {
-  return function StandIn() {
-    return (
-      <View>
-        <AppText>{`stand-in:${name}`}</AppText>
-      </View>
-    );
-  };
-}
+export { currentRouteName } from '../../app/__tests__/screenHarness';
 
-const screens: ScreenSet = { ...appScreens, LoadingScreen: Stand('LoadingScreen'), HomeScreen: Stand('HomeScreen') };
+// The editor on the shared screen-test set-up (screenHarness), opened above a
+// stand-in home screen by a signed-in account; the startup gate is left out.
 
 export interface OpenEditor {
   backend: MemoryBackend;
   uid: string;
 }
 
+/** The debug log of the current test. */
 export const logged: string[] = [];
-let restoreLog: (line: string) => void;
+let app: AppHarness;
 
-/** Fake timers, an empty device store and a watched debug log for each test; call in the test file. */
+/** The shared set-up before and after each test; call in the test file. */
 export function setUpEditorTests() {
-  beforeEach(async () => {
-    jest.useFakeTimers();
-    await AsyncStorage.clear();
-    resetUnsentChanges();
-    logged.length = 0;
-    restoreLog = setDebugLogSink((line) => logged.push(line));
+  beforeEach(() => {
+    app = setUpApp({ logged });
   });
 
-  afterEach(() => {
-    setDebugLogSink(restoreLog);
-    act(() => resetAlerts());
-    jest.useRealTimers();
-  });
+  afterEach(() => tearDownApp());
 }
 
+/** Lets ms of fake time pass at once (timers run synchronously). */
 export async function settle(ms = 0) {
   await act(async () => {
     jest.advanceTimersByTime(ms);
@@ -62,15 +38,10 @@ export async function settle(ms = 0) {
 }
 
 export async function openEditor(list?: BtnRecord[]): Promise<OpenEditor> {
-  const backend = createMemoryBackend();
-  setBackend(backend);
-  const account = backend.addAccount('ann@example.com', 'secret1', { emailVerified: true, profile: { button_config: '' } });
-  const uid = account.uid;
-  backend.account.signInWithPassword('ann@example.com', 'secret1');
-  await settle();
-  sessionStore().set('loggedinprofile', { id: uid, user_id: uid, email: 'ann@example.com', button_config: '' });
-  sessionStore().set('btnsProfile', list);
-  render(<App screens={screens} analytics={{ recordScreenView: () => Promise.resolve() }} />);
+  const { backend } = app;
+  const { uid } = await signedInAtStart(app, 'ann@example.com', { emailVerified: true, profile: { button_config: '' } });
+  rememberSession({ id: uid, user_id: uid, email: 'ann@example.com', button_config: '' }, list);
+  await renderApp(app, { screens: { LoadingScreen: standIn('LoadingScreen'), HomeScreen: standIn('HomeScreen') } });
   await settle();
   await act(async () => navigateTo(rootNavigationRef, 'HomeScreen'));
   await act(async () => navigateTo(rootNavigationRef, 'EditCalculatorScreen'));
@@ -96,8 +67,4 @@ export async function press(testID: string) {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID));
   });
-}
-
-export function currentRouteName() {
-  return rootNavigationRef.getCurrentRoute()?.name;
 }

@@ -50,7 +50,7 @@ afterAll(async () => {
 
 let sdk: ParseSDK;
 let backend: ParseBackend;
-let heard: Array<Account | null>;
+let heard: (Account | null)[];
 
 beforeEach(() => {
   held.length = 0;

@@ -1,9 +1,10 @@
 import React from 'react';
-import { Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { appColors } from '../../common/appColors';
 import { useSizes } from '../../common/scaling';
 import AppText from '../../common/AppText';
+import AppButton from '../../common/AppButton';
 import { EmailField } from './AuthField';
 
 export interface ResetPasswordDialogProps {
@@ -25,13 +26,13 @@ export default function ResetPasswordDialog({ visible, email, onChangeEmail, onC
           <AppText style={styles.label}>Enter your account email</AppText>
           <EmailField testID="reset-email" value={email} onChangeText={onChangeEmail} style={styles.field} />
           <View style={styles.buttons}>
-            <TouchableOpacity activeOpacity={0.5} style={styles.button} onPress={onCancel} testID="reset-cancel" accessibilityRole="button">
+            <AppButton style={styles.button} onPress={onCancel} testID="reset-cancel">
               <AppText style={styles.caption}>Cancel</AppText>
-            </TouchableOpacity>
+            </AppButton>
             <View style={styles.divider} />
-            <TouchableOpacity activeOpacity={0.5} style={styles.button} onPress={onReset} testID="reset-submit" accessibilityRole="button">
+            <AppButton style={styles.button} onPress={onReset} testID="reset-submit">
               <AppText style={styles.caption}>Reset</AppText>
-            </TouchableOpacity>
+            </AppButton>
           </View>
         </View>
       </View>

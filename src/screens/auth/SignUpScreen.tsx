@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { goBackFrom } from '../../navigation/navigationRequests';
 import type { ScreenProps } from '../../navigation/routes';
 import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
+import AppButton from '../../common/AppButton';
 import KeyboardWrapperView from '../../common/KeyboardWrapperView';
 import OverlaySpinner from '../../common/OverlaySpinner';
 import { useScaledStyles, type Sizes } from '../../common/scaling';
@@ -50,28 +51,24 @@ export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>
             <AppText style={styles.checkboxCaption}>I am over 13 years of age</AppText>
           </Pressable>
           <LegalConsent action="Signup" busy={busy} testIDPrefix="signup" />
-          <TouchableOpacity
-            activeOpacity={0.5}
+          <AppButton
             style={styles.signup}
             onPress={form.handleSignupPress}
             disabled={busy}
             testID="signup-submit"
-            accessibilityRole="button"
           >
             <AppText style={styles.signupCaption}>Signup</AppText>
-          </TouchableOpacity>
+          </AppButton>
         </KeyboardWrapperView>
       </ScrollView>
-      <TouchableOpacity
-        activeOpacity={0.5}
+      <AppButton
         style={styles.back}
         onPress={() => goBackFrom(navigation)}
         disabled={busy}
         testID="signup-back"
-        accessibilityRole="button"
       >
         <AppText style={authStyles.back}>Back</AppText>
-      </TouchableOpacity>
+      </AppButton>
       {busy ? <OverlaySpinner /> : null}
     </View>
   );

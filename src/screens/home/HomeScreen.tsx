@@ -9,6 +9,7 @@ import type { ScreenProps } from '../../navigation/routes';
 import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
 import OverlaySpinner from '../../common/OverlaySpinner';
+import { themeColours } from '../../common/theme';
 import { keypadBlockHeightFor, useScaledStyles, type Sizes } from '../../common/scaling';
 import AdvertHost from '../../calculator/AdvertHost';
 import BannerAdvert from '../../calculator/BannerAdvert';
@@ -188,7 +189,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
       ) : null}
 
       <AdvertHost />
-      {home.busy ? <OverlaySpinner overlayColor="rgba(255, 255, 255, 0.5)" /> : null}
+      {home.busy ? <OverlaySpinner overlayColor={themeColours.busyVeil} /> : null}
     </SafeAreaView>
   );
 }
@@ -215,9 +216,9 @@ const styles = StyleSheet.create({
   menuContainer: { marginTop: 50, width: 220 },
   infoOption: { alignItems: 'center' },
   infoText: { color: 'grey', fontStyle: 'italic', fontSize: 12, textAlign: 'center' },
-  menuText: { fontSize: 16, color: '#000', paddingVertical: 4 },
+  menuText: { fontSize: 16, color: themeColours.textOnLight, paddingVertical: 4 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#7a7a7a' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: themeColours.menuDivider },
   centre: { flexDirection: 'row', alignItems: 'center' },
   selector: {
     width: 70,
@@ -225,15 +226,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderWidth: 1,
-    borderColor: '#ccc',
+    borderColor: themeColours.lightRule,
     borderRadius: 5,
     paddingHorizontal: 5,
     paddingVertical: 2,
   },
   selectorText: { color: 'white', fontSize: 18 },
   caption: { color: 'white', fontSize: 16, marginLeft: 5 },
-  colourOptionText: { fontSize: 16, color: '#000' },
-  colourSeparator: { height: 1, backgroundColor: '#ccc' },
+  colourOptionText: { fontSize: 16, color: themeColours.textOnLight },
+  colourSeparator: { height: 1, backgroundColor: themeColours.lightRule },
   edit: { color: appColors.appBlue, fontSize: 18 },
   // The strip keeps its place whatever the offset; the raised banner is drawn over the header.
   bannerStrip: { zIndex: 2, alignItems: 'center' },

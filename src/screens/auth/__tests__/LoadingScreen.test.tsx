@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { rootNavigationRef } from '../../../navigation/navigationRequests';
 import { settings } from '../../../common/settings';
 import { urlOpener } from '../../../common/urlOpener';
-import { advance, renderApp, setUpApp, shownAlert, signedInAtStart, tearDownApp, type AppHarness } from './appHarness';
+import { advance, renderApp, setUpApp, shownAlert, signedInAtStart, tearDownApp, type AppHarness } from '../../../app/__tests__/screenHarness';
 
 let app: AppHarness;
 

@@ -5,7 +5,7 @@ import { settings } from '../../../common/settings';
 import { urlOpener } from '../../../common/urlOpener';
 import { backendMessages } from '../../../data/backendMessages';
 import { DEFAULT_REQUEST_TIME_LIMIT_MS } from '../../../common/withTimeLimit';
-import { advance, renderApp, setUpApp, shownAlert, tearDownApp, type AppHarness } from './appHarness';
+import { advance, renderApp, setUpApp, shownAlert, tearDownApp, type AppHarness } from '../../../app/__tests__/screenHarness';
 
 let app: AppHarness;
 

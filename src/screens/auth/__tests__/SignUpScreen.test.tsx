@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { rootNavigationRef } from '../../../navigation/navigationRequests';
 import { backendMessages } from '../../../data/backendMessages';
-import { advance, renderApp, setUpApp, shownAlert, tearDownApp, type AppHarness } from './appHarness';
+import { advance, renderApp, setUpApp, shownAlert, tearDownApp, type AppHarness } from '../../../app/__tests__/screenHarness';
 
 let app: AppHarness;
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { rootNavigationRef } from '../../../navigation/navigationRequests';
-import { advance, renderApp, setUpApp, shownAlert, signedInAtStart, tearDownApp, type AppHarness } from './appHarness';
+import { advance, renderApp, setUpApp, shownAlert, signedInAtStart, tearDownApp, type AppHarness } from '../../../app/__tests__/screenHarness';
 
 let app: AppHarness;
 const EMAIL = 'unverified@example.org';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { rootNavigationRef } from '../../../navigation/navigationRequests';
-import { advance, renderApp, setUpApp, signedInAtStart, tearDownApp, type AppHarness } from './appHarness';
+import { advance, renderApp, setUpApp, signedInAtStart, tearDownApp, type AppHarness } from '../../../app/__tests__/screenHarness';
 
 // Android's back button as the platform delivers it: the newest handler first;
 // when none takes the press (or one calls exitApp) the app is left.

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { rootNavigationRef } from '../../../navigation/navigationRequests';
-import { advance, renderApp, setUpApp, signedInAtStart, tearDownApp, type AppHarness } from './appHarness';
+import { advance, renderApp, setUpApp, signedInAtStart, tearDownApp, type AppHarness } from '../../../app/__tests__/screenHarness';
 
 // The sign-in screens' own words, as a user reads them: titles, captions,
 // placeholders, the consent line run by run, and which fields are masked.

@@ -9,7 +9,7 @@ import { backendMessages } from '../../../data/backendMessages';
 import { parseButtonConfig } from '../../../data/buttonConfig';
 import { RESEND_MAX_DELAY_MS, SAVED_ON_DEVICE_MESSAGE, resetUnsentChanges } from '../../../data/unsentChanges';
 import { forgetStartupGate, HOME_SCREEN_DELAY_MS, OFFLINE_START_AFTER_MS, REQUERY_MAX_DELAY_MS } from '../startupGate';
-import { advance, renderApp, setUpApp, shownAlert, signedInAtStart, tearDownApp, type AppHarness } from './appHarness';
+import { advance, renderApp, setUpApp, shownAlert, signedInAtStart, tearDownApp, type AppHarness } from '../../../app/__tests__/screenHarness';
 
 // The app started again on a device that holds a signed-in account, with the
 // in-memory backend cut off the server: what opens, what the user can do, and

@@ -1,14 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { setDebugLogSink } from '../../../common/debugLog';
 import { sessionStore } from '../../../common/SingletonClass';
-import type { ProfileDatabase, ProfileDocument, ProfilesListener } from '../../../data/backendTypes';
+import type { Profile, ProfileDatabase, ProfileDocument, ProfilesListener } from '../../../data/backendTypes';
 import { saveBtnsProfile, setBtnsProfile } from '../../../data/buttonProfiles';
 import { defaultBtnsProfile } from '../../../data/btnRecord';
 import { DEFAULT_REQUEST_TIME_LIMIT_MS } from '../../../common/withTimeLimit';
 import { createMemoryBackend, type MemoryBackend } from '../../../data/memory/createMemoryBackend';
 import { setBackend } from '../../../data/services';
 import { resetUnsentChanges } from '../../../data/unsentChanges';
-import { createStartupGate, HOME_SCREEN_DELAY_MS, profileFromResult, type StartupGate } from '../startupGate';
+import { createStartupGate, HOME_SCREEN_DELAY_MS, OFFLINE_START_AFTER_MS, profileFromResult, type StartupGate } from '../startupGate';
+import type { DeviceMemory } from '../../../data/rememberedAccount';
 
 // The gate driven by the in-memory backend and a navigator that only records.
 
@@ -261,5 +262,58 @@ describe('startup gate', () => {
     listeners.get(b.uid)!([{ id: b.uid, data: { user_id: b.uid } }]);
     await settle();
     expect(moves).toEqual(['replace Auth', 'navigate VerifyEmail']);
+  });
+});
+
+describe('startup gate with the device memory', () => {
+  function deviceMemory(remembered: { verified: boolean; profile: Profile } | null) {
+    const serverBack = new Set<() => void>();
+    const memory: DeviceMemory = {
+      recall: async () => remembered,
+      remember: async () => undefined,
+      forget: async () => undefined,
+      storedList: async () => defaultBtnsProfile(),
+      withUnsentChanges: async (profile) => profile,
+      watchServerBack: (listener) => {
+        serverBack.add(listener);
+        return () => serverBack.delete(listener);
+      },
+    };
+    return { memory, tellServerBack: () => serverBack.forEach((listener) => listener()), listening: () => serverBack.size };
+  }
+
+  it('follows the profile afresh when the server is back, and stops listening with the gate', async () => {
+    const account = await signIn('back@example.org', { emailVerified: true });
+    const device = deviceMemory({ verified: true, profile: { id: account.uid, user_id: account.uid } });
+    const watch = jest.spyOn(backend.profiles, 'watchProfilesByUserId');
+    const gate = createStartupGate({ account: backend.account, profiles: backend.profiles, setBtnsProfile, navigator, device: device.memory });
+    await settle(HOME_SCREEN_DELAY_MS);
+    expect(moves).toEqual(['navigate HomeScreen']);
+    expect(watch).toHaveBeenCalledTimes(1);
+
+    backend.writeDocument('users', account.uid, { is_colour_text: 'Tile' });
+    device.tellServerBack();
+    await settle();
+    expect(watch).toHaveBeenCalledTimes(2);
+    expect(sessionStore().get('loggedinprofile')?.is_colour_text).toBe('Tile');
+
+    gate.stop();
+    expect(device.listening()).toBe(0);
+  });
+
+  it.each<[string, { verified: boolean; profile: Profile } | null, string[]]>([
+    ['an account seen verified opens home', { verified: true, profile: { id: 'u000000001', user_id: 'u000000001' } }, ['navigate HomeScreen']],
+    ['an account seen unverified gets the verify-email screen', { verified: false, profile: { id: 'u000000001', user_id: 'u000000001' } }, ['navigate VerifyEmail']],
+    ['an account never seen here waits', null, []],
+  ])('without an answer from the server: %s', async (_name, remembered, expected) => {
+    await signIn('unanswered@example.org', { emailVerified: true });
+    backend.stallNext('watchProfilesByUserId');
+    const device = deviceMemory(remembered);
+    createStartupGate({ account: backend.account, profiles: backend.profiles, setBtnsProfile, navigator, device: device.memory });
+    // settle() moves on a few more milliseconds after the time it is given.
+    await settle(OFFLINE_START_AFTER_MS - 10);
+    expect(moves).toEqual([]);
+    await settle(10);
+    expect(moves).toEqual(expected);
   });
 });

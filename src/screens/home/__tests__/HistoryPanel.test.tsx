@@ -3,20 +3,21 @@ import { BackHandler, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { forgetHistoryStores } from '../../../data/historyStore';
-import { answerAlert, flush, HomeHarness, openHomeAs, pressKeys, setUpHome, tap, tearDownHome } from './homeHarness';
+import { answerAlert, flush, pressKeys, setUpApp, tap, tearDownApp, type AppHarness } from '../../../app/__tests__/screenHarness';
+import { openHomeAs } from './homeHarness';
 
 const ADA = 'ada@example.org';
 const BOB = 'bob@example.org';
 const PASSWORD = 'secret-1';
-let harness: HomeHarness;
+let harness: AppHarness;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
   forgetHistoryStores();
-  harness = setUpHome();
+  harness = setUpApp();
 });
 
-afterEach(() => tearDownHome());
+afterEach(() => tearDownApp());
 
 /** The rows of the open panel as read aloud, top to bottom. */
 function spokenRows(): string[] {

@@ -1,80 +1,23 @@
-import React, { useEffect } from 'react';
 import { BackHandler, Linking, StyleSheet, Text, View } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import App from '../../../app/App';
-import { navigateTo, rootNavigationRef } from '../../../navigation/navigationRequests';
-import type { ScreenProps, ScreenSet } from '../../../navigation/routes';
-import { appScreens } from '../../../app/screens';
-import { resetAlerts } from '../../../common/alertStore';
-import { setDebugLogSink } from '../../../common/debugLog';
+import { rootNavigationRef } from '../../../navigation/navigationRequests';
 import { settings } from '../../../common/settings';
-import { sessionStore } from '../../../common/SingletonClass';
 import type { ProfileFields } from '../../../data/backendTypes';
-import { defaultBtnsProfile } from '../../../data/btnRecord';
-import { createMemoryBackend, MemoryBackend } from '../../../data/memory/createMemoryBackend';
-import { setBackend } from '../../../data/services';
-import { resetUnsentChanges } from '../../../data/unsentChanges';
-
-// The start screen goes straight to the home screen, as the startup gate does
-// for a signed-in, verified account.
-function StartAtHome({ navigation }: ScreenProps<'LoadingScreen'>) {
-  useEffect(() => navigateTo(navigation, 'HomeScreen'), [navigation]);
-  return null;
-}
-
-function Editor() {
-  return <Text>editor</Text>;
-}
-
-const screens: ScreenSet = { ...appScreens, LoadingScreen: StartAtHome, EditCalculatorScreen: Editor };
+import type { MemoryBackend } from '../../../data/memory/createMemoryBackend';
+import { answerAlert, flush, setUpApp, tap, tearDownApp, type AppHarness } from '../../../app/__tests__/screenHarness';
+import { openHomeAs } from './homeHarness';
 
 const EMAIL = 'ada@example.org';
 const PASSWORD = 'secret-1';
+let app: AppHarness;
 let backend: MemoryBackend;
 let uid: string;
 let logLines: string[];
-let restoreLog: (line: string) => void;
 
-async function flush(ms = 1) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
+/** The home screen of the account, whose address in the session store is sessionEmail. */
 async function openHome(profile: Partial<ProfileFields> = {}, sessionEmail: string | undefined = EMAIL) {
-  backend = createMemoryBackend();
-  setBackend(backend);
-  uid = backend.addAccount(EMAIL, PASSWORD, { emailVerified: true, profile }).uid;
-  const signIn = backend.account.signInWithPassword(EMAIL, PASSWORD);
-  await flush();
-  await signIn;
-  sessionStore().set('loggedinprofile', { ...backend.readDocument('users', uid)!, id: uid, email: sessionEmail });
-  sessionStore().set('btnsProfile', defaultBtnsProfile());
-  render(<App screens={screens} analytics={{ recordScreenView: () => Promise.resolve() }} />);
-  await flush(1000);
-  await layOut();
-  expect(screen.getByTestId('key-AC')).toBeTruthy();
-}
-
-/** Gives every view that asks for its layout a phone-sized one (the popup menus wait for it). */
-async function layOut() {
-  const layout = { x: 0, y: 0, width: 390, height: 844 };
-  await act(async () => {
-    for (const node of screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.onLayout === 'function')) {
-      node.props.onLayout({ nativeEvent: { layout } });
-    }
-  });
-}
-
-async function tap(testID: string) {
-  const all = screen.getAllByTestId(testID);
-  await act(async () => {
-    fireEvent.press(all[all.length - 1]);
-  });
-  await flush(400);
-  await layOut();
-  await flush(400);
+  uid = await openHomeAs(app, EMAIL, PASSWORD, profile, { sessionEmail });
 }
 
 async function tapText(text: string) {
@@ -82,12 +25,6 @@ async function tapText(text: string) {
     fireEvent.press(screen.getByText(text));
   });
   await flush(400);
-}
-
-/** Presses a button of the alert on screen, after its 100 ms wait. */
-async function answerAlert(title: string, button: string) {
-  expect(screen.getByTestId('alert-title')).toHaveTextContent(title);
-  await tap(`alert-button-${button}`);
 }
 
 function resultColours(): string[] {
@@ -98,17 +35,12 @@ function resultColours(): string[] {
 }
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  resetAlerts();
-  resetUnsentChanges();
-  logLines = [];
-  restoreLog = setDebugLogSink((line) => logLines.push(line));
+  app = setUpApp();
+  backend = app.backend;
+  logLines = app.logged;
 });
 
-afterEach(() => {
-  setDebugLogSink(restoreLog);
-  jest.useRealTimers();
-});
+afterEach(() => tearDownApp());
 
 describe('home screen', () => {
   it('starts in the stored mode, and a chosen mode colours the display at once and is stored', async () => {

@@ -4,21 +4,22 @@ import { Platform, Switch } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ALL_LABELS } from '../../../calculator/__tests__/keys';
-import { HomeHarness, openHomeAs, setUpHome, tap, tearDownHome } from './homeHarness';
+import { setUpApp, tap, tearDownApp, type AppHarness } from '../../../app/__tests__/screenHarness';
+import { openHomeAs } from './homeHarness';
 
 const ADA = 'ada@example.org';
 const BOB = 'bob@example.org';
 const PASSWORD = 'secret-1';
 const impactAsync = Haptics.impactAsync as jest.Mock;
-let harness: HomeHarness;
+let harness: AppHarness;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
   impactAsync.mockClear();
-  harness = setUpHome();
+  harness = setUpApp();
 });
 
-afterEach(() => tearDownHome());
+afterEach(() => tearDownApp());
 
 async function press(label: string) {
   await act(async () => {
