@@ -14,6 +14,7 @@ import { EmailField, PasswordField } from './AuthField';
 import { useAuthStyles } from './authStyles';
 import LegalConsent from './LegalConsent';
 import { useSignUp } from './useSignUp';
+import IconSlot from '../../common/IconSlot';
 
 export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>) {
   const form = useSignUp();
@@ -44,7 +45,9 @@ export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>
             accessibilityRole="checkbox"
             accessibilityState={{ checked: form.over13 }}
           >
-            <MaterialIcons name={form.over13 ? 'check-box' : 'check-box-outline-blank'} size={styles.checkboxIcon.width} color={appColors.textWhite} />
+            <IconSlot family="MaterialIcons" name={form.over13 ? 'check-box' : 'check-box-outline-blank'} size={styles.checkboxIcon.width}>
+              <MaterialIcons name={form.over13 ? 'check-box' : 'check-box-outline-blank'} size={styles.checkboxIcon.width} color={appColors.textWhite} />
+            </IconSlot>
             <AppText style={styles.checkboxCaption}>I am over 13 years of age</AppText>
           </Pressable>
           <LegalConsent action="Signup" busy={busy} testIDPrefix="signup" />

@@ -19,6 +19,7 @@ import AccountVerificationDialog from './AccountVerificationDialog';
 import HistoryPanel from './HistoryPanel';
 import { useBannerSlide } from './useBannerSlide';
 import { COLOUR_RESULT_MODES, useHomeScreen } from './useHomeScreen';
+import IconSlot from '../../common/IconSlot';
 
 export const HOME_TEXTS = Object.freeze({
   history: 'History',
@@ -54,7 +55,9 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
             customStyles={{ TriggerTouchableComponent: TouchableOpacity, triggerTouchable: { accessibilityLabel: 'Menu', accessibilityRole: 'button' } as object }}
           >
             <View style={styles.menuButton}>
-              <Entypo name="dots-three-vertical" size={20} color="white" />
+              <IconSlot family="Entypo" name="dots-three-vertical" size={20}>
+                <Entypo name="dots-three-vertical" size={20} color="white" />
+              </IconSlot>
             </View>
           </MenuTrigger>
           <MenuOptions customStyles={{ optionsContainer: styles.menuContainer }}>
@@ -116,7 +119,9 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
                 <AppText style={styles.selectorText} testID="home-colour-mode">
                   {home.colourMode}
                 </AppText>
-                <FontAwesome name="angle-down" size={20} color="white" />
+                <IconSlot family="FontAwesome" name="angle-down" size={20}>
+                  <FontAwesome name="angle-down" size={20} color="white" />
+                </IconSlot>
               </View>
             </MenuTrigger>
             <MenuOptions customStyles={{ optionsContainer: scaled.colourMenu }}>
