@@ -108,7 +108,7 @@ function indexOf(all: Map<string, Subscription>): ClassIndex {
 }
 
 /** The hashes of the subscriptions that may match one of the objects. */
-function candidates(index: ClassIndex, objects: Array<Record<string, unknown> | null>): Set<string> {
+function candidates(index: ClassIndex, objects: (Record<string, unknown> | null)[]): Set<string> {
   const found = new Set(index.other);
   for (const [field, byValue] of index.plain) {
     for (const object of objects) {

@@ -58,7 +58,7 @@ export const ROW_UPDATES = ['updateObjectsByQuery', 'findOneAndUpdate', 'upsertO
 
 export interface StorageAdapter {
   deleteObjectsByQuery(className: string, schema: unknown, query: unknown, transactionalSession?: unknown): Promise<unknown>;
-  find(className: string, schema: unknown, query: unknown, options: { keys?: string[] }): Promise<Array<Record<string, unknown>>>;
+  find(className: string, schema: unknown, query: unknown, options: { keys?: string[] }): Promise<Record<string, unknown>[]>;
   ensureIndex(className: string, schema: object, fieldNames: string[], indexName: string): Promise<void>;
   updateObjectsByQuery: RowUpdate;
   findOneAndUpdate: RowUpdate;
@@ -189,6 +189,8 @@ export interface LiveQuerySessions {
   readonly cacheTimeout: number | undefined;
   /** Ends one subscription without telling the client. */
   unsubscribe(client: LiveQueryClient, requestId: number): void;
+  /** A new, empty cache of the same kind as its cache of session lookups (an lru-cache). */
+  newAuthCache(options: { max: number; ttl: number }): AuthCache;
 }
 
 export function liveQuerySessionsOf(server: unknown): LiveQuerySessions {
@@ -214,6 +216,10 @@ export function liveQuerySessionsOf(server: unknown): LiveQuerySessions {
       return full.config?.cacheTimeout;
     },
     unsubscribe: (client, requestId) => full._handleUnsubscribe(client.parseWebSocket, { op: 'unsubscribe', requestId }, false),
+    newAuthCache(options) {
+      const LRU = full.authCache.constructor as new (settings: { max: number; ttl: number }) => AuthCache;
+      return new LRU(options);
+    },
   };
 }
 

@@ -117,7 +117,7 @@ export async function startSessionEnds(options: SessionEndsOptions): Promise<Ses
   return {
     attach(server) {
       const lq = liveQuerySessionsOf(server);
-      lq.authCache = largerAuthCache(lq.authCache, lq.cacheTimeout ?? SESSION_CACHE_MS, cut);
+      lq.authCache = largerAuthCache(lq, lq.cacheTimeout ?? SESSION_CACHE_MS, cut);
       liveQueryUsers = guardUserCache(lq.userCache, cut);
       liveQuery = lq;
     },
@@ -145,9 +145,8 @@ async function userIdsOf(adapter: StorageAdapter, schema: unknown, query: unknow
  * of the same kind with room for every client. While `bypass()` says so it
  * misses, so that every event checks its session anew.
  */
-function largerAuthCache(small: AuthCache, ttl: number, bypass: () => boolean): AuthCache {
-  const LRU = small.constructor as new (options: { max: number; ttl: number }) => AuthCache;
-  const large = new LRU({ max: SESSION_CACHE_ENTRIES, ttl });
+function largerAuthCache(lq: LiveQuerySessions, ttl: number, bypass: () => boolean): AuthCache {
+  const large = lq.newAuthCache({ max: SESSION_CACHE_ENTRIES, ttl });
   return {
     get: (key) => (bypass() ? undefined : large.get(key)),
     set: (key, value, entryTtl) => large.set(key, value, entryTtl),

@@ -6,7 +6,7 @@ import { ESLint } from 'eslint';
 
 const root = path.resolve(__dirname, '../../..');
 // The project's own config, given directly: jest cannot let ESLint import it.
-const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: require(path.join(root, 'eslint.config.js')) });
+const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: jest.requireActual(path.join(root, 'eslint.config.js')) });
 
 async function colourErrors(file: string, code: string): Promise<number> {
   const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });

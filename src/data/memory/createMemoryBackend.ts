@@ -17,6 +17,8 @@ import {
   snapshot,
   toAccount,
   writableFields,
+  type MemoryMail,
+  type MemoryScreenView,
   type World,
 } from './memoryWorld';
 
@@ -30,8 +32,6 @@ import {
 // server (memoryWorld), with the controls a test needs.
 
 export type { MemoryOperation } from './memorySession';
-import type { MemoryMail, MemoryScreenView } from './memoryWorld';
-
 export type { MemoryMail, MemoryScreenView };
 
 export interface MemoryAccountOptions {

@@ -1,8 +1,7 @@
-import type { Account, ProfileDocument, ProfileFields } from '../backendTypes';
+import type { Account, ProfileDocument, ProfileFields, ServerTimestamp } from '../backendTypes';
 import { USERS_COLLECTION } from '../../common/constants';
 import { backendMessages } from '../backendMessages';
 import { encodeColourText, isPlainMailbox, normaliseEmail, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, type ColourTextValue } from '../../common/profileSchema';
-import type { ServerTimestamp } from '../backendTypes';
 
 // The in-memory server: the accounts, documents, mails and screen views that
 // every client (device) of one memory backend sees.

@@ -20,13 +20,6 @@ async function openHome(profile: Partial<ProfileFields> = {}, sessionEmail: stri
   uid = await openHomeAs(app, EMAIL, PASSWORD, profile, { sessionEmail });
 }
 
-async function tapText(text: string) {
-  await act(async () => {
-    fireEvent.press(screen.getByText(text));
-  });
-  await flush(400);
-}
-
 function resultColours(): string[] {
   return screen
     .getByTestId('calc-result-line')
