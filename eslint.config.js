@@ -10,6 +10,12 @@ const plainTextBan = {
 };
 
 
+// Colours are written once, in the palette; everything else names them (src/common/theme.ts).
+const colourLiteralBan = {
+  selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|(rgb|rgba|hsl|hsla)\\(.*)$/]',
+  message: 'Name colours through the theme (src/common/theme.ts over src/common/appColors.ts) instead of writing them here.',
+};
+
 // Folders depend one way: screens → calculator / customise → data → common;
 // navigation knows routes only; the server reads only the shared contract module of src/.
 const folderZones = [
@@ -36,6 +42,13 @@ module.exports = defineConfig([
     ignores: ['src/**/__tests__/**', 'src/common/AppText.tsx', 'src/common/textDefaults.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: [plainTextBan] }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/__tests__/**', 'src/common/appColors.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', colourLiteralBan],
     },
   },
   {

@@ -17,15 +17,23 @@ import { SignInRouterContext } from '../navigation/SignInRouterContext';
 import { RootScopeProvider } from '../common/rootScope';
 import type { ScreenSet } from '../navigation/routes';
 import AppRootView from './AppRootView';
+import { afterFirstScreen } from './afterFirstScreen';
 import { preloadIconFonts } from './iconFonts';
 import { appScreens } from './screens';
-import { screenViewReporter } from './screenViews';
+import { innermostRouteName, screenViewReporter } from './screenViews';
 import { fixDefaultTextScaling } from '../common/textDefaults';
 
 // Before anything is drawn.
 fixDefaultTextScaling();
 startCrashReports();
-void preloadIconFonts();
+// The first screen that shows after the startup screen needs no icon font; the
+// screens that do load their own fonts when they are drawn.
+afterFirstScreen.later(() => void preloadIconFonts());
+
+/** The startup screen has given way: the first screen the user works with is shown. */
+function noteScreen(name: string | undefined): void {
+  if (name !== undefined && name !== 'LoadingScreen') afterFirstScreen.firstScreenReady();
+}
 
 export interface AppProps {
   screens?: ScreenSet;
@@ -47,9 +55,17 @@ export default function App({ screens = appScreens, analytics }: AppProps) {
     });
     return (state) => {
       reportView(state);
+      noteScreen(innermostRouteName(state));
       router.checkState();
     };
   }, [analytics, router]);
+  const onReady = useMemo(
+    () => () => {
+      router.ready();
+      noteScreen(rootNavigationRef.getCurrentRoute()?.name);
+    },
+    [router],
+  );
 
   return (
     <AppRootView style={styles.root}>
@@ -63,7 +79,7 @@ export default function App({ screens = appScreens, analytics }: AppProps) {
                   ref={rootNavigationRef}
                   linking={linking}
                   documentTitle={appDocumentTitle}
-                  onReady={router.ready}
+                  onReady={onReady}
                   onStateChange={onStateChange}
                 >
                   {/* Made once per screen set (tests inject their own), not on every draw. */}

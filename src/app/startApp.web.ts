@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import { afterFirstScreen } from './afterFirstScreen';
 import { registerServiceWorker } from './registerServiceWorker';
 import WebAppShell from './WebAppShell';
 
@@ -8,6 +9,7 @@ import WebAppShell from './WebAppShell';
 // of its own, fetched once that screen is drawn.
 export function startApp(): void {
   registerRootComponent(WebAppShell);
-  // Installs the app and keeps its build for visits without a network.
-  registerServiceWorker();
+  // Installs the app and keeps its build for visits without a network; its
+  // precaching (every chunk and font) waits until the first screen is ready.
+  registerServiceWorker(undefined, (run) => afterFirstScreen.later(run));
 }

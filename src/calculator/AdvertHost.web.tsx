@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { appColors } from '../common/appColors';
 import AppText from '../common/AppText';
+import { themeColours } from '../common/theme';
 import { sharedTestInterstitial } from './testInterstitial';
 
 export const TEST_INTERSTITIAL_TITLE = 'Test advertisement';
@@ -46,7 +47,7 @@ const styles = StyleSheet.create({
   },
   badge: {
     color: appColors.dark,
-    backgroundColor: '#f5c542',
+    backgroundColor: themeColours.advertGround,
     fontWeight: '700',
     fontSize: 12,
     paddingHorizontal: 6,
@@ -54,7 +55,7 @@ const styles = StyleSheet.create({
     borderRadius: 3,
     marginBottom: 16,
   },
-  title: { color: '#fff', fontSize: 26, fontWeight: '600', textAlign: 'center' },
+  title: { color: themeColours.textOnDark, fontSize: 26, fontWeight: '600', textAlign: 'center' },
   text: { color: appColors.appGray, fontSize: 15, textAlign: 'center', marginTop: 12, maxWidth: 320 },
   close: {
     marginTop: 32,
@@ -64,5 +65,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   pressed: { opacity: 0.5 },
-  closeText: { color: '#fff', fontSize: 17, fontWeight: '600' },
+  closeText: { color: themeColours.textOnDark, fontSize: 17, fontWeight: '600' },
 });

@@ -6,6 +6,7 @@ import type { BtnRecord } from '../data/btnRecord';
 import { homeBtnSize } from '../common/constants';
 import { keyFont } from '../common/keyFont';
 import { useScaledStyles, type Sizes } from '../common/scaling';
+import { themeColours } from '../common/theme';
 import CalcButton from './CalcButton';
 import type { KeyLookup } from './displayColours';
 import type { CompletedCalculation } from './engine';
@@ -157,23 +158,23 @@ const makeStyles = ({ width, s, m }: Sizes) => ({
       alignItems: 'flex-end',
     },
     copied: {
-      color: '#ccc',
+      color: themeColours.mutedOnDark,
       fontSize: 13,
     },
     memoryLine: {
       ...keyFont,
-      color: '#fff',
+      color: themeColours.textOnDark,
       fontSize: m(40),
       fontWeight: '300',
       textAlign: 'right',
     },
     operator: {
-      color: '#ccc',
+      color: themeColours.mutedOnDark,
       fontWeight: '400',
     },
     resultLine: {
       ...keyFont,
-      color: '#fff',
+      color: themeColours.textOnDark,
       fontWeight: '300',
       fontSize: m(70),
       textAlign: 'right',

@@ -1,4 +1,6 @@
-// The named palette. The case of the hex digits is part of each value: the key
+// The named palette: the only place where colour values are written (the
+// lint forbids colour literals elsewhere). Screens use the names by role in
+// theme.ts. The case of the hex digits is part of each value: the key
 // colours are written into stored button lists exactly as they stand here.
 export const appColors = Object.freeze({
   light: '#F1F2F3',
@@ -30,6 +32,19 @@ export const appColors = Object.freeze({
   alertBackdrop: 'rgba(0, 0, 0, 0.5)',
   modalBackdrop: 'rgba(0, 0, 0, 0.6)',
   overlayDark: 'rgba(0, 0, 0, 0.35)',
+  overlayLight: 'rgba(255, 255, 255, 0.5)',
+  textBlack: '#000',
+  lightGray: '#ccc',
+  midGray: '#7a7a7a',
+  shortGray: '#aaa',
+  keysAreaGray: '#333',
+  dialogLine: '#c6c5c8',
+  dialogPanel: '#deddde',
+  advertYellow: '#f5c542',
+  resetOrange: '#ff7100',
+  noteYellow: '#ffd27a',
+  green: 'green',
+  shadowDark: 'rgba(0, 0, 0, 0.45)',
 });
 
 export type AppColorName = keyof typeof appColors;

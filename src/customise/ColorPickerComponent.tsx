@@ -31,6 +31,7 @@ import { measurePagePosition } from './pagePosition';
 import { PickerController, type PickerKey } from './pickerController';
 import { chooseSlider, effectiveColor, initialPickerState, type PickerColourOptions } from './pickerOptions';
 import { makeComputedStyles, percentText } from './wheelGeometry';
+import IconSlot from '../common/IconSlot';
 
 export type { PickerKey } from './pickerController';
 
@@ -255,11 +256,13 @@ const TabChoice = memo(function TabChoice({ active, width, onSelect }: TabChoice
             {...(Platform.OS === 'web' ? { tabIndex: marked ? 0 : -1, onKeyDown: onRadioKey(index) } : {})}
             style={styles.tab}
           >
-            <MaterialIcons
-              name={marked ? 'radio-button-on' : 'radio-button-off'}
-              size={24}
-              color={marked ? editorColors.tabMarked : editorColors.tabUnmarked}
-            />
+            <IconSlot family="MaterialIcons" name={marked ? 'radio-button-on' : 'radio-button-off'} size={24}>
+              <MaterialIcons
+                name={marked ? 'radio-button-on' : 'radio-button-off'}
+                size={24}
+                color={marked ? editorColors.tabMarked : editorColors.tabUnmarked}
+              />
+            </IconSlot>
             <AppText style={[styles.tabCaption, { fontWeight: marked ? '700' : '400' }]}>{caption}</AppText>
           </Pressable>
         );

@@ -15,6 +15,7 @@ import InstructionsPanel from './InstructionsPanel';
 import { EDITOR_HEADER_HEIGHT } from './editorLayout';
 import { useEditCalculator } from './useEditCalculator';
 import { useEditorLayout } from './useEditorLayout';
+import IconSlot from '../common/IconSlot';
 
 /** Where the user colours the keys: the wheel above, the keys below, Done / Reset / info on top. */
 export default function EditCalculatorScreen({ navigation }: ScreenProps<'EditCalculatorScreen'>) {
@@ -81,7 +82,9 @@ const EditorHeader = memo(function EditorHeader({ onDone, onReset, onInfo }: Edi
       </View>
       <View style={styles.slotRight}>
         <Pressable testID="edit-info" role="button" aria-label="Instructions" onPress={onInfo} style={styles.target}>
-          <MaterialIcons name="info" size={35} color={editorColors.link} />
+          <IconSlot family="MaterialIcons" name="info" size={35}>
+            <MaterialIcons name="info" size={35} color={editorColors.link} />
+          </IconSlot>
         </Pressable>
       </View>
     </View>

@@ -5,6 +5,7 @@ import { appColors } from '../common/appColors';
 import AppText from '../common/AppText';
 import { debugLog } from '../common/debugLog';
 import { useScaledStyles, useSizes, type Sizes } from '../common/scaling';
+import { themeColours } from '../common/theme';
 import { editorColors } from './editorColors';
 import { CONTINUE_SETUP, INSTRUCTION_PARAGRAPHS, INSTRUCTIONS_TITLE } from './instructionTexts';
 
@@ -59,7 +60,7 @@ const makeStyles = ({ m }: Sizes) =>
     },
     title: {
       textAlign: 'center',
-      color: '#fff',
+      color: themeColours.textOnDark,
       fontWeight: '600',
       fontSize: m(30),
       marginBottom: m(10),
@@ -69,7 +70,7 @@ const makeStyles = ({ m }: Sizes) =>
       marginVertical: m(10),
     },
     paragraph: {
-      color: '#fff',
+      color: themeColours.textOnDark,
       fontSize: m(14),
       letterSpacing: 0.3,
       marginBottom: m(20),

@@ -1,13 +1,15 @@
-// Colours of the editor and its picker that the palette does not name.
+import { themeColours } from '../common/theme';
+
+// Colours of the editor and its picker, by role (see the theme).
 export const editorColors = Object.freeze({
-  ground: '#FFFFFF',
-  link: '#007aff',
-  reset: '#ff7100',
-  keysArea: '#333',
-  selectedFrame: '#fff',
-  note: '#ffd27a',
-  tabMarked: 'green',
-  tabUnmarked: '#aaa',
-  caption: '#000000',
-  indicatorShadow: '0px 1px 4px rgba(0, 0, 0, 0.45)',
+  ground: themeColours.editorGround,
+  link: themeColours.editorLink,
+  reset: themeColours.editorReset,
+  keysArea: themeColours.editorKeysArea,
+  selectedFrame: themeColours.editorSelectedFrame,
+  note: themeColours.editorNote,
+  tabMarked: themeColours.editorTabMarked,
+  tabUnmarked: themeColours.editorTabUnmarked,
+  caption: themeColours.editorCaption,
+  indicatorShadow: `0px 1px 4px ${themeColours.editorIndicatorShadow}`,
 });

@@ -1,9 +1,10 @@
 import React from 'react';
-import { ScrollView, TouchableOpacity, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
 import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
+import AppButton from '../../common/AppButton';
 import KeyboardWrapperView from '../../common/KeyboardWrapperView';
 import OverlaySpinner from '../../common/OverlaySpinner';
 import { EmailField, PasswordField } from './AuthField';
@@ -26,30 +27,26 @@ export default function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) 
           <EmailField testID="login-email" value={login.email} onChangeText={login.setEmail} editable={!busy} />
           <PasswordField testID="login-password" value={login.password} onChangeText={login.setPassword} editable={!busy} />
           <LegalConsent action="Login" busy={busy} testIDPrefix="login" />
-          <TouchableOpacity activeOpacity={0.5} onPress={login.onClickForgot} disabled={busy} testID="login-forgot" accessibilityRole="button">
+          <AppButton onPress={login.onClickForgot} disabled={busy} testID="login-forgot">
             <AppText style={[styles.consent, { color: appColors.textWhite }]}>Forgot Password?</AppText>
-          </TouchableOpacity>
-          <TouchableOpacity
-            activeOpacity={0.5}
+          </AppButton>
+          <AppButton
             style={[styles.filledButton, { backgroundColor: appColors.appBlue }]}
             onPress={login.handleLoginPress}
             disabled={busy}
             testID="login-submit"
-            accessibilityRole="button"
           >
             <AppText style={styles.filledCaption}>Login</AppText>
-          </TouchableOpacity>
+          </AppButton>
           <AppText style={[styles.subtitle, { marginTop: 14, marginBottom: 0 }]}>OR</AppText>
-          <TouchableOpacity
-            activeOpacity={0.5}
+          <AppButton
             style={[styles.filledButton, { backgroundColor: appColors.appGray }]}
             onPress={login.handleSignupPress}
             disabled={busy}
             testID="login-signup"
-            accessibilityRole="button"
           >
             <AppText style={styles.filledCaption}>Signup for an account</AppText>
-          </TouchableOpacity>
+          </AppButton>
         </KeyboardWrapperView>
       </ScrollView>
       <ResetPasswordDialog

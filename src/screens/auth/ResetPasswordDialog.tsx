@@ -1,10 +1,12 @@
 import React from 'react';
-import { Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { appColors } from '../../common/appColors';
 import { useSizes } from '../../common/scaling';
 import AppText from '../../common/AppText';
+import AppButton from '../../common/AppButton';
 import { EmailField } from './AuthField';
+import { spacing } from '../../common/theme';
 
 export interface ResetPasswordDialogProps {
   visible: boolean;
@@ -25,13 +27,13 @@ export default function ResetPasswordDialog({ visible, email, onChangeEmail, onC
           <AppText style={styles.label}>Enter your account email</AppText>
           <EmailField testID="reset-email" value={email} onChangeText={onChangeEmail} style={styles.field} />
           <View style={styles.buttons}>
-            <TouchableOpacity activeOpacity={0.5} style={styles.button} onPress={onCancel} testID="reset-cancel" accessibilityRole="button">
+            <AppButton style={styles.button} onPress={onCancel} testID="reset-cancel">
               <AppText style={styles.caption}>Cancel</AppText>
-            </TouchableOpacity>
+            </AppButton>
             <View style={styles.divider} />
-            <TouchableOpacity activeOpacity={0.5} style={styles.button} onPress={onReset} testID="reset-submit" accessibilityRole="button">
+            <AppButton style={styles.button} onPress={onReset} testID="reset-submit">
               <AppText style={styles.caption}>Reset</AppText>
-            </TouchableOpacity>
+            </AppButton>
           </View>
         </View>
       </View>
@@ -41,12 +43,12 @@ export default function ResetPasswordDialog({ visible, email, onChangeEmail, onC
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: appColors.modalBackdrop, alignItems: 'center', justifyContent: 'center' },
-  box: { backgroundColor: appColors.dialogBg, borderRadius: 14, paddingTop: 20, overflow: 'hidden' },
+  box: { backgroundColor: appColors.dialogBg, borderRadius: 14, paddingTop: spacing.l, overflow: 'hidden' },
   title: { fontSize: 18, fontWeight: '600', textAlign: 'center', color: appColors.black },
-  label: { fontSize: 14, textAlign: 'center', color: appColors.dialogText, marginTop: 8 },
-  field: { marginHorizontal: 16, borderWidth: StyleSheet.hairlineWidth, borderColor: appColors.dialogRule },
-  buttons: { flexDirection: 'row', marginTop: 20, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: appColors.dialogRule },
-  button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
+  label: { fontSize: 14, textAlign: 'center', color: appColors.dialogText, marginTop: spacing.xs },
+  field: { marginHorizontal: spacing.m, borderWidth: StyleSheet.hairlineWidth, borderColor: appColors.dialogRule },
+  buttons: { flexDirection: 'row', marginTop: spacing.l, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: appColors.dialogRule },
+  button: { flex: 1, paddingVertical: spacing.s, alignItems: 'center' },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: appColors.dialogRule },
   caption: { fontSize: 17, color: appColors.appBlue },
 });

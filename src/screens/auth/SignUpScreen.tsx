@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { goBackFrom } from '../../navigation/navigationRequests';
 import type { ScreenProps } from '../../navigation/routes';
 import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
+import AppButton from '../../common/AppButton';
 import KeyboardWrapperView from '../../common/KeyboardWrapperView';
 import OverlaySpinner from '../../common/OverlaySpinner';
 import { useScaledStyles, type Sizes } from '../../common/scaling';
@@ -13,6 +14,7 @@ import { EmailField, PasswordField } from './AuthField';
 import { useAuthStyles } from './authStyles';
 import LegalConsent from './LegalConsent';
 import { useSignUp } from './useSignUp';
+import IconSlot from '../../common/IconSlot';
 
 export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>) {
   const form = useSignUp();
@@ -43,32 +45,30 @@ export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>
             accessibilityRole="checkbox"
             accessibilityState={{ checked: form.over13 }}
           >
-            <MaterialIcons name={form.over13 ? 'check-box' : 'check-box-outline-blank'} size={styles.checkboxIcon.width} color={appColors.textWhite} />
+            <IconSlot family="MaterialIcons" name={form.over13 ? 'check-box' : 'check-box-outline-blank'} size={styles.checkboxIcon.width}>
+              <MaterialIcons name={form.over13 ? 'check-box' : 'check-box-outline-blank'} size={styles.checkboxIcon.width} color={appColors.textWhite} />
+            </IconSlot>
             <AppText style={styles.checkboxCaption}>I am over 13 years of age</AppText>
           </Pressable>
           <LegalConsent action="Signup" busy={busy} testIDPrefix="signup" />
-          <TouchableOpacity
-            activeOpacity={0.5}
+          <AppButton
             style={styles.signup}
             onPress={form.handleSignupPress}
             disabled={busy}
             testID="signup-submit"
-            accessibilityRole="button"
           >
             <AppText style={styles.signupCaption}>Signup</AppText>
-          </TouchableOpacity>
+          </AppButton>
         </KeyboardWrapperView>
       </ScrollView>
-      <TouchableOpacity
-        activeOpacity={0.5}
+      <AppButton
         style={styles.back}
         onPress={() => goBackFrom(navigation)}
         disabled={busy}
         testID="signup-back"
-        accessibilityRole="button"
       >
         <AppText style={authStyles.back}>Back</AppText>
-      </TouchableOpacity>
+      </AppButton>
       {busy ? <OverlaySpinner /> : null}
     </View>
   );

@@ -1,10 +1,11 @@
 import React from 'react';
-import { ScrollView, StyleSheet, TextStyle, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, TextStyle, View } from 'react-native';
 
 import { goBackFrom, navigateTo } from '../../navigation/navigationRequests';
 import type { ScreenProps } from '../../navigation/routes';
 import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
+import AppButton from '../../common/AppButton';
 import { useScaledStyles, type Sizes } from '../../common/scaling';
 import { useAuthStyles } from './authStyles';
 import { TERMS_PARAGRAPHS, type TermsParagraphKind } from './termsText';
@@ -18,9 +19,9 @@ export default function TermsAndConditions({ navigation }: ScreenProps<'TermsAnd
   return (
     <View style={authStyles.screen} testID="terms-screen">
       <ScrollView contentContainerStyle={styles.content} testID="terms-scroll">
-        <TouchableOpacity activeOpacity={0.5} onPress={() => goBackFrom(navigation)} testID="terms-back" accessibilityRole="button" style={styles.backButton}>
+        <AppButton onPress={() => goBackFrom(navigation)} testID="terms-back" style={styles.backButton}>
           <AppText style={authStyles.back}>Back</AppText>
-        </TouchableOpacity>
+        </AppButton>
         <AppText style={styles.title}>Terms & Conditions</AppText>
         <AppText style={styles.subtitle}>MOBILE DOZAZUZADI TERMS AND CONDITIONS OF USE</AppText>
         {TERMS_PARAGRAPHS.map((paragraph, index) => (
@@ -28,9 +29,9 @@ export default function TermsAndConditions({ navigation }: ScreenProps<'TermsAnd
             {paragraph.text}
           </AppText>
         ))}
-        <TouchableOpacity activeOpacity={0.5} onPress={onClickAccept} testID="terms-accept" accessibilityRole="button" style={styles.accept}>
+        <AppButton onPress={onClickAccept} testID="terms-accept" style={styles.accept}>
           <AppText style={styles.acceptCaption}>Accept and Continue</AppText>
-        </TouchableOpacity>
+        </AppButton>
       </ScrollView>
     </View>
   );

@@ -1,9 +1,10 @@
 import React from 'react';
-import { StyleSheet, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
 import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
+import AppButton from '../../common/AppButton';
 import OverlaySpinner from '../../common/OverlaySpinner';
 import { useVerifyEmail } from './useVerifyEmail';
 
@@ -17,22 +18,20 @@ export default function VerifyEmail({ navigation }: ScreenProps<'VerifyEmail'>) 
   return (
     <View style={styles.screen} testID="verify-screen">
       <AppText style={styles.welcome}>{WELCOME_TEXT}</AppText>
-      <TouchableOpacity activeOpacity={0.5} onPress={onResend} disabled={busy} testID="verify-resend" accessibilityRole="button">
+      <AppButton onPress={onResend} disabled={busy} testID="verify-resend">
         <AppText style={styles.resend}>Resend the verification email</AppText>
-      </TouchableOpacity>
-      <TouchableOpacity
-        activeOpacity={0.5}
+      </AppButton>
+      <AppButton
         style={styles.continue}
         onPress={() => void onContinue()}
         disabled={busy}
         testID="verify-continue"
-        accessibilityRole="button"
       >
         <AppText style={styles.continueCaption}>Continue</AppText>
-      </TouchableOpacity>
-      <TouchableOpacity activeOpacity={0.5} style={styles.logout} onPress={onLogout} disabled={busy} testID="verify-logout" accessibilityRole="button">
+      </AppButton>
+      <AppButton style={styles.logout} onPress={onLogout} disabled={busy} testID="verify-logout">
         <AppText style={styles.logoutCaption}>Logout</AppText>
-      </TouchableOpacity>
+      </AppButton>
       {busy ? <OverlaySpinner /> : null}
     </View>
   );

@@ -4,6 +4,8 @@ import { Image, Keyboard, Modal, StyleSheet, TextInput, TouchableOpacity, View }
 import { appColors } from '../../common/appColors';
 import { useSizes } from '../../common/scaling';
 import AppText from '../../common/AppText';
+import AppButton from '../../common/AppButton';
+import { spacing, themeColours } from '../../common/theme';
 import type { AccountDeletion } from './useAccountDeletion';
 
 const EYE = require('../../../assets/images/eye_dark.png');
@@ -35,7 +37,7 @@ export default function AccountVerificationDialog({ deletion }: { deletion: Acco
               value={deletion.password}
               onChangeText={deletion.setPassword}
               placeholder={DIALOG_TEXTS.placeholder}
-              placeholderTextColor="#979797"
+              placeholderTextColor={themeColours.placeholder}
               autoCapitalize="none"
               autoCorrect={false}
               keyboardType="default"
@@ -60,25 +62,21 @@ export default function AccountVerificationDialog({ deletion }: { deletion: Acco
             </TouchableOpacity>
           </View>
           <View style={styles.buttons}>
-            <TouchableOpacity
+            <AppButton
               testID="deletion-cancel"
-              accessibilityRole="button"
-              activeOpacity={0.5}
               style={styles.button}
               onPress={deletion.onClickDeleteAccountModalCancel}
             >
               <AppText style={styles.buttonText}>{DIALOG_TEXTS.cancel}</AppText>
-            </TouchableOpacity>
+            </AppButton>
             <View style={styles.separator} />
-            <TouchableOpacity
+            <AppButton
               testID="deletion-submit"
-              accessibilityRole="button"
-              activeOpacity={0.5}
               style={styles.button}
               onPress={() => void deletion.onClickDeleteAccountModalSubmit()}
             >
               <AppText style={styles.buttonText}>{DIALOG_TEXTS.submit}</AppText>
-            </TouchableOpacity>
+            </AppButton>
           </View>
         </View>
       </View>
@@ -86,57 +84,57 @@ export default function AccountVerificationDialog({ deletion }: { deletion: Acco
   );
 }
 
-const LINE = '#c6c5c8';
+const LINE = themeColours.dialogLine;
 
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: themeColours.modalBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
   },
   box: {
-    backgroundColor: '#deddde',
+    backgroundColor: themeColours.dialogPanel,
     borderRadius: 12,
     overflow: 'hidden',
   },
   title: {
-    marginTop: 20,
+    marginTop: spacing.l,
     textAlign: 'center',
     fontWeight: '600',
     fontSize: 18,
-    color: '#000',
+    color: themeColours.textOnLight,
   },
   explanation: {
     marginTop: 10,
-    marginHorizontal: 16,
+    marginHorizontal: spacing.m,
     textAlign: 'center',
-    color: '#000',
+    color: themeColours.textOnLight,
     fontSize: 14,
   },
   fieldRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: themeColours.dialogField,
     borderRadius: 8,
-    marginHorizontal: 16,
-    marginTop: 16,
-    marginBottom: 20,
+    marginHorizontal: spacing.m,
+    marginTop: spacing.m,
+    marginBottom: spacing.l,
     paddingHorizontal: 10,
   },
   field: {
     flex: 1,
-    color: '#000',
+    color: themeColours.textOnLight,
     fontSize: 15,
     paddingVertical: 10,
   },
-  eye: { width: 24, height: 24, marginLeft: 8 },
+  eye: { width: 24, height: 24, marginLeft: spacing.xs },
   buttons: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: LINE,
   },
   separator: { width: StyleSheet.hairlineWidth, backgroundColor: LINE },
-  button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
+  button: { flex: 1, paddingVertical: spacing.s, alignItems: 'center' },
   buttonText: { color: appColors.appBlue, fontWeight: '600', fontSize: 16 },
 });

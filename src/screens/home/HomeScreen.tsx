@@ -9,6 +9,7 @@ import type { ScreenProps } from '../../navigation/routes';
 import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
 import OverlaySpinner from '../../common/OverlaySpinner';
+import { themeColours } from '../../common/theme';
 import { keypadBlockHeightFor, useScaledStyles, type Sizes } from '../../common/scaling';
 import AdvertHost from '../../calculator/AdvertHost';
 import BannerAdvert from '../../calculator/BannerAdvert';
@@ -18,6 +19,7 @@ import AccountVerificationDialog from './AccountVerificationDialog';
 import HistoryPanel from './HistoryPanel';
 import { useBannerSlide } from './useBannerSlide';
 import { COLOUR_RESULT_MODES, useHomeScreen } from './useHomeScreen';
+import IconSlot from '../../common/IconSlot';
 
 export const HOME_TEXTS = Object.freeze({
   history: 'History',
@@ -53,7 +55,9 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
             customStyles={{ TriggerTouchableComponent: TouchableOpacity, triggerTouchable: { accessibilityLabel: 'Menu', accessibilityRole: 'button' } as object }}
           >
             <View style={styles.menuButton}>
-              <Entypo name="dots-three-vertical" size={20} color="white" />
+              <IconSlot family="Entypo" name="dots-three-vertical" size={20}>
+                <Entypo name="dots-three-vertical" size={20} color="white" />
+              </IconSlot>
             </View>
           </MenuTrigger>
           <MenuOptions customStyles={{ optionsContainer: styles.menuContainer }}>
@@ -115,7 +119,9 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
                 <AppText style={styles.selectorText} testID="home-colour-mode">
                   {home.colourMode}
                 </AppText>
-                <FontAwesome name="angle-down" size={20} color="white" />
+                <IconSlot family="FontAwesome" name="angle-down" size={20}>
+                  <FontAwesome name="angle-down" size={20} color="white" />
+                </IconSlot>
               </View>
             </MenuTrigger>
             <MenuOptions customStyles={{ optionsContainer: scaled.colourMenu }}>
@@ -183,7 +189,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
       ) : null}
 
       <AdvertHost />
-      {home.busy ? <OverlaySpinner overlayColor="rgba(255, 255, 255, 0.5)" /> : null}
+      {home.busy ? <OverlaySpinner overlayColor={themeColours.busyVeil} /> : null}
     </SafeAreaView>
   );
 }
@@ -210,9 +216,9 @@ const styles = StyleSheet.create({
   menuContainer: { marginTop: 50, width: 220 },
   infoOption: { alignItems: 'center' },
   infoText: { color: 'grey', fontStyle: 'italic', fontSize: 12, textAlign: 'center' },
-  menuText: { fontSize: 16, color: '#000', paddingVertical: 4 },
+  menuText: { fontSize: 16, color: themeColours.textOnLight, paddingVertical: 4 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#7a7a7a' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: themeColours.menuDivider },
   centre: { flexDirection: 'row', alignItems: 'center' },
   selector: {
     width: 70,
@@ -220,15 +226,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderWidth: 1,
-    borderColor: '#ccc',
+    borderColor: themeColours.lightRule,
     borderRadius: 5,
     paddingHorizontal: 5,
     paddingVertical: 2,
   },
   selectorText: { color: 'white', fontSize: 18 },
   caption: { color: 'white', fontSize: 16, marginLeft: 5 },
-  colourOptionText: { fontSize: 16, color: '#000' },
-  colourSeparator: { height: 1, backgroundColor: '#ccc' },
+  colourOptionText: { fontSize: 16, color: themeColours.textOnLight },
+  colourSeparator: { height: 1, backgroundColor: themeColours.lightRule },
   edit: { color: appColors.appBlue, fontSize: 18 },
   // The strip keeps its place whatever the offset; the raised banner is drawn over the header.
   bannerStrip: { zIndex: 2, alignItems: 'center' },
