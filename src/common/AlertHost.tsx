@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { dismissAlert, pressAlertButton, ShownAlert, subscribeToAlerts } from './alertStore';
 import { appColors } from './appColors';
 import AppText from './AppText';
+import { spacing } from './theme';
 
 /** Draws the front dialog of the alert queue. Mounted once, at the root. */
 export default function AlertHost() {
@@ -57,14 +58,14 @@ const styles = StyleSheet.create({
     backgroundColor: appColors.alertBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 32,
+    padding: spacing.xxl,
   },
   dialog: {
     width: '100%',
     maxWidth: 320,
     backgroundColor: appColors.dialogBg,
     borderRadius: 14,
-    paddingTop: 20,
+    paddingTop: spacing.l,
     overflow: 'hidden',
   },
   title: {
@@ -72,24 +73,24 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     textAlign: 'center',
     color: appColors.black,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.m,
   },
   message: {
     fontSize: 14,
     textAlign: 'center',
     color: appColors.dialogText,
     marginTop: 6,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.m,
   },
   buttons: {
     flexDirection: 'row',
-    marginTop: 20,
+    marginTop: spacing.l,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: appColors.dialogRule,
   },
   button: {
     flex: 1,
-    paddingVertical: 12,
+    paddingVertical: spacing.s,
     alignItems: 'center',
   },
   buttonPressed: {

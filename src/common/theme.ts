@@ -42,10 +42,11 @@ export const themeColours = Object.freeze({
 
 /** Spacing in points, before scaling: between and around the parts of a screen. */
 export const spacing = Object.freeze({
-  xs: 4,
-  s: 8,
-  m: 12,
-  l: 16,
+  xxs: 4,
+  xs: 8,
+  s: 12,
+  m: 16,
+  l: 20,
   xl: 24,
   xxl: 32,
 });

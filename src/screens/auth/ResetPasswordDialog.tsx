@@ -6,6 +6,7 @@ import { useSizes } from '../../common/scaling';
 import AppText from '../../common/AppText';
 import AppButton from '../../common/AppButton';
 import { EmailField } from './AuthField';
+import { spacing } from '../../common/theme';
 
 export interface ResetPasswordDialogProps {
   visible: boolean;
@@ -42,12 +43,12 @@ export default function ResetPasswordDialog({ visible, email, onChangeEmail, onC
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: appColors.modalBackdrop, alignItems: 'center', justifyContent: 'center' },
-  box: { backgroundColor: appColors.dialogBg, borderRadius: 14, paddingTop: 20, overflow: 'hidden' },
+  box: { backgroundColor: appColors.dialogBg, borderRadius: 14, paddingTop: spacing.l, overflow: 'hidden' },
   title: { fontSize: 18, fontWeight: '600', textAlign: 'center', color: appColors.black },
-  label: { fontSize: 14, textAlign: 'center', color: appColors.dialogText, marginTop: 8 },
-  field: { marginHorizontal: 16, borderWidth: StyleSheet.hairlineWidth, borderColor: appColors.dialogRule },
-  buttons: { flexDirection: 'row', marginTop: 20, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: appColors.dialogRule },
-  button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
+  label: { fontSize: 14, textAlign: 'center', color: appColors.dialogText, marginTop: spacing.xs },
+  field: { marginHorizontal: spacing.m, borderWidth: StyleSheet.hairlineWidth, borderColor: appColors.dialogRule },
+  buttons: { flexDirection: 'row', marginTop: spacing.l, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: appColors.dialogRule },
+  button: { flex: 1, paddingVertical: spacing.s, alignItems: 'center' },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: appColors.dialogRule },
   caption: { fontSize: 17, color: appColors.appBlue },
 });

@@ -5,7 +5,7 @@ import { appColors } from '../../common/appColors';
 import { useSizes } from '../../common/scaling';
 import AppText from '../../common/AppText';
 import AppButton from '../../common/AppButton';
-import { themeColours } from '../../common/theme';
+import { spacing, themeColours } from '../../common/theme';
 import type { AccountDeletion } from './useAccountDeletion';
 
 const EYE = require('../../../assets/images/eye_dark.png');
@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   title: {
-    marginTop: 20,
+    marginTop: spacing.l,
     textAlign: 'center',
     fontWeight: '600',
     fontSize: 18,
@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
   },
   explanation: {
     marginTop: 10,
-    marginHorizontal: 16,
+    marginHorizontal: spacing.m,
     textAlign: 'center',
     color: themeColours.textOnLight,
     fontSize: 14,
@@ -117,9 +117,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: themeColours.dialogField,
     borderRadius: 8,
-    marginHorizontal: 16,
-    marginTop: 16,
-    marginBottom: 20,
+    marginHorizontal: spacing.m,
+    marginTop: spacing.m,
+    marginBottom: spacing.l,
     paddingHorizontal: 10,
   },
   field: {
@@ -128,13 +128,13 @@ const styles = StyleSheet.create({
     fontSize: 15,
     paddingVertical: 10,
   },
-  eye: { width: 24, height: 24, marginLeft: 8 },
+  eye: { width: 24, height: 24, marginLeft: spacing.xs },
   buttons: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: LINE,
   },
   separator: { width: StyleSheet.hairlineWidth, backgroundColor: LINE },
-  button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
+  button: { flex: 1, paddingVertical: spacing.s, alignItems: 'center' },
   buttonText: { color: appColors.appBlue, fontWeight: '600', fontSize: 16 },
 });
