@@ -107,14 +107,27 @@ interface Visits {
   warm: number;
 }
 
-/** A cold start in a fresh browser (no cache, no service worker), then a second visit in the same browser. */
-async function visits(origin: string, arrived: Arrival, throttled: boolean): Promise<Visits> {
+/** Waits until the page's service worker is installed and active (its precache done): the app registers it once its first screen is ready. */
+const workerInstalled = (page: Page) =>
+  page
+    .waitForFunction(() => navigator.serviceWorker?.getRegistration().then((r) => Boolean(r?.active && !r.installing && !r.waiting)), undefined, {
+      timeout: 60_000,
+      polling: 100,
+    })
+    .catch(() => console.warn('  (the service worker was not installed within 60 s: the warm visit runs without it)'));
+
+/**
+ * A cold start in a fresh browser (no cache, no service worker), then a second
+ * visit in the same browser; `withWorker` for a page whose build has a service worker.
+ */
+async function visits(origin: string, arrived: Arrival, throttled: boolean, withWorker: boolean): Promise<Visits> {
   const phone = await openPhone();
   try {
     if (throttled) await throttle(phone.context, phone.page);
     const cold = await timeVisit(phone.page, origin, arrived);
     // Let the first visit finish its own loading (later chunks, fonts, the worker's precache) before the second.
     await phone.page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+    if (withWorker) await workerInstalled(phone.page);
     const second = await phone.context.newPage();
     if (throttled) await throttle(phone.context, second);
     await phone.page.close();
@@ -152,8 +165,8 @@ async function compare(appOrigin: string, bareOrigin: string, measure: Measure, 
   const app: Visits[] = [];
   const bare: Visits[] = [];
   for (let i = 0; i < RUNS; i++) {
-    app.push(await visits(appOrigin, measure.app, throttled));
-    bare.push(await visits(bareOrigin, measure.bare, throttled));
+    app.push(await visits(appOrigin, measure.app, throttled, true));
+    bare.push(await visits(bareOrigin, measure.bare, throttled, false));
   }
   return {
     appCold: spreadOf(app.map((v) => v.cold)),
@@ -190,7 +203,7 @@ async function main() {
     }
 
     console.log(`\nStart times in page milliseconds from navigation: median (fastest–slowest) of ${RUNS} runs, app and bare page interleaved.`);
-    console.log('cold = a fresh browser with nothing cached; warm = a second visit in the same browser once the first has finished loading.');
+    console.log("cold = a fresh browser with nothing cached; warm = a second visit in the same browser once the first has finished loading (the app's service worker installed).");
     console.log(`throttled = ${THROTTLED.downloadThroughput * 8 / 1e6} Mbit/s down, ${THROTTLED.latency} ms round trip, CPU ${THROTTLED.cpuRate}× slower.`);
     for (const throttled of [false, true]) {
       for (const measure of MEASURES) {

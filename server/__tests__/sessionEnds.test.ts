@@ -4,6 +4,7 @@ import { SESSION_ENDED_MESSAGE } from '../parse/sessionEnds';
 import { connectLiveQuery, type LiveQueryClient, type LiveQueryMessage } from '../testing/liveQueryClient';
 import { firstLink, waitForMail } from '../testing/mailbox';
 import { logIn, rest, signUp, type Account } from '../testing/rest';
+import { startRedisServer } from '../testing/redisServer';
 import { startServerCluster, type ServerCluster } from '../testing/startServerCluster';
 import type { TestServer } from '../testing/startTestServer';
 
@@ -157,5 +158,51 @@ describe.each([
     await rest(ender(), 'PUT', `/classes/users/${owner.uid}`, { ...master(), body: { button_config: 'still' } });
     await tablet.waitFor((m) => m.op === 'update' && m.object?.button_config === 'still');
     expect(tablet.messages.filter((m) => m.op === 'error')).toEqual([]);
+  });
+});
+
+describe('while Redis does not answer', () => {
+  let cluster: ServerCluster;
+  let restarted: Awaited<ReturnType<typeof startRedisServer>> | undefined;
+  const waitForLine = async (server: TestServer, pattern: RegExp) => {
+    const deadline = Date.now() + 20_000;
+    while (!pattern.test(server.output())) {
+      if (Date.now() > deadline) throw new Error(`No line ${pattern} in:\n${server.output()}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+
+  beforeAll(async () => {
+    cluster = await startServerCluster({ processes: 2 });
+  });
+
+  afterAll(async () => {
+    await cluster?.stop();
+    await restarted?.stop();
+  });
+
+  it('a sign-out through one process is refused at once on the other, and the caches work again once Redis is back', async () => {
+    const [first, second] = cluster.servers;
+    const owner = await signUp(first, 'outage@example.org');
+    const save = (server: TestServer, token: string, value: string) =>
+      rest(server, 'PUT', `/classes/users/${owner.uid}`, { sessionToken: token, body: { button_config: value } });
+    for (const server of cluster.servers) expect((await save(server, owner.sessionToken, 'cached')).status).toBe(200);
+
+    const redis = cluster.redis as NonNullable<ServerCluster['redis']>;
+    const port = Number(new URL(redis.url).port);
+    await redis.stop();
+    await waitForLine(second, /checks every session in the database/);
+
+    expect((await rest(first, 'POST', '/logout', { sessionToken: owner.sessionToken })).status).toBe(200);
+    for (const server of cluster.servers) {
+      expect(await save(server, owner.sessionToken, 'after the sign-out')).toMatchObject({ status: 400, body: { code: 209 } });
+    }
+
+    restarted = await startRedisServer({ port });
+    await waitForLine(second, /sessions are cached again/);
+    const again = await logIn(first, owner.email, 'secret-1');
+    const token = again.body.sessionToken as string;
+    for (const server of cluster.servers) expect((await save(server, token, 'back')).status).toBe(200);
+    expect((await save(second, owner.sessionToken, 'still ended')).status).toBe(400);
   });
 });
