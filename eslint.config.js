@@ -58,4 +58,9 @@ module.exports = defineConfig([
       'import/no-restricted-paths': ['error', { zones: folderZones }],
     },
   },
+  {
+    // Tests load modules after their mocks are in place, or afresh per case.
+    files: ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);

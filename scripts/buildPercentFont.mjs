@@ -5,7 +5,10 @@
 // third party's outlines.
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import opentype from 'opentype.js';
+import { createRequire } from 'node:module';
+
+// A CommonJS package, loaded as one.
+const { Font, Glyph, Path } = createRequire(import.meta.url)('opentype.js');
 
 export const FAMILY = 'TessaroPercent';
 const EM = 1000;
@@ -29,7 +32,7 @@ function ring(path, cx, cy) {
 }
 
 export function percentGlyphPath() {
-  const path = new opentype.Path();
+  const path = new Path();
   ring(path, 290, 545);
   ring(path, 710, 155);
   // The slash, from the lower left to the upper right.
@@ -43,9 +46,9 @@ export function percentGlyphPath() {
 
 /** The font's bytes: ".notdef" and the fullwidth percent sign, advance one em. */
 export function buildPercentFont() {
-  const notdef = new opentype.Glyph({ name: '.notdef', unicode: 0, advanceWidth: EM / 2, path: new opentype.Path() });
-  const percent = new opentype.Glyph({ name: 'uniFF05', unicode: 0xff05, advanceWidth: EM, path: percentGlyphPath() });
-  const font = new opentype.Font({
+  const notdef = new Glyph({ name: '.notdef', unicode: 0, advanceWidth: EM / 2, path: new Path() });
+  const percent = new Glyph({ name: 'uniFF05', unicode: 0xff05, advanceWidth: EM, path: percentGlyphPath() });
+  const font = new Font({
     familyName: FAMILY,
     styleName: 'Regular',
     unitsPerEm: EM,

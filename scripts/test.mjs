@@ -20,7 +20,7 @@ function run(label, command, args, env = process.env) {
 
 if (jestArgs.length === 0) {
   run('type check', 'npx', ['tsc', '--noEmit']);
-  run('lint', 'npx', ['eslint', '.']);
+  run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 }
 
 const chromium = findChromium();

@@ -125,7 +125,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
   checkPackageVersions({ mailCatcher: !config.smtpURL }, installedVersion);
   const log = config.log ?? ((line: string) => console.log(line));
   const appId = config.appId ?? DEFAULT_APP_ID;
-  const stops: Array<() => Promise<void>> = [];
+  const stops: (() => Promise<void>)[] = [];
   const stopAll = async (stepLimitMs?: number) => {
     for (const stop of stops.splice(0).reverse()) {
       const stopped = stop().catch((error: Error) => log(`While stopping: ${error.message}`));
@@ -136,7 +136,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
 
   let database: Promise<EmbeddedDatabase | undefined> | undefined;
   // Everything started in the background, so that a failure can wait for it before stopping it.
-  const pending: Array<Promise<unknown>> = [];
+  const pending: Promise<unknown>[] = [];
 
   let problem: string | undefined;
   /** The last check of the database found it not working (the server goes on: one may be a hiccup). */

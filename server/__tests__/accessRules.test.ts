@@ -1,8 +1,8 @@
-jest.setTimeout(60_000);
-
 import { connectLiveQuery, type LiveQueryClient } from '../testing/liveQueryClient';
 import { rest, signUp, type Account } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
+
+jest.setTimeout(60_000);
 
 let server: TestServer;
 let ann: Account;

@@ -1,10 +1,10 @@
-jest.setTimeout(60_000);
-
 import { SIGN_IN_LIMITS, SIGN_IN_LOCKED_MESSAGE } from '../http/signInGuard';
 import { refuseDeleting } from '../testing/databaseFaults';
 import { firstLink, listMails, waitForMail } from '../testing/mailbox';
 import { logIn, rest, signUp } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
+
+jest.setTimeout(60_000);
 
 let server: TestServer;
 
@@ -385,7 +385,7 @@ describe('recordScreenView', () => {
 
     // With no condition PostgreSQL answers a count with its row estimate, so count under one.
     const where = encodeURIComponent(JSON.stringify({ screenName: 'HomeScreen' }));
-    const all = await rest<{ results: Array<{ user?: { objectId: string } }>; count: number }>(
+    const all = await rest<{ results: { user?: { objectId: string } }[]; count: number }>(
       server,
       'GET',
       `/classes/ScreenView?count=1&where=${where}`,

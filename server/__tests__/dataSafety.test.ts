@@ -1,5 +1,3 @@
-jest.setTimeout(120_000);
-
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { promises as fs, readFileSync } from 'node:fs';
@@ -10,6 +8,8 @@ import { secretsFile } from '../storage/secrets';
 import { logIn, signUp } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
 import { isAlive } from '../storage/processAlive';
+
+jest.setTimeout(120_000);
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const PASSWORD = 'secret-1';

@@ -1,8 +1,6 @@
 // A production install as an operator makes it: a copy of the checkout as a
 // fresh clone has it, `npm ci --omit=dev`, `npm run build`, then the server
 // started exactly as deploy/tessaro.service starts it, used, and stopped with SIGTERM.
-jest.setTimeout(10 * 60_000);
-
 import { spawn, type ChildProcess } from 'node:child_process';
 import { promises as fs, existsSync } from 'node:fs';
 import http from 'node:http';
@@ -12,6 +10,8 @@ import path from 'node:path';
 import { freePort } from '../freePort';
 import { firstLink, waitForMail } from '../testing/mailbox';
 import { logIn, rest, signUp, type RestTarget } from '../testing/rest';
+
+jest.setTimeout(10 * 60_000);
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const UNIT_FILE = path.join(REPO_ROOT, 'deploy', 'tessaro.service');

@@ -1,9 +1,9 @@
-jest.setTimeout(60_000);
-
 import { RESEND_PAGE_LIMIT, RESEND_PAGE_LIMIT_MESSAGE } from '../http/mailLinkPages';
 import { RATE_LIMITS } from '../parse/parseOptions';
 import { rest } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
+
+jest.setTimeout(60_000);
 
 const limit = (path: string) => RATE_LIMITS.find((l) => l.requestPath === path) as (typeof RATE_LIMITS)[number];
 

@@ -1,11 +1,11 @@
-jest.setTimeout(60_000);
-
 import { databasePoolSize, withPoolSize } from '../parse/parseOptions';
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { readServerConfig } from '../serverConfig';
+
+jest.setTimeout(60_000);
 
 const REPO_ROOT = path.resolve(__dirname, '../..');
 const read = (env: Record<string, string>) => readServerConfig(env as NodeJS.ProcessEnv, REPO_ROOT);

@@ -1,5 +1,3 @@
-jest.setTimeout(90_000);
-
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +6,8 @@ import { refuseDeleting } from '../testing/databaseFaults';
 import { logIn, rest, signUp } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
 import { isAlive } from '../storage/processAlive';
+
+jest.setTimeout(90_000);
 
 let dataDir: string;
 

@@ -23,7 +23,7 @@ type Step =
   | ['clear']
   | ['tick'];
 
-const CASES: Array<[string, Step[], string[]]> = [
+const CASES: [string, Step[], string[]][] = [
   ['a lookup is kept', [['miss', 'a'], ['put', 'a', 'u1']], ['a']],
   ['a session that ends is forgotten', [['miss', 'a'], ['put', 'a', 'u1'], ['tick'], ['end', 'a']], []],
   ['a lookup under way when its session ends is not kept', [['miss', 'a'], ['tick'], ['end', 'a'], ['tick'], ['put', 'a', 'u1']], []],

@@ -1,5 +1,3 @@
-jest.setTimeout(120_000);
-
 import { SESSION_ENDED_MESSAGE } from '../parse/sessionEnds';
 import { connectLiveQuery, type LiveQueryClient, type LiveQueryMessage } from '../testing/liveQueryClient';
 import { firstLink, waitForMail } from '../testing/mailbox';
@@ -7,6 +5,8 @@ import { logIn, rest, signUp, type Account } from '../testing/rest';
 import { startRedisServer } from '../testing/redisServer';
 import { startServerCluster, type ServerCluster } from '../testing/startServerCluster';
 import type { TestServer } from '../testing/startTestServer';
+
+jest.setTimeout(120_000);
 
 // A live query held with a session stops at once when that session ends,
 // whichever process holds the socket and whichever process ends the session;
@@ -20,7 +20,7 @@ interface Ending {
   removesProfile: boolean;
 }
 
-const ENDINGS: Array<[string, Ending]> = [
+const ENDINGS: [string, Ending][] = [
   ['signing out', {
     removesProfile: false,
     end: async (server, _account, token) => {

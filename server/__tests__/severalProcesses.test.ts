@@ -1,8 +1,8 @@
-jest.setTimeout(120_000);
-
 import { connectLiveQuery, type LiveQueryClient } from '../testing/liveQueryClient';
 import { rest, signUp, type Account } from '../testing/rest';
 import { startServerCluster, type ServerCluster } from '../testing/startServerCluster';
+
+jest.setTimeout(120_000);
 
 // Two server processes on one PostgreSQL behind one Redis, as behind a load
 // balancer: a device may hold its live query on one while another device of

@@ -1,5 +1,3 @@
-jest.setTimeout(180_000);
-
 import { spawn, type ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
@@ -8,6 +6,8 @@ import path from 'node:path';
 import { connectLiveQuery, type LiveQueryClient } from '../testing/liveQueryClient';
 import { signUp, type Account } from '../testing/rest';
 import { freePort } from '../freePort';
+
+jest.setTimeout(180_000);
 
 // `TESSARO_PROCESSES=2 npm start`: two server processes on one port, one
 // database and a Redis of the start's own. Both answer, each delivers the
@@ -75,7 +75,7 @@ afterAll(async () => {
 });
 
 /** Each process's own figures, by the metrics address it printed. */
-async function metricsOfEach(): Promise<Array<Record<string, number>>> {
+async function metricsOfEach(): Promise<Record<string, number>[]> {
   const urls = [...output.matchAll(/Metrics:\s+(\S+)/g)].map((match) => match[1]);
   expect(urls).toHaveLength(2);
   return Promise.all(

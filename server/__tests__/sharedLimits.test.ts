@@ -1,5 +1,3 @@
-jest.setTimeout(180_000);
-
 import { RESEND_PAGE_LIMIT, RESEND_PAGE_LIMIT_MESSAGE } from '../http/mailLinkPages';
 import { SIGN_IN_LIMITS, SIGN_IN_LOCKED_MESSAGE } from '../http/signInGuard';
 import { RATE_LIMITS } from '../parse/parseOptions';
@@ -7,6 +5,8 @@ import { startRedisServer, type RedisServer } from '../testing/redisServer';
 import { rest, signUp } from '../testing/rest';
 import { startServerCluster, type ServerCluster } from '../testing/startServerCluster';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
+
+jest.setTimeout(180_000);
 
 const LIMITED = { TESSARO_RATE_LIMIT_LOOPBACK: '1' };
 const resetLimit = RATE_LIMITS.find((limit) => limit.requestPath === '/requestPasswordReset') as (typeof RATE_LIMITS)[number];

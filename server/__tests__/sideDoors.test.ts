@@ -1,11 +1,11 @@
-jest.setTimeout(60_000);
-
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LOG_FILE_NAME } from '../serverLog';
 import { connectLiveQuery } from '../testing/liveQueryClient';
 import { rest, signUp, type Account } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
+
+jest.setTimeout(60_000);
 
 let server: TestServer;
 let ann: Account;
@@ -252,7 +252,7 @@ describe("Parse's own classes that the app does not use", () => {
       }
       if (className !== '_Product') return;
       expect(await columns(className)).toEqual(columnsBefore);
-      const rows = await rest<{ results: Array<{ title: string }> }>(server, 'GET', base, master());
+      const rows = await rest<{ results: { title: string }[] }>(server, 'GET', base, master());
       expect(rows.body.results.map((row) => row.title)).toEqual(['Kept']);
     });
   });

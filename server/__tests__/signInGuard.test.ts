@@ -7,7 +7,7 @@ import { createSignInGuard, SIGN_IN_LIMITS } from '../http/signInGuard';
 
 let limits: LimitStore;
 let clock: number;
-const sent: Array<{ at: number; status: number; body: unknown }> = [];
+const sent: { at: number; status: number; body: unknown }[] = [];
 
 beforeEach(() => {
   limits = createLimitStore({ log: () => undefined });

@@ -1,9 +1,9 @@
-jest.setTimeout(120_000);
-
 import { SIGN_IN_LIMITS, SIGN_IN_LOCKED_MESSAGE, SIGN_IN_SLOWED_MESSAGE } from '../http/signInGuard';
 import { firstLink, waitForMail } from '../testing/mailbox';
 import { rest, signUp, type RestReply } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
+
+jest.setTimeout(120_000);
 
 // Wrong passwords from clients "from elsewhere": each client is a loopback
 // address of its own (127.0.x.y) as the local end of its connections.

@@ -1,5 +1,3 @@
-jest.setTimeout(240_000);
-
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -7,6 +5,8 @@ import zlib from 'node:zlib';
 import { ensureWebExport, REPO_ROOT } from '../../e2e/harness/webExport';
 import { secretsFile } from '../storage/secrets';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
+
+jest.setTimeout(240_000);
 
 let server: TestServer;
 let webDir: string;

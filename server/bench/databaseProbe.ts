@@ -4,15 +4,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { newPgClient } from '../storage/pgClient';
 
-interface PgClient {
-  connect(): Promise<void>;
-  query(text: string, values?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>;
-  end(): Promise<void>;
-}
-// pg ships no types of its own; this is the part used here.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- pg ships no types
-const { Client } = require('pg') as { Client: new (config: { connectionString: string }) => PgClient };
 
 const CLOCK_TICKS_PER_SECOND = 100;
 
@@ -54,7 +47,7 @@ export async function postgresPids(dataDir: string): Promise<number[]> {
 
 /** Transactions committed and rolled back in the database so far. */
 export async function transactionCount(databaseURI: string): Promise<number> {
-  const client = new Client({ connectionString: databaseURI });
+  const client = newPgClient({ connectionString: databaseURI });
   await client.connect();
   try {
     // The counters are flushed by each backend now and then; ask for a fresh snapshot.
@@ -75,7 +68,7 @@ export async function transactionCount(databaseURI: string): Promise<number> {
 export async function rawUpsertsPerSecond(databaseURI: string, options: { inFlight: number; seconds: number; rows: number; value: string }): Promise<number> {
   const clients = await Promise.all(
     Array.from({ length: options.inFlight }, async () => {
-      const client = new Client({ connectionString: databaseURI });
+      const client = newPgClient({ connectionString: databaseURI });
       await client.connect();
       return client;
     }),

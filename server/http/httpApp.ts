@@ -237,12 +237,12 @@ const normaliseCredentials: RequestHandler = (req, _res, next) => {
 /** A negative or fractional limit or skip is the client's mistake, not a server fault. */
 const pagingChecks: RequestHandler = (req, res, next) => {
   const body = req.body as Record<string, unknown> | undefined;
-  const sources: Array<Record<string, unknown>> = [];
+  const sources: Record<string, unknown>[] = [];
   if (req.method === 'GET') sources.push(req.query as Record<string, unknown>);
   if (body && typeof body === 'object' && body._method === 'GET') sources.push(body);
   // A batch runs its reads inside Parse, past this router.
   if (req.path === '/batch' && body && Array.isArray(body.requests)) {
-    for (const inner of body.requests as Array<{ method?: unknown; body?: unknown }>) {
+    for (const inner of body.requests as { method?: unknown; body?: unknown }[]) {
       const innerBody = inner?.body as Record<string, unknown> | undefined;
       if (innerBody && typeof innerBody === 'object' && (inner.method === 'GET' || innerBody._method === 'GET')) sources.push(innerBody);
     }

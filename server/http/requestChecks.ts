@@ -87,7 +87,7 @@ function innerRequest(entry: unknown): InnerRequest {
 
 /** Whether a parsed JSON value nests deeper than the limit; walked without recursion. */
 export function depthExceeds(value: unknown, limit: number): boolean {
-  const stack: Array<[unknown, number]> = [[value, 0]];
+  const stack: [unknown, number][] = [[value, 0]];
   while (stack.length > 0) {
     const [item, depth] = stack.pop() as [unknown, number];
     if (!item || typeof item !== 'object') continue;

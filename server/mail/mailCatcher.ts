@@ -94,7 +94,7 @@ function guardInbox(server: http.Server, port: number, config: { version: string
     return !(site === 'cross-site' || site === 'same-site') || opened;
   };
 
-  const handlers = server.listeners('request') as Array<(req: http.IncomingMessage, res: http.ServerResponse) => void>;
+  const handlers = server.listeners('request') as ((req: http.IncomingMessage, res: http.ServerResponse) => void)[];
   server.removeAllListeners('request');
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (!allowed(req)) {
@@ -111,7 +111,7 @@ function guardInbox(server: http.Server, port: number, config: { version: string
     for (const handler of handlers) handler.call(server, req, res);
   });
 
-  const upgrades = server.listeners('upgrade') as Array<(req: http.IncomingMessage, socket: net.Socket, head: Buffer) => void>;
+  const upgrades = server.listeners('upgrade') as ((req: http.IncomingMessage, socket: net.Socket, head: Buffer) => void)[];
   server.removeAllListeners('upgrade');
   server.on('upgrade', (req: http.IncomingMessage, socket: net.Socket, head: Buffer) => {
     if (!allowed(req)) {

@@ -205,7 +205,7 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): C
     }
   }
 
-  async function destroyRows(rows: Array<InstanceType<ParseSDK['Object']>>): Promise<void> {
+  async function destroyRows(rows: InstanceType<ParseSDK['Object']>[]): Promise<void> {
     const batchDone = await Parse.Object.destroyAll(rows, { useMasterKey: true }).then(
       () => true,
       () => false,

@@ -12,6 +12,7 @@ import readline from 'node:readline';
 import { pipeline } from 'node:stream/promises';
 import { PassThrough } from 'node:stream';
 import zlib from 'node:zlib';
+import { newPgClient, type PgClient } from './pgClient';
 
 export const BACKUP_FORMAT = 'tessaro-backup';
 export const BACKUP_VERSION = 1;
@@ -42,17 +43,9 @@ export interface BackupSummary {
   rowCounts: Record<string, number>;
 }
 
-// The part of node-postgres used here (it ships no types of its own).
-interface PgClient {
-  on(event: 'error', listener: (error: Error) => void): void;
-  connect(): Promise<void>;
-  query<R = Record<string, unknown>>(text: string, values?: unknown[]): Promise<{ rows: R[]; rowCount: number | null }>;
-  end(): Promise<void>;
-}
 
 export async function connect(uri: string): Promise<PgClient> {
-  const { Client } = require('pg') as { Client: new (config: Record<string, unknown>) => PgClient };
-  const client = new Client({ connectionString: uri, application_name: 'tessaro-backup' });
+  const client = newPgClient({ connectionString: uri, application_name: 'tessaro-backup' });
   client.on('error', () => undefined);
   await client.connect();
   return client;

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { freePort } from '../freePort';
+import { newPgClient } from './pgClient';
 import { isAlive } from './processAlive';
 
 export interface EmbeddedDatabase {
@@ -207,8 +208,7 @@ function incompleteFolderMessage(dir: string): string {
  * The row lives in the maintenance database, out of the application's sight.
  */
 async function checkDatabase(port: number, password: string): Promise<string | undefined> {
-  const { Client } = require('pg') as PgModule;
-  const client = new Client({
+  const client = newPgClient({
     host: '127.0.0.1',
     port,
     user: DB_USER,
@@ -252,7 +252,7 @@ async function postgresBinaries(): Promise<{ postgres: string; initdb: string }>
     hydrateSymlinks(): Promise<void>;
     symlinkFile: string;
   };
-  const links = JSON.parse(await fs.readFile(symlinkFile, 'utf8')) as Array<{ target: string }>;
+  const links = JSON.parse(await fs.readFile(symlinkFile, 'utf8')) as { target: string }[];
   const root = path.resolve(path.dirname(symlinkFile), '..');
   const missing = await Promise.all(links.map(({ target }) => fs.access(path.resolve(root, target)).then(() => false, () => true)));
   if (missing.some(Boolean)) await hydrateSymlinks();
@@ -385,21 +385,11 @@ function waitUntilReady(child: ChildProcess, dir: string, recent: string[]): Pro
 }
 
 // The part of node-postgres (shipped with Parse Server) used here; it has no bundled types.
-interface PgModule {
-  Client: new (config: Record<string, unknown>) => {
-    on(event: 'error', listener: () => void): void;
-    connect(): Promise<void>;
-    query(text: string, values?: unknown[]): Promise<{ rowCount: number | null }>;
-    end(): Promise<void>;
-  };
-}
-
 class WrongPasswordError extends Error {}
 
 async function ensureDatabase(port: number, password: string, fresh: boolean): Promise<void> {
-  const { Client } = require('pg') as PgModule;
   const connect = async (secret: string) => {
-    const client = new Client({ host: '127.0.0.1', port, user: DB_USER, password: secret, database: 'postgres' });
+    const client = newPgClient({ host: '127.0.0.1', port, user: DB_USER, password: secret, database: 'postgres' });
     client.on('error', () => undefined);
     await client.connect();
     return client;

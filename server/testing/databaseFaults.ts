@@ -1,15 +1,6 @@
 // Faults of the database itself, made with a trigger: the server meets a real
 // error from PostgreSQL, with no test hook in its own code.
-
-// node-postgres, shipped with Parse Server, has no bundled types.
-const { Client } = require('pg') as {
-  Client: new (config: { connectionString: string }) => {
-    on(event: 'error', listener: () => void): void;
-    connect(): Promise<void>;
-    query(text: string): Promise<unknown>;
-    end(): Promise<void>;
-  };
-};
+import { newPgClient } from '../storage/pgClient';
 
 /**
  * Makes the database refuse to remove the rows of `table` whose `column` is
@@ -17,7 +8,7 @@ const { Client } = require('pg') as {
  */
 export async function refuseDeleting(databaseURI: string, table: string, column: string, value: string): Promise<() => Promise<void>> {
   const name = `refuse_${table}_${value}`.replace(/\W/g, '').toLowerCase();
-  const client = new Client({ connectionString: databaseURI });
+  const client = newPgClient({ connectionString: databaseURI });
   client.on('error', () => undefined);
   await client.connect();
   try {

@@ -30,7 +30,7 @@ export function liveQueryURL(serverURL: string): string {
 export async function connectLiveQuery(serverURL: string, appId: string, sessionToken?: string): Promise<LiveQueryClient> {
   const socket = new WebSocket(liveQueryURL(serverURL));
   const messages: LiveQueryMessage[] = [];
-  const listeners: Array<(message: LiveQueryMessage) => void> = [];
+  const listeners: ((message: LiveQueryMessage) => void)[] = [];
   socket.on('message', (data) => {
     let message: LiveQueryMessage;
     try {

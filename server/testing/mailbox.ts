@@ -8,7 +8,7 @@ export interface CaughtMail {
 }
 
 interface MaildevMail {
-  to?: Array<{ address: string }>;
+  to?: { address: string }[];
   subject?: string;
   text?: string;
   html?: string;

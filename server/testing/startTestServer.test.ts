@@ -1,7 +1,7 @@
-jest.setTimeout(60_000);
-
 import { promises as fs } from 'node:fs';
 import { startTestServer } from './startTestServer';
+
+jest.setTimeout(60_000);
 
 describe('startTestServer', () => {
   it('serves the API on a fresh folder and removes it on stop', async () => {

@@ -3,12 +3,11 @@
 // and the profile it heard. With it (and the account's button list on the
 // device) the app opens without the server.
 import { debugLog } from '../common/debugLog';
-import type { Profile } from './backendTypes';
+import type { Profile , StopHandle } from './backendTypes';
 import type { BtnRecord } from './btnRecord';
 import { BTNS_PROFILE_PREFIX, getStoredBtnsProfile } from './buttonProfiles';
 import { deviceRecordKey } from './buttonConfig';
 import { deviceStore } from './deviceStore';
-import type { StopHandle } from './backendTypes';
 import { forgetUnsentChanges, watchServerBack, withUnsentChanges } from './unsentChanges';
 
 export const REMEMBERED_ACCOUNT_PREFIX = 'signedInAccount';

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import opentype from 'opentype.js';
+import { parse } from 'opentype.js';
 
 import { ICON_GLYPH_WIDTHS, iconBox } from '../iconGlyphs';
 
@@ -12,7 +12,7 @@ const VECTOR_ICONS = path.join(path.dirname(require.resolve('@expo/vector-icons/
 /** A glyph's advance width and the font's line box (ascender to descender), in ems. */
 function glyphEms(family: string, name: string): { width: number; height: number } {
   const file = readFileSync(path.join(VECTOR_ICONS, 'Fonts', `${family}.ttf`));
-  const font = opentype.parse(file.buffer.slice(file.byteOffset, file.byteOffset + file.length));
+  const font = parse(file.buffer.slice(file.byteOffset, file.byteOffset + file.length));
   const glyphMap = JSON.parse(readFileSync(path.join(VECTOR_ICONS, 'glyphmaps', `${family}.json`), 'utf8')) as Record<string, number>;
   expect(glyphMap[name]).toEqual(expect.any(Number));
   const glyph = font.charToGlyph(String.fromCodePoint(glyphMap[name]));

@@ -1,10 +1,10 @@
-import opentype from 'opentype.js';
+import { parse } from 'opentype.js';
 
 import { PERCENT_FONT_BASE64, PERCENT_FONT_FAMILY } from '../percentFontData';
 
 function shippedFont() {
   const bytes = Buffer.from(PERCENT_FONT_BASE64, 'base64');
-  return opentype.parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+  return parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
 }
 
 describe('the shipped percent font', () => {

@@ -170,7 +170,7 @@ describe('Parse backend live query', () => {
 });
 
 describe('a session that ends on another device', () => {
-  const endings: Array<[string, (email: string) => Promise<void>]> = [
+  const endings: [string, (email: string) => Promise<void>][] = [
     ['a password reset', async (email) => {
       await rest(server, 'POST', '/requestPasswordReset', { body: { email } });
       const link = firstLink(await waitForMail(server.inboxURL, (m) => m.to === email && /reset/i.test(m.subject)));
