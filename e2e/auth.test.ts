@@ -3,7 +3,7 @@ import type { Page, Route } from 'playwright-core';
 import { backendMessages } from '../src/data/backendMessages';
 import { firstLink, waitForMail } from '../server/testing/mailbox';
 import { rest, signUp } from '../server/testing/rest';
-import { appURL, openPhone, PhoneSession } from './harness/browser';
+import { apiTarget, appURL, openPhone, PhoneSession } from './harness/browser';
 
 // The sign-in journeys as a user makes them, in Chromium against the real
 // server and its mail catcher. Set TESSARO_E2E_SHOTS to a folder to keep a
@@ -11,7 +11,7 @@ import { appURL, openPhone, PhoneSession } from './harness/browser';
 
 jest.setTimeout(120_000);
 
-const target = () => ({ serverURL: process.env.TESSARO_E2E_SERVER_URL!, appId: process.env.TESSARO_E2E_APP_ID! });
+const target = apiTarget;
 const inbox = () => process.env.TESSARO_E2E_INBOX!;
 
 let phone: PhoneSession;

@@ -1,10 +1,10 @@
 import { firstLink, waitForMail } from '../server/testing/mailbox';
 import { logIn, rest, signUp } from '../server/testing/rest';
-import { appURL, openPhone, PhoneSession } from './harness/browser';
+import { apiTarget, appURL, openPhone, PhoneSession } from './harness/browser';
 
 jest.setTimeout(120_000);
 
-const target = () => ({ serverURL: process.env.TESSARO_E2E_SERVER_URL!, appId: process.env.TESSARO_E2E_APP_ID! });
+const target = apiTarget;
 
 let phone: PhoneSession;
 

@@ -2,14 +2,14 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { firstLink, waitForMail } from '../server/testing/mailbox';
 import { rest, signUp } from '../server/testing/rest';
-import { appURL, openPhone, PhoneSession } from './harness/browser';
+import { apiTarget, appURL, openPhone, PhoneSession } from './harness/browser';
 
 // The calculator and the editor from the keyboard, and as a screen reader
 // finds them (Chromium's accessibility tree), against the real server.
 
 jest.setTimeout(120_000);
 
-const target = () => ({ serverURL: process.env.TESSARO_E2E_SERVER_URL!, appId: process.env.TESSARO_E2E_APP_ID! });
+const target = apiTarget;
 
 let phone: PhoneSession;
 

@@ -20,6 +20,14 @@ export function appURL(path = '/'): string {
   return new URL(path, origin).toString();
 }
 
+/** The Parse API of the server under test, for setting accounts up through REST. */
+export function apiTarget(): { serverURL: string; appId: string } {
+  const serverURL = process.env.TESSARO_E2E_SERVER_URL;
+  const appId = process.env.TESSARO_E2E_APP_ID;
+  if (!serverURL || !appId) throw new Error('TESSARO_E2E_SERVER_URL is not set: run the browser tests through jest (npm test)');
+  return { serverURL, appId };
+}
+
 export interface WindowOptions {
   /** The visible window (the page's viewport); the phone's 390 × 844 unless given. */
   viewport?: { width: number; height: number };

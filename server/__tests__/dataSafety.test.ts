@@ -8,6 +8,7 @@ import { secretsFile } from '../storage/secrets';
 import { logIn, signUp } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
 import { isAlive } from '../storage/processAlive';
+import { descendants } from '../testing/processTree';
 
 jest.setTimeout(120_000);
 
@@ -258,26 +259,6 @@ describe('stopping npm start with SIGTERM', () => {
     }
   });
 });
-
-async function descendants(root: number): Promise<number[]> {
-  const children = new Map<number, number[]>();
-  for (const name of await fs.readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    const stat = await fs.readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
-    // The command name may hold spaces: the parent pid is the second field after its closing parenthesis.
-    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    if (!children.has(ppid)) children.set(ppid, []);
-    children.get(ppid)?.push(Number(name));
-  }
-  const found: number[] = [];
-  const queue = [root];
-  while (queue.length > 0) {
-    const pid = queue.shift() as number;
-    found.push(pid);
-    queue.push(...(children.get(pid) ?? []));
-  }
-  return found;
-}
 
 function describeProcess(pid: number): string {
   try {

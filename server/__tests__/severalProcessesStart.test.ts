@@ -6,6 +6,7 @@ import path from 'node:path';
 import { connectLiveQuery, type LiveQueryClient } from '../testing/liveQueryClient';
 import { signUp, type Account } from '../testing/rest';
 import { freePort } from '../freePort';
+import { descendants } from '../testing/processTree';
 
 jest.setTimeout(180_000);
 
@@ -144,22 +145,3 @@ describe('several server processes from one start', () => {
     expect(output).not.toMatch(/Did not stop in time|Stopping failed/);
   });
 });
-
-async function descendants(root: number): Promise<number[]> {
-  const children = new Map<number, number[]>();
-  for (const name of await fs.readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    const stat = await fs.readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
-    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    if (!children.has(ppid)) children.set(ppid, []);
-    children.get(ppid)?.push(Number(name));
-  }
-  const found: number[] = [];
-  const queue = [root];
-  while (queue.length > 0) {
-    const pid = queue.shift() as number;
-    found.push(pid);
-    queue.push(...(children.get(pid) ?? []));
-  }
-  return found;
-}

@@ -5,6 +5,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { newPgClient } from '../storage/pgClient';
+import { descendants } from '../testing/processTree';
 
 
 const CLOCK_TICKS_PER_SECOND = 100;
@@ -35,14 +36,7 @@ export async function usageOfAll(pids: number[]): Promise<ProcessUsage> {
 /** The postmaster of an embedded database in `dataDir` and all its children. */
 export async function postgresPids(dataDir: string): Promise<number[]> {
   const pidFile = await fs.readFile(path.join(dataDir, 'postgres', 'postmaster.pid'), 'utf8');
-  const postmaster = Number(pidFile.split('\n')[0]);
-  const children: number[] = [];
-  for (const entry of await fs.readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const status = await fs.readFile(`/proc/${entry}/status`, 'utf8').catch(() => '');
-    if (new RegExp(`^PPid:\\s+${postmaster}$`, 'm').test(status)) children.push(Number(entry));
-  }
-  return [postmaster, ...children];
+  return descendants(Number(pidFile.split('\n')[0]));
 }
 
 /** Transactions committed and rolled back in the database so far. */
