@@ -1,8 +1,6 @@
-export interface PhysicalKeyboardHandlers {
-  /** A key of the keypad, by its `value`. */
-  onKeypadValue(value: string): void;
-  onCopy(): void;
-}
+import type { UsePhysicalKeyboard } from './physicalKeyboardTypes';
+
+export type { PhysicalKeyboardHandlers } from './physicalKeyboardTypes';
 
 // Phones have no physical keyboard worth driving the keypad with.
-export function usePhysicalKeyboard(_enabled: boolean, _handlers: PhysicalKeyboardHandlers): void {}
+export const usePhysicalKeyboard: UsePhysicalKeyboard = () => undefined;

@@ -2,9 +2,9 @@ import { useEffect, useRef } from 'react';
 
 import { CALCULATOR_ELEMENT_ID, isCopyShortcut, keypadValueFor } from './keyboardKeys';
 import { sharedTestInterstitial } from './testInterstitial';
-import type { PhysicalKeyboardHandlers } from './usePhysicalKeyboard';
+import type { UsePhysicalKeyboard } from './physicalKeyboardTypes';
 
-export type { PhysicalKeyboardHandlers } from './usePhysicalKeyboard';
+export type { PhysicalKeyboardHandlers } from './physicalKeyboardTypes';
 
 function isTextEntry(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
@@ -24,7 +24,7 @@ function hasSelection(): boolean {
 }
 
 /** Lets the page's keyboard drive the keypad while `enabled`; typing into a field is left alone. */
-export function usePhysicalKeyboard(enabled: boolean, handlers: PhysicalKeyboardHandlers): void {
+export const usePhysicalKeyboard: UsePhysicalKeyboard = (enabled, handlers) => {
   const latest = useRef(handlers);
   useEffect(() => {
     latest.current = handlers;
@@ -54,4 +54,4 @@ export function usePhysicalKeyboard(enabled: boolean, handlers: PhysicalKeyboard
     document.addEventListener('keydown', onKeyDown, true);
     return () => document.removeEventListener('keydown', onKeyDown, true);
   }, [enabled]);
-}
+};
