@@ -37,7 +37,8 @@ export interface AccountDeletion {
 }
 
 /** Deleting the account: confirmation, password check, the server function, sign-out. */
-export function useAccountDeletion(setBusy: (busy: boolean) => void): AccountDeletion {
+/** `runBusy` shows the busy overlay while its work runs (useBusyCall). */
+export function useAccountDeletion(runBusy: (work: () => Promise<void>) => Promise<void>): AccountDeletion {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -63,34 +64,32 @@ export function useAccountDeletion(setBusy: (busy: boolean) => void): AccountDel
       return;
     }
     setDialogOpen(false);
-    setBusy(true);
-    const { account, functions } = backend();
-    const email = account.currentAccount()?.email ?? '';
-    const uid = account.currentAccount()?.uid ?? '';
     const typed = password;
     setPassword('');
-    try {
-      await account.reauthenticateWithPassword(email, typed);
-    } catch (error) {
-      setBusy(false);
-      showAlertWithOneButton(DELETION_TEXTS.wrongPasswordTitle, failureMessage(error));
-      return;
-    }
-    try {
-      await functions.callServerFunction(DELETE_ACCOUNT_FUNCTION, {});
-    } catch (error) {
-      debugLog('deleteAccountV2 failed:', error);
-      setBusy(false);
-      showAlertWithOneButton(DELETION_TEXTS.failureTitle, DELETION_TEXTS.failureMessage);
-      return;
-    }
-    // What this device kept for the account goes with it (each removal logs its own failure).
-    await Promise.all([removeDeviceHistory(uid), removeKeyVibration(uid)]);
-    setBusy(false);
-    // The startup gate hears the sign-out and shows the login screen. It may
-    // have signed out already, when the profile document went away first.
-    if (account.currentAccount() !== null) account.signOutAccount().catch(() => undefined);
-  }, [password, setBusy]);
+    await runBusy(async () => {
+      const { account, functions } = backend();
+      const email = account.currentAccount()?.email ?? '';
+      const uid = account.currentAccount()?.uid ?? '';
+      try {
+        await account.reauthenticateWithPassword(email, typed);
+      } catch (error) {
+        showAlertWithOneButton(DELETION_TEXTS.wrongPasswordTitle, failureMessage(error));
+        return;
+      }
+      try {
+        await functions.callServerFunction(DELETE_ACCOUNT_FUNCTION, {});
+      } catch (error) {
+        debugLog('deleteAccountV2 failed:', error);
+        showAlertWithOneButton(DELETION_TEXTS.failureTitle, DELETION_TEXTS.failureMessage);
+        return;
+      }
+      // What this device kept for the account goes with it (each removal logs its own failure).
+      await Promise.all([removeDeviceHistory(uid), removeKeyVibration(uid)]);
+      // The startup gate hears the sign-out and shows the login screen. It may
+      // have signed out already, when the profile document went away first.
+      if (account.currentAccount() !== null) account.signOutAccount().catch(() => undefined);
+    });
+  }, [password, runBusy]);
 
   return {
     dialogOpen,

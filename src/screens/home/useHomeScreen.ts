@@ -6,6 +6,7 @@ import { navigateTo, NavigationHandle } from '../../navigation/navigationRequest
 import { getLoggedinprofileId } from '../../common/helpers';
 import { COLOUR_TEXT_MODES } from '../../common/profileSchema';
 import { settings } from '../../common/settings';
+import { useBusyCall } from '../../common/useBusyCall';
 import { openUrlOrLog } from '../../common/urlOpener';
 import { confirmLogout } from '../../data/confirmLogout';
 import { sessionStore } from '../../common/SingletonClass';
@@ -77,10 +78,10 @@ export function useHomeScreen(
   const [colourMode, setColourMode] = useState(() => initialColourMode(sessionStore().get('loggedinprofile')?.is_colour_text));
   const [menuOpen, setMenuOpen] = useState(false);
   const [colourMenuOpen, setColourMenuOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, runBusy } = useBusyCall();
   const focused = useIsFocused();
   const unsentWaiting = useUnsentChangesWaiting();
-  const deletion = useAccountDeletion(setBusy);
+  const deletion = useAccountDeletion(runBusy);
   const history = useCalculationHistory(accountId, calculatorRef);
   const vibration = useKeyVibration(accountId);
 
