@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { useEffect } from 'react';
-import { View } from 'react-native';
+import { BackHandler, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import App from '../App';
@@ -59,6 +59,7 @@ export function tearDownApp(): void {
   });
   if (restoreLog) setDebugLogSink(restoreLog);
   restoreLog = undefined;
+  for (const spy of backButtonSpies.splice(0)) spy.mockRestore();
   jest.useRealTimers();
 }
 
@@ -179,4 +180,41 @@ export async function pressKeys(sequence: string): Promise<void> {
 
 export function currentRouteName(): string | undefined {
   return rootNavigationRef.getCurrentRoute()?.name;
+}
+
+const backButtonSpies: jest.SpyInstance[] = [];
+
+export interface FakeBackButton {
+  /** Presses Back as Android delivers it, the newest handler first; tells whether a handler took it. */
+  press(): Promise<boolean>;
+  /** How many times the app asked to be left. */
+  exits(): number;
+}
+
+/**
+ * Android's back button under the test's control: the handlers the app adds
+ * are kept here, and exitApp only counts. tearDownApp() gives the real one back.
+ */
+export function fakeBackButton(): FakeBackButton {
+  const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
+  let exits = 0;
+  backButtonSpies.push(
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+      handlers.push(handler);
+      return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+    }),
+    jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {
+      exits += 1;
+    }),
+  );
+  return {
+    async press() {
+      let taken = false;
+      await act(async () => {
+        taken = [...handlers].reverse().some((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 }) === true);
+      });
+      return taken;
+    },
+    exits: () => exits,
+  };
 }

@@ -1,27 +1,17 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { rootNavigationRef } from '../../../navigation/navigationRequests';
-import { advance, renderApp, setUpApp, signedInAtStart, tearDownApp, type AppHarness } from '../../../app/__tests__/screenHarness';
+import { advance, fakeBackButton, renderApp, setUpApp, signedInAtStart, tearDownApp, type AppHarness, type FakeBackButton } from '../../../app/__tests__/screenHarness';
 
 // Android's back button as the platform delivers it: the newest handler first;
 // when none takes the press (or one calls exitApp) the app is left.
 
 let app: AppHarness;
-let handlers: Parameters<typeof BackHandler.addEventListener>[1][];
-let exits: number;
+let backButton: FakeBackButton;
 
 beforeEach(() => {
   app = setUpApp();
-  handlers = [];
-  exits = 0;
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
-    handlers.push(handler);
-    return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
-  });
-  jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {
-    exits += 1;
-  });
+  backButton = fakeBackButton();
 });
 
 afterEach(() => {
@@ -31,13 +21,10 @@ afterEach(() => {
 
 /** Presses Back; tells whether the app was left or which screen is in front. */
 async function back(): Promise<string> {
-  const before = exits;
-  let taken = false;
-  await act(async () => {
-    taken = [...handlers].reverse().some((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 }) === true);
-  });
+  const before = backButton.exits();
+  const taken = await backButton.press();
   await advance(500);
-  if (!taken || exits > before) return 'left the app';
+  if (!taken || backButton.exits() > before) return 'left the app';
   return front();
 }
 

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { BackHandler, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { forgetHistoryStores } from '../../../data/historyStore';
-import { answerAlert, flush, pressKeys, setUpApp, tap, tearDownApp, type AppHarness } from '../../../app/__tests__/screenHarness';
+import { answerAlert, fakeBackButton, flush, pressKeys, setUpApp, tap, tearDownApp, type AppHarness } from '../../../app/__tests__/screenHarness';
 import { openHomeAs } from './homeHarness';
 
 const ADA = 'ada@example.org';
@@ -162,27 +162,16 @@ describe('the history panel', () => {
   });
 
   it("closes with Android's back button, which then leaves the app as before", async () => {
-    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
-    const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
-      handlers.push(handler);
-      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
-    });
-    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
-    try {
-      await openHomeAs(harness, ADA, PASSWORD);
-      const press = { type: 'hardwareBackPress', timeStamp: 0 };
-      const back = () => act(async () => void [...handlers].reverse().some((h) => h(press) === true));
-      await openHistory();
-      await back();
-      await flush(400);
-      expect(screen.queryByTestId('history-panel')).toBeNull();
-      expect(exitApp).not.toHaveBeenCalled();
-      await back();
-      expect(exitApp).toHaveBeenCalledTimes(1);
-    } finally {
-      add.mockRestore();
-      exitApp.mockRestore();
-    }
+    const backButton = fakeBackButton();
+    await openHomeAs(harness, ADA, PASSWORD);
+    const back = () => backButton.press();
+    await openHistory();
+    await back();
+    await flush(400);
+    expect(screen.queryByTestId('history-panel')).toBeNull();
+    expect(backButton.exits()).toBe(0);
+    await back();
+    expect(backButton.exits()).toBe(1);
   });
 
   it('goes with the account when the account is deleted', async () => {

@@ -1,11 +1,11 @@
-import { BackHandler, Linking, StyleSheet, Text, View } from 'react-native';
+import { Linking, StyleSheet, Text, View } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { rootNavigationRef } from '../../../navigation/navigationRequests';
 import { settings } from '../../../common/settings';
 import type { ProfileFields } from '../../../data/backendTypes';
 import type { MemoryBackend } from '../../../data/memory/createMemoryBackend';
-import { answerAlert, flush, setUpApp, tap, tearDownApp, type AppHarness } from '../../../app/__tests__/screenHarness';
+import { answerAlert, fakeBackButton, flush, setUpApp, tap, tearDownApp, type AppHarness } from '../../../app/__tests__/screenHarness';
 import { openHomeAs } from './homeHarness';
 
 const EMAIL = 'ada@example.org';
@@ -134,30 +134,19 @@ describe('home screen', () => {
 
 describe("Android's back button on the home screen", () => {
   it('leaves the app instead of going back to the sign-in screens, after closing an open menu', async () => {
-    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
-    const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
-      handlers.push(handler);
-      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
-    });
-    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
-    try {
-      await openHome();
-      const press = { type: 'hardwareBackPress', timeStamp: 0 };
-      const back = () => act(async () => void [...handlers].reverse().some((h) => h(press) === true));
+    const backButton = fakeBackButton();
+    await openHome();
+    const back = () => backButton.press();
 
-      await tap('home-menu-button');
-      await back();
-      await flush(400);
-      expect(exitApp).not.toHaveBeenCalled();
-      expect(screen.queryByTestId('home-logout')).toBeNull();
+    await tap('home-menu-button');
+    await back();
+    await flush(400);
+    expect(backButton.exits()).toBe(0);
+    expect(screen.queryByTestId('home-logout')).toBeNull();
 
-      await back();
-      expect(exitApp).toHaveBeenCalledTimes(1);
-      expect(rootNavigationRef.getCurrentRoute()?.name).toBe('HomeScreen');
-    } finally {
-      add.mockRestore();
-      exitApp.mockRestore();
-    }
+    await back();
+    expect(backButton.exits()).toBe(1);
+    expect(rootNavigationRef.getCurrentRoute()?.name).toBe('HomeScreen');
   });
 });
 
