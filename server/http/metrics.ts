@@ -15,6 +15,11 @@ export interface Metrics {
 
 const STATUS_CLASSES = ['1xx', '2xx', '3xx', '4xx', '5xx'] as const;
 
+/** One metric family: its HELP and TYPE lines, then each sample (labels, a space, the value) under its name. */
+function family(name: string, type: 'counter' | 'gauge', help: string, ...samples: string[]): string[] {
+  return [`# HELP ${name} ${help}`, `# TYPE ${name} ${type}`, ...samples.map((sample) => `${name}${sample}`)];
+}
+
 export function createMetrics(): Metrics {
   const responses = new Map<string, number>();
   let saves = 0;
@@ -46,33 +51,15 @@ export function createMetrics(): Metrics {
     render() {
       const memory = process.memoryUsage();
       const lines = [
-        '# HELP tessaro_http_requests_total HTTP requests answered, by status class.',
-        '# TYPE tessaro_http_requests_total counter',
-        ...STATUS_CLASSES.map((code) => `tessaro_http_requests_total{code="${code}"} ${responses.get(code) ?? 0}`),
-        '# HELP tessaro_http_errors_total HTTP requests answered with a server error (5xx).',
-        '# TYPE tessaro_http_errors_total counter',
-        `tessaro_http_errors_total ${responses.get('5xx') ?? 0}`,
-        '# HELP tessaro_log_errors_total Entries at error level in the server log.',
-        '# TYPE tessaro_log_errors_total counter',
-        `tessaro_log_errors_total ${errors}`,
-        '# HELP tessaro_http_connections Open HTTP connections (WebSockets included).',
-        '# TYPE tessaro_http_connections gauge',
-        `tessaro_http_connections ${open}`,
-        '# HELP tessaro_live_connections Open live-query WebSocket connections.',
-        '# TYPE tessaro_live_connections gauge',
-        `tessaro_live_connections ${live}`,
-        '# HELP tessaro_saves_total Profile documents saved.',
-        '# TYPE tessaro_saves_total counter',
-        `tessaro_saves_total ${saves}`,
-        '# HELP process_resident_memory_bytes Resident memory of the server process.',
-        '# TYPE process_resident_memory_bytes gauge',
-        `process_resident_memory_bytes ${memory.rss}`,
-        '# HELP nodejs_heap_used_bytes V8 heap in use.',
-        '# TYPE nodejs_heap_used_bytes gauge',
-        `nodejs_heap_used_bytes ${memory.heapUsed}`,
-        '# HELP process_start_time_seconds When the server process started (Unix time).',
-        '# TYPE process_start_time_seconds gauge',
-        `process_start_time_seconds ${Math.floor(started / 1000)}`,
+        ...family('tessaro_http_requests_total', 'counter', 'HTTP requests answered, by status class.', ...STATUS_CLASSES.map((code) => `{code="${code}"} ${responses.get(code) ?? 0}`)),
+        ...family('tessaro_http_errors_total', 'counter', 'HTTP requests answered with a server error (5xx).', ` ${responses.get('5xx') ?? 0}`),
+        ...family('tessaro_log_errors_total', 'counter', 'Entries at error level in the server log.', ` ${errors}`),
+        ...family('tessaro_http_connections', 'gauge', 'Open HTTP connections (WebSockets included).', ` ${open}`),
+        ...family('tessaro_live_connections', 'gauge', 'Open live-query WebSocket connections.', ` ${live}`),
+        ...family('tessaro_saves_total', 'counter', 'Profile documents saved.', ` ${saves}`),
+        ...family('process_resident_memory_bytes', 'gauge', 'Resident memory of the server process.', ` ${memory.rss}`),
+        ...family('nodejs_heap_used_bytes', 'gauge', 'V8 heap in use.', ` ${memory.heapUsed}`),
+        ...family('process_start_time_seconds', 'gauge', 'When the server process started (Unix time).', ` ${Math.floor(started / 1000)}`),
       ];
       return `${lines.join('\n')}\n`;
     },
