@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { appColors } from '../common/appColors';
 import AppText from '../common/AppText';
-import { themeColours } from '../common/theme';
+import { themeColors } from '../common/theme';
 import { sharedTestInterstitial } from './testInterstitial';
 
 export const TEST_INTERSTITIAL_TITLE = 'Test advertisement';
@@ -47,7 +47,7 @@ const styles = StyleSheet.create({
   },
   badge: {
     color: appColors.dark,
-    backgroundColor: themeColours.advertGround,
+    backgroundColor: themeColors.advertGround,
     fontWeight: '700',
     fontSize: 12,
     paddingHorizontal: 6,
@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
     borderRadius: 3,
     marginBottom: 16,
   },
-  title: { color: themeColours.textOnDark, fontSize: 26, fontWeight: '600', textAlign: 'center' },
+  title: { color: themeColors.textOnDark, fontSize: 26, fontWeight: '600', textAlign: 'center' },
   text: { color: appColors.appGray, fontSize: 15, textAlign: 'center', marginTop: 12, maxWidth: 320 },
   close: {
     marginTop: 32,
@@ -65,5 +65,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   pressed: { opacity: 0.5 },
-  closeText: { color: themeColours.textOnDark, fontSize: 17, fontWeight: '600' },
+  closeText: { color: themeColors.textOnDark, fontSize: 17, fontWeight: '600' },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { appColors } from '../common/appColors';
 import { useSizes } from '../common/scaling';
 import AppText from '../common/AppText';
-import { themeColours } from '../common/theme';
+import { themeColors } from '../common/theme';
 import { anchoredBannerHeight } from './bannerSize';
 
 /** The web's test banner, in the place and size of the phones' anchored adaptive banner. */
@@ -27,7 +27,7 @@ const styles = StyleSheet.create({
   },
   badge: {
     color: appColors.dark,
-    backgroundColor: themeColours.advertGround,
+    backgroundColor: themeColors.advertGround,
     fontWeight: '700',
     fontSize: 11,
     paddingHorizontal: 5,

@@ -11,11 +11,11 @@ import { saveBtnsProfile } from '../data/buttonProfiles';
 import { useBtnsProfileOnFocus } from '../data/useBtnsProfileOnFocus';
 import {
   findByValue,
-  resetKeyColour,
+  resetKeyColor,
   sameLists,
   TILE_TAB,
-  withKeyColour,
-  type ColourTab,
+  withKeyColor,
+  type ColorTab,
 } from './btnListEdits';
 import { toHexText, toHsv, type HsvColor } from './colorConversion';
 import type { ColorPickerHandle } from './ColorPickerComponent';
@@ -45,8 +45,8 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
   const loadedRef = useRef<BtnRecord[] | null>(null);
   const [selected, setSelectedState] = useState<SelectedKey>(NO_KEY);
   const selectedRef = useRef<SelectedKey>(NO_KEY);
-  const [activeTab, setActiveTabState] = useState<ColourTab>(TILE_TAB);
-  const activeTabRef = useRef<ColourTab>(TILE_TAB);
+  const [activeTab, setActiveTabState] = useState<ColorTab>(TILE_TAB);
+  const activeTabRef = useRef<ColorTab>(TILE_TAB);
 
   // Follows the window: four across, or five rows in the room the picker leaves.
   const { keySize } = useEditorLayout();
@@ -89,15 +89,15 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
     }, []),
   );
 
-  const setActiveTabIndex = useCallback((tab: ColourTab) => {
+  const setActiveTabIndex = useCallback((tab: ColorTab) => {
     activeTabRef.current = tab;
     setActiveTabState(tab);
   }, []);
 
-  const onColorChangeComplete = useCallback((colour: HsvColor) => {
+  const onColorChangeComplete = useCallback((color: HsvColor) => {
     const value = selectedRef.current.value;
     if (value === '') return;
-    const copy = withKeyColour(workingRef.current, value, activeTabRef.current, toHexText(colour));
+    const copy = withKeyColor(workingRef.current, value, activeTabRef.current, toHexText(color));
     if (!copy) return;
     workingRef.current = copy;
     setWorkingState(copy);
@@ -107,11 +107,11 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
   const onPressReset = useCallback(() => {
     const value = selectedRef.current.value;
     if (value === '') return;
-    const reset = resetKeyColour(workingRef.current, value, activeTabRef.current, defaultBtnsProfile());
+    const reset = resetKeyColor(workingRef.current, value, activeTabRef.current, defaultBtnsProfile());
     if (!reset) return;
-    const colour = toHsv(reset.colour);
-    pickerRef.current?.setDisplayBtnColor(colour);
-    pickerRef.current?._onColorChange(colour);
+    const color = toHsv(reset.color);
+    pickerRef.current?.setDisplayBtnColor(color);
+    pickerRef.current?._onColorChange(color);
     // Last, so the key keeps the default text exactly as the layout writes it.
     workingRef.current = reset.list;
     setWorkingState(reset.list);

@@ -5,7 +5,7 @@ import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
 import { useEscapeKey } from '../../common/useEscapeKey';
 import { useSizes } from '../../common/scaling';
-import type { KeyLookup } from '../../calculator/displayColours';
+import type { KeyLookup } from '../../calculator/displayColors';
 import { getSpannableText } from '../../calculator/getSpannableText';
 import { shownCharacter, spokenCalculation } from '../../calculator/historyTexts';
 import type { HistoryEntry, HistoryStore } from '../../data/historyStore';
