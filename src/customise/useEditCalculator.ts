@@ -5,6 +5,7 @@ import { failureMessage } from '../common/validation';
 import { goBackFrom, type NavigationHandle } from '../navigation/navigationRequests';
 import { defaultActiveBtnValue } from '../common/constants';
 import { debugLog } from '../common/debugLog';
+import { useBusyCall } from '../common/useBusyCall';
 import { showAlertWithOneButton } from '../common/showAlertWithOneButton';
 import { defaultBtnsProfile, type BtnRecord } from '../data/btnRecord';
 import { saveBtnsProfile } from '../data/buttonProfiles';
@@ -51,9 +52,8 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
   // Follows the window: four across, or five rows in the room the picker leaves.
   const { keySize } = useEditorLayout();
   const [instructionsShown, setInstructionsShown] = useState(false);
-  const [busy, setBusy] = useState(false);
-  // Set at once, not at the next redraw: a second Done in the same moment starts no second save.
-  const savingRef = useRef(false);
+  // Its guard is set at once, not at the next redraw: a second Done in the same moment starts no second save.
+  const { busy, runBusy, isRunning, hideBusy } = useBusyCall();
   // The key changed since it was selected; only such a key may carry the readability note.
   const [changedKey, setChangedKey] = useState<string | null>(null);
 
@@ -83,11 +83,7 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
   );
   useBtnsProfileOnFocus(onList);
 
-  useFocusEffect(
-    useCallback(() => {
-      return () => setBusy(false);
-    }, []),
-  );
+  useFocusEffect(useCallback(() => hideBusy, [hideBusy]));
 
   const setActiveTabIndex = useCallback((tab: ColorTab) => {
     activeTabRef.current = tab;
@@ -118,29 +114,25 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
   }, [pickerRef]);
 
   const onPressDone = useCallback(() => {
-    if (savingRef.current) return;
+    if (isRunning()) return;
     if (sameLists(workingRef.current, loadedRef.current)) {
       goBackFrom(navigation);
       return;
     }
-    savingRef.current = true;
-    setBusy(true);
-    saveBtnsProfile(workingRef.current).then(
-      (outcome) => {
-        savingRef.current = false;
-        setBusy(false);
-        // Without a network no profile result will bring the home screen back:
-        // go back now; the home screen says that the colours wait on the device.
-        if (outcome === 'savedOnDevice') goBackFrom(navigation);
-      },
-      (error: unknown) => {
-        savingRef.current = false;
-        setBusy(false);
+    void runBusy(async () => {
+      let outcome;
+      try {
+        outcome = await saveBtnsProfile(workingRef.current);
+      } catch (error) {
         debugLog('Saving the button colours failed:', error);
         showAlertWithOneButton('Oops!', failureMessage(error));
-      },
-    );
-  }, [navigation]);
+        return;
+      }
+      // Without a network no profile result will bring the home screen back:
+      // go back now; the home screen says that the colours wait on the device.
+      if (outcome === 'savedOnDevice') goBackFrom(navigation);
+    });
+  }, [navigation, runBusy, isRunning]);
 
   const showInfoModal = useCallback(() => setInstructionsShown(true), []);
   const closeInfoModal = useCallback(() => setInstructionsShown(false), []);

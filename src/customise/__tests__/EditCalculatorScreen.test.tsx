@@ -6,6 +6,7 @@ import { sizesFor } from '../../common/scaling';
 import { sessionStore } from '../../common/SingletonClass';
 import { defaultBtnsProfile } from '../../data/btnRecord';
 import { buildButtonConfig } from '../../data/buttonProfiles';
+import { rootNavigationRef } from '../../navigation/navigationRequests';
 import { editorLayout } from '../editorLayout';
 import { INSTRUCTION_PARAGRAPHS } from '../instructionTexts';
 import { currentRouteName, dragTo, keyStyle, labelColor, logged, openEditor, press, settle, setUpEditorTests } from './editorHarness';
@@ -171,6 +172,29 @@ describe('Done', () => {
     await settle();
     await settle();
     expect(save).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops the overlay when it loses focus during a save, and still starts no second save until that one ends', async () => {
+    const { backend } = await openEditor();
+    dragTo(120);
+    backend.stallNext('mergeDocumentFields');
+    const save = jest.spyOn(backend.profiles, 'mergeDocumentFields');
+    await press('edit-done');
+    expect(screen.getByTestId('overlay-spinner')).toBeTruthy();
+
+    await act(async () => rootNavigationRef.navigate('VerifyEmail'));
+    await settle();
+    await act(async () => rootNavigationRef.goBack());
+    await settle();
+    expect(currentRouteName()).toBe('EditCalculatorScreen');
+    expect(screen.queryByTestId('overlay-spinner')).toBeNull();
+
+    await press('edit-done');
+    // The stuck save ends at the request time limit, kept on the device; nothing else was sent.
+    await settle(20_000);
+    await settle();
+    expect(currentRouteName()).toBe('HomeScreen');
+    expect(save).toHaveBeenCalledTimes(1);
   });
 
   it('when the save fails, shows "Oops!" with the message 100 ms later, keeps the edits, and a later Done saves', async () => {
