@@ -33,11 +33,11 @@ const KEYS = ['AC', '+/-', '％', '÷', '7', '8', '9', '×', '4', '5', '6', '-',
 
 /** A button_config as the editor writes it, with the tile of one key set from n. */
 export function buttonConfig(n: number): string {
-  const colour = `#${(n % 0xffffff).toString(16).padStart(6, '0')}`;
+  const color = `#${(n % 0xffffff).toString(16).padStart(6, '0')}`;
   return JSON.stringify({
     configs: KEYS.map((name, i) => ({
       buttonName: name,
-      colourAssignment: { buttonColour: i === n % KEYS.length ? colour : '#4d4545', textColour: '#ffe5e5' },
+      colourAssignment: { buttonColour: i === n % KEYS.length ? color : '#4d4545', textColour: '#ffe5e5' },
     })),
   });
 }
