@@ -15,6 +15,7 @@ import { checkPackageVersions, closeDatabasePool, installedVersion, shutdownLive
 import { startSessionEnds } from './parse/sessionEnds';
 import { SESSION_CACHE_MS } from './parse/sessionCache';
 import { shareSchemaController } from './parse/sharedSchema';
+import { answerWriteChecksFromFirstRead } from './parse/writeCheck';
 import { ensureSessionIndexes } from './parse/sessionIndexes';
 import { buildParseOptions, LIVE_QUERY_REDIS_OPTIONS } from './parse/parseOptions';
 import { createLimitStore } from './http/limitStore';
@@ -329,6 +330,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     await parseServer.start();
     await ensureSessionIndexes(parseServer);
     shareSchemaController(parseServer);
+    answerWriteChecksFromFirstRead(parseServer);
     const sessionEnds = await startSessionEnds({ parseServer, appId, redisURL: config.redisURL, log, redisHealth });
     stops.push(sessionEnds.close);
     const api = parseServer.app as RequestHandler & { disable(setting: string): void };
