@@ -18,6 +18,7 @@ import { shareSchemaController } from './parse/sharedSchema';
 import { ensureSessionIndexes } from './parse/sessionIndexes';
 import { buildParseOptions, LIVE_QUERY_REDIS_OPTIONS } from './parse/parseOptions';
 import { createLimitStore } from './http/limitStore';
+import { createRedisHealth } from './redisHealth';
 import { checkTrustProxy, type TessaroConfig } from './serverConfig';
 import { DEFAULT_APP_ID, PARSE_MOUNT_PATH, USERS_CLASS } from '../src/common/profileSchema';
 import { loadOrCreateSecrets } from './storage/secrets';
@@ -192,7 +193,9 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
 
     let parseApp: RequestHandler | undefined;
     let mailLinks: MailLinkBackend | undefined;
-    const limits = createLimitStore({ redisURL: config.redisURL, log });
+    // One view of Redis for every part that talks to it: an outage is logged once.
+    const redisHealth = config.redisURL ? createRedisHealth({ url: config.redisURL, log }) : undefined;
+    const limits = createLimitStore({ redisURL: config.redisURL, log, redisHealth });
     stops.push(limits.close);
     const app = createHttpApp({
       limits,
@@ -281,7 +284,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     await parseServer.start();
     await ensureSessionIndexes(parseServer);
     shareSchemaController(parseServer);
-    const sessionEnds = await startSessionEnds({ parseServer, appId, redisURL: config.redisURL, log });
+    const sessionEnds = await startSessionEnds({ parseServer, appId, redisURL: config.redisURL, log, redisHealth });
     stops.push(sessionEnds.close);
     const api = parseServer.app as RequestHandler & { disable(setting: string): void };
     api.disable('x-powered-by');
