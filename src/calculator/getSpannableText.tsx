@@ -1,6 +1,6 @@
 import type React from 'react';
 
-import { colourLine, KeyLookup } from './displayColours';
+import { colorLine, KeyLookup } from './displayColors';
 import { SpannableBuilder } from './SpannableBuilder';
 
 /**
@@ -16,6 +16,6 @@ export function getSpannableText(
 ): React.ReactElement | null {
   if (text === null || text === undefined) return null;
   const builder = SpannableBuilder.getInstance({});
-  for (const { character, colour } of colourLine(text, lookup, mode)) builder.appendColored(shown ? shown(character) : character, colour);
+  for (const { character, color } of colorLine(text, lookup, mode)) builder.appendColored(shown ? shown(character) : character, color);
   return builder.build();
 }
