@@ -11,7 +11,7 @@ const plainTextBan = {
 
 
 // Colours are written once, in the palette; everything else names them (src/common/theme.ts).
-const colourLiteralBan = {
+const colorLiteralBan = {
   selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|(rgb|rgba|hsl|hsla)\\(.*)$/]',
   message: 'Name colours through the theme (src/common/theme.ts over src/common/appColors.ts) instead of writing them here.',
 };
@@ -48,7 +48,7 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/__tests__/**', 'src/common/appColors.ts'],
     rules: {
-      'no-restricted-syntax': ['error', colourLiteralBan],
+      'no-restricted-syntax': ['error', colorLiteralBan],
     },
   },
   {

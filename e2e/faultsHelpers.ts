@@ -62,7 +62,7 @@ const LABEL_OF_VALUE = new Map(defaultBtnsProfile().map((r) => [r.value, r.label
  * prefix: "key-" and the label on the home screen, "edit-key-" and the value in
  * the editor.
  */
-export async function drawnColours(page: Page, prefix: 'key-' | 'edit-key-'): Promise<Record<string, [string, string]>> {
+export async function drawnColors(page: Page, prefix: 'key-' | 'edit-key-'): Promise<Record<string, [string, string]>> {
   const raw = await page.locator(`[data-testid^="${prefix}"]`).evaluateAll((keys, start) =>
     keys.map((key) => {
       const text = [...key.querySelectorAll('*')].find((el) => el.children.length === 0 && (el.textContent ?? '') !== '') ?? key;

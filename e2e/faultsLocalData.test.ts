@@ -3,7 +3,7 @@
 // it can still read, and loses nothing else.
 import { rest, type Account } from '../server/testing/rest';
 import { defaultBtnsProfile, type BtnRecord } from '../src/data/btnRecord';
-import { drawnColours, globalTarget, signIn, uniqueEmail, unexpectedErrors, verifiedAccount, waitForHome } from './faultsHelpers';
+import { drawnColors, globalTarget, signIn, uniqueEmail, unexpectedErrors, verifiedAccount, waitForHome } from './faultsHelpers';
 import { openPhone, type PhoneSession } from './harness/browser';
 
 jest.setTimeout(180_000);
@@ -16,7 +16,7 @@ const CLOUD_SEVEN = '#123456';
 let account: Account;
 let phone: PhoneSession;
 
-const recolour = (list: BtnRecord[], label: string, change: Partial<Record<keyof BtnRecord, unknown>>): BtnRecord[] =>
+const recolor = (list: BtnRecord[], label: string, change: Partial<Record<keyof BtnRecord, unknown>>): BtnRecord[] =>
   list.map((r) => (r.label === label ? ({ ...r, ...change } as BtnRecord) : r));
 
 async function saveConfig(text: string) {
@@ -49,7 +49,7 @@ afterAll(async () => {
 
 describe('a damaged device record', () => {
   // The device's own colours: "8" recoloured; the cloud recolours "7".
-  const mine = () => recolour(defaultBtnsProfile(), '8', { btnColor: '#654321' });
+  const mine = () => recolor(defaultBtnsProfile(), '8', { btnColor: '#654321' });
 
   it.each<[string, string, Record<string, [string, string]>]>([
     ['not JSON', '[{"label":', { '7': [CLOUD_SEVEN, TEXT], '8': [DIGIT, TEXT] }],
@@ -59,14 +59,14 @@ describe('a damaged device record', () => {
     ['500 keys', JSON.stringify(Array.from({ length: 25 }, mine).flat()), { '7': [CLOUD_SEVEN, TEXT], '8': ['#654321', TEXT] }],
     [
       'colours that are not colours',
-      JSON.stringify(recolour(recolour(mine(), '9', { btnColor: 'banana' }), '=', { btnLabelColor: 42 })),
+      JSON.stringify(recolor(recolor(mine(), '9', { btnColor: 'banana' }), '=', { btnLabelColor: 42 })),
       { '7': [CLOUD_SEVEN, TEXT], '8': ['#654321', TEXT], '9': [DIGIT, TEXT], '=': [OPERATOR, TEXT] },
     ],
     ['keys without names or values', JSON.stringify([null, 5, { label: '7' }, ...mine().slice(1)]), { AC: [OPERATOR, TEXT], '8': ['#654321', TEXT] }],
   ])('%s: twenty keys with the colours still readable, and a whole list stored again', async (_name, stored, expected) => {
     await phone.page.evaluate((record) => localStorage.setItem(record.key, record.text), { key: deviceKey(), text: stored });
     await restartApp();
-    const drawn = await drawnColours(phone.page, 'key-');
+    const drawn = await drawnColors(phone.page, 'key-');
     expect(Object.keys(drawn).sort()).toEqual(defaultBtnsProfile().map((r) => r.label).sort());
     expect(drawn).toMatchObject(expected);
     const rewritten = JSON.parse((await phone.page.evaluate((key) => localStorage.getItem(key), deviceKey())) ?? 'null');
@@ -100,7 +100,7 @@ describe('a damaged button_config in the profile document', () => {
     for (const [name, text, expected] of cases) {
       await saveConfig(text);
       await restartApp();
-      const drawn = await drawnColours(phone.page, 'key-');
+      const drawn = await drawnColors(phone.page, 'key-');
       expect([name, Object.keys(drawn).length]).toEqual([name, 20]);
       expect([name, drawn]).toMatchObject([name, expected]);
     }

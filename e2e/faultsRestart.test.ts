@@ -11,7 +11,7 @@ import { startTestServer, type TestServer } from '../server/testing/startTestSer
 import { defaultBtnsProfile } from '../src/data/btnRecord';
 import { buildButtonConfig } from '../src/data/buttonConfig';
 import { SAVED_ON_DEVICE_MESSAGE } from '../src/data/unsentChanges';
-import { byTestId, dragWheel, drawnColours, signIn, uniqueEmail, unexpectedErrors, verifiedAccount } from './faultsHelpers';
+import { byTestId, dragWheel, drawnColors, signIn, uniqueEmail, unexpectedErrors, verifiedAccount } from './faultsHelpers';
 import { openPhone, type PhoneSession } from './harness/browser';
 import { ensureWebExport } from './harness/webExport';
 
@@ -56,35 +56,35 @@ it('a restart mid-session: errors instead of a blank screen, edits kept, the liv
   phone = await openPhone();
   const { page } = phone;
   await signIn(phone, account.email, running.origin);
-  expect((await drawnColours(page, 'key-'))['7'][0]).toBe('#123456');
+  expect((await drawnColors(page, 'key-'))['7'][0]).toBe('#123456');
 
   await running.stop();
 
   // Down: the calculator still works on the keypad it has.
   for (const label of ['1', '+', '2', '=']) await byTestId(page, `key-${label}`).click();
   expect(await byTestId(page, 'calc-result-line').innerText()).toBe('3');
-  expect(Object.keys(await drawnColours(page, 'key-'))).toHaveLength(20);
+  expect(Object.keys(await drawnColors(page, 'key-'))).toHaveLength(20);
 
   // A save while down: kept on the device, in plain words; the home screen shows the edit.
   await byTestId(page, 'home-edit').click();
   await byTestId(page, 'edit-calculator-screen').waitFor();
   await byTestId(page, 'edit-key-7').click();
   await dragWheel(page, 120);
-  const edited = await drawnColours(page, 'edit-key-');
+  const edited = await drawnColors(page, 'edit-key-');
   expect(edited['7'][0]).not.toBe('#123456');
   await byTestId(page, 'edit-done').click();
   await byTestId(page, 'edit-calculator-screen').waitFor({ state: 'detached', timeout: 60_000 });
   await byTestId(page, 'home-unsent-note').waitFor({ timeout: 60_000 });
   expect(await byTestId(page, 'home-unsent-note').innerText()).toBe(SAVED_ON_DEVICE_MESSAGE);
   expect(await byTestId(page, 'alert-title').count()).toBe(0);
-  expect((await drawnColours(page, 'key-'))['7']).toEqual(edited['7']);
+  expect((await drawnColors(page, 'key-'))['7']).toEqual(edited['7']);
 
   await start();
 
   // Back up: the kept edit is sent by itself, and the live profile query (reconnected by itself) follows the profile.
   await byTestId(page, 'home-unsent-note').waitFor({ state: 'detached', timeout: 90_000 });
   await byTestId(page, 'home-edit').waitFor();
-  expect((await drawnColours(page, 'key-'))['7']).toEqual(edited['7']);
+  expect((await drawnColors(page, 'key-'))['7']).toEqual(edited['7']);
   expect(JSON.parse((await profileOf(account)).button_config ?? '{}').configs).toContainEqual({
     buttonName: '7',
     colourAssignment: { buttonColour: edited['7'][0], textColour: edited['7'][1] },
@@ -101,7 +101,7 @@ it('a restart mid-session: errors instead of a blank screen, edits kept, the liv
   await page.waitForTimeout(4_000);
   await byTestId(page, 'home-edit').click();
   await byTestId(page, 'edit-calculator-screen').waitFor();
-  expect((await drawnColours(page, 'edit-key-'))['8'][0]).toBe('#00aa00');
+  expect((await drawnColors(page, 'edit-key-'))['8'][0]).toBe('#00aa00');
 
   expect(unexpectedErrors(phone)).toEqual([]);
 });

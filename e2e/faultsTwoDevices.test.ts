@@ -2,7 +2,7 @@
 // second of each other: both end showing the one list the server kept (the
 // last save's), never a mix of the two.
 import { rest } from '../server/testing/rest';
-import { byTestId, dragWheel, drawnColours, globalTarget, signIn, uniqueEmail, verifiedAccount, unexpectedErrors } from './faultsHelpers';
+import { byTestId, dragWheel, drawnColors, globalTarget, signIn, uniqueEmail, verifiedAccount, unexpectedErrors } from './faultsHelpers';
 import { openPhone, type PhoneSession } from './harness/browser';
 
 jest.setTimeout(180_000);
@@ -15,7 +15,7 @@ afterEach(async () => {
 });
 
 /** label → [tile, text] of a stored button_config. */
-function configColours(text: string): Record<string, [string, string]> {
+function configColors(text: string): Record<string, [string, string]> {
   const { configs } = JSON.parse(text) as { configs: { buttonName: string; colourAssignment: { buttonColour: string; textColour: string } }[] };
   return Object.fromEntries(configs.map((c) => [c.buttonName, [c.colourAssignment.buttonColour, c.colourAssignment.textColour]]));
 }
@@ -37,8 +37,8 @@ it('two saves within a second end on the same list on both devices, the last one
     await byTestId(phone.page, `edit-key-${label}`).click();
     await dragWheel(phone.page, degrees);
   }
-  const editedByA = await drawnColours(a.page, 'edit-key-');
-  const editedByB = await drawnColours(b.page, 'edit-key-');
+  const editedByA = await drawnColors(a.page, 'edit-key-');
+  const editedByB = await drawnColors(b.page, 'edit-key-');
   expect(editedByA['7']).not.toEqual(editedByB['7']);
   expect(editedByA['8']).not.toEqual(editedByB['8']);
 
@@ -54,17 +54,17 @@ it('two saves within a second end on the same list on both devices, the last one
   await a.page.waitForTimeout(4_000);
 
   const stored = await rest(globalTarget(), 'GET', `/classes/users/${account.uid}`, { sessionToken: account.sessionToken });
-  const kept = configColours((stored.body as { button_config: string }).button_config);
+  const kept = configColors((stored.body as { button_config: string }).button_config);
   const keptList = kept['7'][0] === editedByA['7'][0] ? editedByA : editedByB;
   // The server kept one device's whole list, not a mix.
   expect(kept).toEqual(keptList);
 
   for (const phone of [a, b]) {
-    expect(await drawnColours(phone.page, 'key-')).toEqual(keptList);
+    expect(await drawnColors(phone.page, 'key-')).toEqual(keptList);
     // The editor opens on the same list.
     await byTestId(phone.page, 'home-edit').click();
     await byTestId(phone.page, 'edit-calculator-screen').waitFor();
-    expect(await drawnColours(phone.page, 'edit-key-')).toEqual(keptList);
+    expect(await drawnColors(phone.page, 'edit-key-')).toEqual(keptList);
     expect(unexpectedErrors(phone)).toEqual([]);
   }
 });

@@ -77,7 +77,7 @@ function inView(page: Page, id: string): Promise<boolean> {
 }
 
 /** The colour of each drawn character of an element. */
-function drawnColours(page: Page, id: string): Promise<string[]> {
+function drawnColors(page: Page, id: string): Promise<string[]> {
   return byTestId(page, id).evaluate((line) =>
     [...line.querySelectorAll('*')]
       .filter((el) => el.children.length === 0 && (el.textContent ?? '') !== '')
@@ -195,8 +195,8 @@ it('fits the panel, full of calculations, into every window size', async () => {
   await openHistory();
   const digit = 'rgb(77, 69, 69)';
   const operator = 'rgb(152, 137, 137)';
-  expect(await drawnColours(page, 'history-expression-1')).toEqual([digit, digit, operator, digit]);
-  expect(await drawnColours(page, 'history-result-1')).toEqual([operator, digit, digit]);
+  expect(await drawnColors(page, 'history-expression-1')).toEqual([digit, digit, operator, digit]);
+  expect(await drawnColors(page, 'history-result-1')).toEqual([operator, digit, digit]);
   await screenshot('390x844-tile');
   await closeHistory();
   // As many as the list draws at first; more are drawn as it scrolls.

@@ -44,7 +44,7 @@ async function signIn(email: string, password: string) {
 const resultText = () => phone.page.getByTestId('calc-result-line').innerText();
 
 /** The computed colour of each drawn character of the result line. */
-function resultColours(): Promise<string[]> {
+function resultColors(): Promise<string[]> {
   return phone.page.getByTestId('calc-result-line').evaluate((line) =>
     [...line.querySelectorAll('*')]
       .filter((el) => el.children.length === 0 && (el.textContent ?? '') !== '')
@@ -88,12 +88,12 @@ describe('the calculator on the home screen', () => {
     await page.keyboard.press('Enter');
     expect(await resultText()).toBe('0.333333');
 
-    expect(new Set(await resultColours())).toEqual(new Set(['rgb(255, 255, 255)']));
+    expect(new Set(await resultColors())).toEqual(new Set(['rgb(255, 255, 255)']));
     await page.getByTestId('home-colour-selector').click();
     await page.getByTestId('colour-option-Tile').click();
     await page.getByTestId('home-colour-mode').filter({ hasText: 'Tile' }).waitFor();
     // Digits and "." in the digit tiles' colour #4d4545.
-    expect(new Set(await resultColours())).toEqual(new Set(['rgb(77, 69, 69)']));
+    expect(new Set(await resultColors())).toEqual(new Set(['rgb(77, 69, 69)']));
 
     await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appURL('/')).origin });
     await page.keyboard.press('Control+c');

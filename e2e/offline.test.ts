@@ -87,8 +87,8 @@ describe('a signed-in phone without a network', () => {
     await byTestId(page, 'edit-done').click();
     await byTestId(page, 'home-edit').waitFor();
     await byTestId(page, 'edit-calculator-screen').waitFor({ state: 'detached' }).catch(() => undefined);
-    const recoloured = await tileHex(a, '7');
-    expect(recoloured).not.toBe(defaultSeven);
+    const recolored = await tileHex(a, '7');
+    expect(recolored).not.toBe(defaultSeven);
     expect(await byTestId(page, 'home-unsent-note').innerText()).toBe(SAVED_ON_DEVICE_MESSAGE);
     // Never the network's own words, never "Oops!".
     expect(await page.getByText("Can't reach the server", { exact: false }).count()).toBe(0);
@@ -103,7 +103,7 @@ describe('a signed-in phone without a network', () => {
     const b = await phone();
     await signIn(b, email);
     expect(await byTestId(b.page, 'home-colour-mode').innerText()).toBe('Tile');
-    expect(await tileHex(b, '7')).toBe(recoloured);
+    expect(await tileHex(b, '7')).toBe(recolored);
     await b.page.screenshot({ path: `${SHOTS}/offline-second-phone.png` });
 
     expect(errorsBesidesTheNetwork(a)).toEqual([]);

@@ -82,7 +82,7 @@ fs.mkdirSync(OUT, { recursive: true });
 {
   const w = 700;
   const h = 170;
-  const colours = ['#ff5a5f', '#ffb400', '#46d5b2', '#007aff', '#a259ff'];
+  const colors = ['#ff5a5f', '#ffb400', '#46d5b2', '#007aff', '#a259ff'];
   const side = 120;
   const gap = (w - 5 * side) / 6;
   const radius = 34;
@@ -94,7 +94,7 @@ fs.mkdirSync(OUT, { recursive: true });
     const qx = Math.abs(x - cx) - (side / 2 - radius);
     const qy = Math.abs(y - cy) - (side / 2 - radius);
     const outside = Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - radius;
-    const [r, g, b] = hexRgb(colours[i]);
+    const [r, g, b] = hexRgb(colors[i]);
     return [r, g, b, 255 * coverage(-outside)];
   });
 }
@@ -125,7 +125,7 @@ for (const [name, struck] of [['eye_dark.png', false], ['eyeoff_dark.png', true]
 {
   fs.mkdirSync(WEB_ICONS, { recursive: true });
   const background = hexRgb('#313131');
-  const colours = ['#ff5a5f', '#ffb400', '#46d5b2', '#007aff'];
+  const colors = ['#ff5a5f', '#ffb400', '#46d5b2', '#007aff'];
   const roundedBox = (x, y, cx, cy, half, radius) => {
     const qx = Math.abs(x - cx) - (half - radius);
     const qy = Math.abs(y - cy) - (half - radius);
@@ -149,7 +149,7 @@ for (const [name, struck] of [['eye_dark.png', false], ['eyeoff_dark.png', true]
           const cy = start + Math.floor(i / 2) * (side + gap) + side / 2;
           const key = coverage(-roundedBox(x, y, cx, cy, side / 2, side * 0.22));
           if (key > 0) {
-            const [r, g, b] = hexRgb(colours[i]);
+            const [r, g, b] = hexRgb(colors[i]);
             return [0, 1, 2].map((k) => [r, g, b][k] * key + background[k] * (1 - key)).concat(255 * inTile);
           }
         }
@@ -167,7 +167,7 @@ for (const [name, struck] of [['eye_dark.png', false], ['eyeoff_dark.png', true]
 // expo-splash-screen entry draws them on the app's background colour).
 {
   const size = 1024;
-  const colours = ['#ff5a5f', '#ffb400', '#46d5b2', '#007aff'];
+  const colors = ['#ff5a5f', '#ffb400', '#46d5b2', '#007aff'];
   const block = size * 0.74;
   const gap = block * 0.08;
   const side = (block - gap) / 2;
@@ -186,7 +186,7 @@ for (const [name, struck] of [['eye_dark.png', false], ['eyeoff_dark.png', true]
         const cx = start + (i % 2) * (side + gap) + side / 2;
         const cy = start + Math.floor(i / 2) * (side + gap) + side / 2;
         const key = coverage(-roundedBox(x, y, cx, cy, side / 2, side * 0.22));
-        if (key > 0) return [...hexRgb(colours[i]), 255 * key];
+        if (key > 0) return [...hexRgb(colors[i]), 255 * key];
       }
       return [0, 0, 0, 0];
     },

@@ -1,7 +1,52 @@
 import path from 'node:path';
-import type { TessaroConfig } from './startTessaro';
-import { LOG_LEVELS, type LogLevel } from './serverLog';
+import { LOG_LEVELS, type LogLevel, type LogSink } from './serverLog';
 import { databasePoolSize } from './parse/parseOptions';
+
+/** How one server process runs: where its parts are, and how it logs. */
+export interface TessaroConfig {
+  /** Holds the database, the secrets and caught mail. */
+  dataDir: string;
+  /** 0 picks a free port. */
+  port: number;
+  host: string;
+  /** Address clients use; defaults to http://localhost:<port>. */
+  publicURL?: string;
+  appId?: string;
+  /** A real PostgreSQL instead of the embedded one. */
+  databaseURI?: string;
+  /** A real mail server instead of the local catcher. */
+  smtpURL?: string;
+  mailFrom?: string;
+  /** Redis for live-query fan-out and rate limits across server processes. */
+  redisURL?: string;
+  /** Port of the catcher's web inbox; 0 or missing picks a free one. */
+  inboxPort?: number;
+  /** Apply rate limits to loopback clients too (they are exempt by default). */
+  rateLimitLoopback?: boolean;
+  /** Which reverse proxies' X-Forwarded-For names the client (Express's "trust proxy"); unset: none. */
+  trustProxy?: string | number | boolean;
+  webDir?: string;
+  /** Trades crash safety for speed: throw-away test databases only. */
+  unsafeFastDatabase?: boolean;
+  /** A test database that must not outlive this process however it ends. */
+  disposableDatabase?: boolean;
+  /** Time between two checks of the embedded database (tests shorten it). */
+  databaseCheckIntervalMs?: number;
+  /** The server's own lines (start, addresses, stop), shown as they are. */
+  log?: (line: string) => void;
+  /** Every entry of Parse's log and PostgreSQL's, by level (standard output); without it warnings and faults go to `log`. */
+  logSink?: LogSink;
+  /** Whether the logs also go to files in the data folder (logs/tessaro.log, logs/postgres.log); on by default. */
+  logFile?: boolean;
+  /** Serves the metrics (Prometheus text format) at /metrics on this port; none when unset. */
+  metricsPort?: number;
+  /** The metrics' address; loopback by default. */
+  metricsHost?: string;
+  /** Database connections of this process (several processes on one PostgreSQL share its connections). */
+  databasePoolSize?: number;
+  /** Shares the port with other server processes on this machine (SO_REUSEPORT: the kernel spreads the connections). */
+  reusePort?: boolean;
+}
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_INBOX_PORT = 1080;

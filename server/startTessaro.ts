@@ -15,59 +15,16 @@ import { checkPackageVersions, closeDatabasePool, installedVersion, shutdownLive
 import { startSessionEnds } from './parse/sessionEnds';
 import { SESSION_CACHE_MS } from './parse/sessionCache';
 import { shareSchemaController } from './parse/sharedSchema';
+import { answerWriteChecksFromFirstRead } from './parse/writeCheck';
 import { ensureSessionIndexes } from './parse/sessionIndexes';
 import { buildParseOptions, LIVE_QUERY_REDIS_OPTIONS } from './parse/parseOptions';
 import { createLimitStore } from './http/limitStore';
-import { checkTrustProxy } from './serverConfig';
+import { createRedisHealth } from './redisHealth';
+import { checkTrustProxy, type TessaroConfig } from './serverConfig';
 import { DEFAULT_APP_ID, PARSE_MOUNT_PATH, USERS_CLASS } from '../src/common/profileSchema';
 import { loadOrCreateSecrets } from './storage/secrets';
 import { createMetrics, startMetricsServer } from './http/metrics';
 import { createLogFile, type LogLevel, type LogSink } from './serverLog';
-
-export interface TessaroConfig {
-  /** Holds the database, the secrets and caught mail. */
-  dataDir: string;
-  /** 0 picks a free port. */
-  port: number;
-  host: string;
-  /** Address clients use; defaults to http://localhost:<port>. */
-  publicURL?: string;
-  appId?: string;
-  /** A real PostgreSQL instead of the embedded one. */
-  databaseURI?: string;
-  /** A real mail server instead of the local catcher. */
-  smtpURL?: string;
-  mailFrom?: string;
-  /** Redis for live-query fan-out and rate limits across server processes. */
-  redisURL?: string;
-  /** Port of the catcher's web inbox; 0 or missing picks a free one. */
-  inboxPort?: number;
-  /** Apply rate limits to loopback clients too (they are exempt by default). */
-  rateLimitLoopback?: boolean;
-  /** Which reverse proxies' X-Forwarded-For names the client (Express's "trust proxy"); unset: none. */
-  trustProxy?: string | number | boolean;
-  webDir?: string;
-  /** Trades crash safety for speed: throw-away test databases only. */
-  unsafeFastDatabase?: boolean;
-  /** A test database that must not outlive this process however it ends. */
-  disposableDatabase?: boolean;
-  /** Time between two checks of the embedded database (tests shorten it). */
-  databaseCheckIntervalMs?: number;
-  /** The server's own lines (start, addresses, stop), shown as they are. */
-  log?: (line: string) => void;
-  /** Every entry of Parse's log and PostgreSQL's, by level (standard output); without it warnings and faults go to `log`. */
-  logSink?: LogSink;
-  /** Whether the logs also go to files in the data folder (logs/tessaro.log, logs/postgres.log); on by default. */
-  logFile?: boolean;
-  /** Serves the metrics (Prometheus text format) at /metrics on this port; none when unset. */
-  metricsPort?: number;
-  /** The metrics' address; loopback by default. */
-  metricsHost?: string;
-  /** Database connections of this process (several processes on one PostgreSQL share its connections). */
-  databasePoolSize?: number;
-  /** Shares the port with other server processes on this machine (SO_REUSEPORT: the kernel spreads the connections). */
-  reusePort?: boolean;
-}
 
 export interface RunningTessaro {
   origin: string;
@@ -237,7 +194,9 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
 
     let parseApp: RequestHandler | undefined;
     let mailLinks: MailLinkBackend | undefined;
-    const limits = createLimitStore({ redisURL: config.redisURL, log });
+    // One view of Redis for every part that talks to it: an outage is logged once.
+    const redisHealth = config.redisURL ? createRedisHealth({ url: config.redisURL, log }) : undefined;
+    const limits = createLimitStore({ redisURL: config.redisURL, log, redisHealth });
     stops.push(limits.close);
     const app = createHttpApp({
       limits,
@@ -326,7 +285,8 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     await parseServer.start();
     await ensureSessionIndexes(parseServer);
     shareSchemaController(parseServer);
-    const sessionEnds = await startSessionEnds({ parseServer, appId, redisURL: config.redisURL, log });
+    answerWriteChecksFromFirstRead(parseServer);
+    const sessionEnds = await startSessionEnds({ parseServer, appId, redisURL: config.redisURL, log, redisHealth });
     stops.push(sessionEnds.close);
     const api = parseServer.app as RequestHandler & { disable(setting: string): void };
     api.disable('x-powered-by');

@@ -48,12 +48,12 @@ async function succeeds(name: 'backup' | 'restore', file: string, env: Record<st
   return output;
 }
 
-const colours = (who: string) => JSON.stringify([{ key: '7', tile: '#112233', text: `#${who}` }]);
+const colors = (who: string) => JSON.stringify([{ key: '7', tile: '#112233', text: `#${who}` }]);
 
-async function saveColours(server: RestTarget, account: Account, who: string): Promise<void> {
+async function saveColors(server: RestTarget, account: Account, who: string): Promise<void> {
   const reply = await rest(server, 'PUT', `/classes/users/${account.uid}`, {
     sessionToken: account.sessionToken,
-    body: { button_config: colours(who), is_colour_text: { v: 'Tile' } },
+    body: { button_config: colors(who), is_colour_text: { v: 'Tile' } },
   });
   if (reply.status !== 200) throw new Error(`Saving the colours failed: ${reply.status} ${JSON.stringify(reply.body)}`);
 }
@@ -64,7 +64,7 @@ async function expectAccountKept(server: RestTarget, email: string, who: string)
   const login = await logIn(server, email, PASSWORD);
   expect(login.status).toBe(200);
   const profile = await rest(server, 'GET', `/classes/users/${login.body.objectId}`, { sessionToken: login.body.sessionToken });
-  expect(profile.body).toMatchObject({ button_config: colours(who), is_colour_text: { v: 'Tile' } });
+  expect(profile.body).toMatchObject({ button_config: colors(who), is_colour_text: { v: 'Tile' } });
 }
 
 let cluster: PostgresCluster;
@@ -77,7 +77,7 @@ const accounts = [
 
 beforeAll(async () => {
   [cluster, source] = await Promise.all([startDebianPostgres(18), newFolder('tessaro-backup-source-').then((dir) => startTestServer({ env: { TESSARO_DATA_DIR: dir } }))]);
-  for (const { email, who } of accounts) await saveColours(source, await signUp(source, email, PASSWORD), who);
+  for (const { email, who } of accounts) await saveColors(source, await signUp(source, email, PASSWORD), who);
   backupFile = path.join(await newFolder('tessaro-backups-'), 'tessaro.backup');
 });
 
@@ -94,7 +94,7 @@ describe('npm run backup', () => {
     const failures: string[] = [];
     const keepSaving = (async () => {
       while (saving) {
-        await saveColours(source, saver, String(saves % 10).repeat(6)).then(
+        await saveColors(source, saver, String(saves % 10).repeat(6)).then(
           () => (saves += 1),
           (error: Error) => failures.push(error.message),
         );
@@ -130,7 +130,7 @@ describe.each([
     try {
       for (const { email, who } of accounts) await expectAccountKept(server, email, who);
       // The restored database takes new accounts and saves as well.
-      await saveColours(server, await signUp(server, 'new@example.org', PASSWORD), 'cccccc');
+      await saveColors(server, await signUp(server, 'new@example.org', PASSWORD), 'cccccc');
     } finally {
       await server.stop();
     }

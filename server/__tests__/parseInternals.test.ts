@@ -4,6 +4,7 @@ import path from 'node:path';
 import {
   checkPackageVersions,
   databaseControllerPrototypeOf,
+  databaseMethodsOf,
   databaseOf,
   inboxServerOf,
   installedVersion,
@@ -90,6 +91,14 @@ describe('the shapes checked where the internals are taken', () => {
       return Promise.resolve();
     }
   }
+  class ReadWriteController extends Controller {
+    find() {
+      return Promise.resolve([]);
+    }
+    update(_className: string, _query: object, _change: object) {
+      return Promise.resolve({});
+    }
+  }
 
   it.each([
     ['storage adapter', () => databaseOf({ config: { databaseController: database } }), () => databaseOf({ config: { databaseController: { ...database, adapter: { ...adapter, upsertOneObject: undefined } } } }), /different storage adapter/],
@@ -97,6 +106,7 @@ describe('the shapes checked where the internals are taken', () => {
     ['live-query clients', () => liveQuerySessionsOf(liveQuery), () => liveQuerySessionsOf({ ...liveQuery, clients: {} }), /different live-query server/],
     ['live-query user cache', () => liveQuerySessionsOf(liveQuery), () => liveQuerySessionsOf({ ...liveQuery, cacheController: {} }), /different live-query server/],
     ['schema loading', () => databaseControllerPrototypeOf({ config: { databaseController: new Controller() } }), () => databaseControllerPrototypeOf({ config: { databaseController: { adapter } } }), /loads its schema differently/],
+    ['reads and writes', () => databaseMethodsOf({ config: { databaseController: new ReadWriteController() } }), () => databaseMethodsOf({ config: { databaseController: new Controller() } }), /reads and writes differently/],
     ['live-query dispatch', () => liveQueryDispatchOf(liveQuery), () => liveQueryDispatchOf({ ...liveQuery, _onAfterSave: undefined }), /different live-query server/],
     ['inbox server', () => inboxServerOf({ api: { server: { server: {} } } }), () => inboxServerOf({ api: {} }), /no HTTP server/],
   ])('%s: taken when it has the known shape, refused when not', (_part, known, other, refused) => {

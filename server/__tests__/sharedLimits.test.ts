@@ -79,6 +79,9 @@ async function waitForHealth(server: TestServer, wanted: string): Promise<{ stat
   }
 }
 
+/** Any line saying that Redis was lost, or is back (whichever part of the server noticed). */
+const REDIS_LOST = /Redis (\([^)]*\) does not answer|is not reachable)/;
+const REDIS_BACK = /Redis (\([^)]*\) answers again|is reachable again)/;
 const occurrences = (text: string, part: RegExp) => text.split('\n').filter((line) => part.test(line)).length;
 
 describe.each([
@@ -127,12 +130,17 @@ describe.each([
     expect(statuses.slice(-1)).toEqual([429]);
     expect(statuses).not.toContain(0);
     expect(occurrences(server.output(), /does not answer \(/)).toBe(1);
+    // One line for the process, though the rate limits and the ended sessions each hold connections of their own.
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    expect(occurrences(server.output(), REDIS_LOST)).toBe(1);
     expect(server.output()).not.toMatch(/RedisPubSub/);
 
     if (signal === 'SIGSTOP') process.kill(redis.pid, 'SIGCONT');
     else redis = await startRedisServer({ port: Number(new URL(redis.url).port) });
     await waitForHealth(server, 'ok');
     expect(occurrences(server.output(), /answers again: rate limits/)).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    expect(occurrences(server.output(), REDIS_BACK)).toBe(1);
     expect((await rest(server, 'POST', '/login', { from: '127.0.0.11', body: { username: 'before@example.org', password: 'secret-1' } })).status).toBe(200);
   });
 });

@@ -11,10 +11,12 @@
 //   BENCH_CPU_PROF=folder  writes a CPU profile of every server process there
 //   BENCH_WARM_UP_SECONDS=5  the same load before the measured part (each process caches a client's session at its first save there)
 //   BENCH_COPY_ACCOUNTS=1|0  copy one signed-up account in SQL for the others (the default above 2,000 clients) or sign each up
+//   BENCH_DRIVERS=n  processes of the load generator (the server processes' count by default, 2 to 4), each with its share of the clients and saves
 import path from 'node:path';
 import { startServerCluster } from '../testing/startServerCluster';
 import { postgresPids, rawUpsertsPerSecond, transactionCount, usageOfAll } from './databaseProbe';
-import { buttonConfig, closeClients, connectClients, copiesAccounts, drive, driveOpenLoop, emptyTally, serverMemory } from './loadClients';
+import { buttonConfig, copiesAccounts, makeAccounts, serverMemory } from './loadClients';
+import { startLoadDrivers } from './loadDrivers';
 import { ms, quantile } from './stats';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
@@ -28,6 +30,7 @@ const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 5);
 const CPU_PROF = process.env.BENCH_CPU_PROF;
 const GOAL_P99_MS = 250;
 const GOAL_SCALING = 1.7;
+const DRIVERS = (processes: number) => Number(process.env.BENCH_DRIVERS ?? Math.min(4, Math.max(2, processes)));
 
 interface Result {
   processes: number;
@@ -44,22 +47,17 @@ async function run(processes: number): Promise<{ result: Result; met: boolean }>
     const databasePids = await postgresPids(servers[0].dataDir);
     const serverPids = servers.map((server) => server.pid);
     const idle = await serverMemory(servers);
-    const setupErrors: string[] = [];
-    const clients = await connectClients(servers, CLIENTS, `load${processes}`, setupErrors);
+    const accounts = await makeAccounts(servers, CLIENTS, `load${processes}`);
+    const drivers = await startLoadDrivers(servers, accounts, DRIVERS(processes));
     const connected = await serverMemory(servers);
-    const load = (tally: ReturnType<typeof emptyTally>, seconds: number) =>
-      RATE ? driveOpenLoop(servers, clients, RATE, seconds, tally) : drive(servers, clients, WRITERS, seconds, tally);
-    await load(emptyTally(), WARM_UP_SECONDS);
+    await drivers.run({ seconds: WARM_UP_SECONDS, writers: WRITERS, rate: RATE });
     const before = await serverMemory(servers);
-    const tally = emptyTally();
-    tally.errors.push(...setupErrors);
-    const cpuBefore = process.cpuUsage();
     const [serverCpuBefore, dbBefore, xactBefore] = await Promise.all([usageOfAll(serverPids), usageOfAll(databasePids), transactionCount(servers[0].databaseURI)]);
-    const seconds = await load(tally, SECONDS);
+    const { tally, seconds, cpuMs: driverCpuMs } = await drivers.run({ seconds: SECONDS, writers: WRITERS, rate: RATE });
     const [serverCpuAfter, dbAfter, xactAfter] = await Promise.all([usageOfAll(serverPids), usageOfAll(databasePids), transactionCount(servers[0].databaseURI)]);
-    const cpu = process.cpuUsage(cpuBefore);
+    tally.errors.unshift(...drivers.setupErrors);
     const after = await serverMemory(servers);
-    await closeClients(clients);
+    await drivers.close();
     const floorPerSecond = await rawUpsertsPerSecond(servers[0].databaseURI, { inFlight: FLOOR_IN_FLIGHT, seconds: 10, rows: CLIENTS, value: buttonConfig(1) });
 
     const savesPerSecond = tally.fanOut.length / seconds;
@@ -98,7 +96,11 @@ async function run(processes: number): Promise<{ result: Result; met: boolean }>
       `  floor: raw PostgreSQL upserts on the same database, ${FLOOR_IN_FLIGHT} in flight: ${floorPerSecond.toFixed(0)}/s; ` +
         `saves reach ${(share * 100).toFixed(1)} % of it   [goal >= ${GOAL_SHARE_OF_FLOOR * 100} %: ${share >= GOAL_SHARE_OF_FLOOR ? 'met' : 'not met'}]`,
     );
-    console.log(`  this load generator used ${(((cpu.user + cpu.system) / 1e6 / seconds) * 100).toFixed(0)} % of one core`);
+    const driverShare = driverCpuMs.map((cpuMs) => `${((cpuMs / 1000 / seconds) * 100).toFixed(0)} %`);
+    console.log(
+      `  the load generator (${driverCpuMs.length} processes) used ${driverShare.join(' + ')} of one core each ` +
+        '(one near 100 % means the generator, not the server, sets the pace)',
+    );
     for (const error of tally.errors.slice(0, 5)) console.log(`  ${error}`);
     return { result: { processes, savesPerSecond, floorPerSecond }, met };
   } finally {

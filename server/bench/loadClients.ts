@@ -3,9 +3,10 @@
 // access checks and cloud code of a real save), not with the master key.
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
+import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { connectLiveQuery, type LiveQueryClient } from '../testing/liveQueryClient';
-import { rest, signUp, type Account } from '../testing/rest';
+import { signUp, type Account, type RestTarget } from '../testing/rest';
 import type { TestServer } from '../testing/startTestServer';
 import { inBatches } from './stats';
 
@@ -32,11 +33,11 @@ const KEYS = ['AC', '+/-', '％', '÷', '7', '8', '9', '×', '4', '5', '6', '-',
 
 /** A button_config as the editor writes it, with the tile of one key set from n. */
 export function buttonConfig(n: number): string {
-  const colour = `#${(n % 0xffffff).toString(16).padStart(6, '0')}`;
+  const color = `#${(n % 0xffffff).toString(16).padStart(6, '0')}`;
   return JSON.stringify({
     configs: KEYS.map((name, i) => ({
       buttonName: name,
-      colourAssignment: { buttonColour: i === n % KEYS.length ? colour : '#4d4545', textColour: '#ffe5e5' },
+      colourAssignment: { buttonColour: i === n % KEYS.length ? color : '#4d4545', textColour: '#ffe5e5' },
     })),
   });
 }
@@ -61,11 +62,21 @@ export function copiesAccounts(count: number, setting = process.env.BENCH_COPY_A
 
 /** Signs the accounts up (spread over the processes), or copies them when there are many, and opens one live query each. */
 export async function connectClients(servers: TestServer[], count: number, prefix: string, errors: string[]): Promise<LoadClient[]> {
-  const accounts =
-    copiesAccounts(count)
-      ? await copyAccounts(servers[0], count, prefix)
-      : await inBatches(count, 8 * servers.length, (i) => signUp(servers[i % servers.length], `${prefix}-${i}@example.org`, 'secret-1'));
-  const clients: LoadClient[] = accounts.map((account, i) => ({ account, home: i % servers.length, saved: 0 }));
+  const clients = (await makeAccounts(servers, count, prefix)).map((account, i) => ({ account, home: i % servers.length, saved: 0 }));
+  await openLiveQueries(servers, clients, errors);
+  return clients;
+}
+
+/** Signs `count` accounts up (spread over the processes), or copies them when there are many. */
+export async function makeAccounts(servers: TestServer[], count: number, prefix: string): Promise<Account[]> {
+  return copiesAccounts(count)
+    ? copyAccounts(servers[0], count, prefix)
+    : inBatches(count, 8 * servers.length, (i) => signUp(servers[i % servers.length], `${prefix}-${i}@example.org`, 'secret-1'));
+}
+
+/** Opens each client's live query on its own process, subscribed to its own profile document. */
+export async function openLiveQueries(servers: RestTarget[], clients: LoadClient[], errors: string[]): Promise<void> {
+  const count = clients.length;
   await inBatches(count, 50, async (i) => {
     const client = clients[i];
     const server = servers[client.home];
@@ -80,7 +91,6 @@ export async function connectClients(servers: TestServer[], count: number, prefi
       errors.push(`subscribe ${i}: ${(error as Error).message}`);
     }
   });
-  return clients;
 }
 
 interface PgClient {
@@ -161,7 +171,7 @@ let serial = 0;
  * client's saves alternate between the processes, as behind a load balancer
  * without affinity, so half of them reach its live query through Redis.
  */
-export async function drive(servers: TestServer[], clients: LoadClient[], writers: number, seconds: number, tally: LoadTally): Promise<number> {
+export async function drive(servers: RestTarget[], clients: LoadClient[], writers: number, seconds: number, tally: LoadTally): Promise<number> {
   const began = performance.now();
   const end = began + seconds * 1000;
   let next = 0;
@@ -191,7 +201,7 @@ export async function drive(servers: TestServer[], clients: LoadClient[], writer
  * shows its queue in the figures rather than slowing the arrivals down.
  * Returns the seconds it ran; arrivals with every client busy are errors.
  */
-export async function driveOpenLoop(servers: TestServer[], clients: LoadClient[], perSecond: number, seconds: number, tally: LoadTally): Promise<number> {
+export async function driveOpenLoop(servers: RestTarget[], clients: LoadClient[], perSecond: number, seconds: number, tally: LoadTally): Promise<number> {
   const began = performance.now();
   const interval = 1000 / perSecond;
   const total = Math.floor(seconds * perSecond);
@@ -228,7 +238,7 @@ export async function driveOpenLoop(servers: TestServer[], clients: LoadClient[]
  * One save of the client's colours through the given process, waiting for the
  * change to come back on the client's live query (held on its own process).
  */
-export async function saveAndWait(servers: TestServer[], client: LoadClient, through: number, tally: LoadTally, plannedAt?: number): Promise<void> {
+export async function saveAndWait(servers: RestTarget[], client: LoadClient, through: number, tally: LoadTally, plannedAt?: number): Promise<void> {
   const socket = client.socket;
   if (!socket) return;
   serial += 1;
@@ -242,10 +252,7 @@ export async function saveAndWait(servers: TestServer[], client: LoadClient, thr
   let status = 0;
   let body: unknown;
   try {
-    const reply = await rest(servers[through], 'PUT', `/classes/users/${client.account.uid}`, {
-      sessionToken: client.account.sessionToken,
-      body: { button_config: value },
-    });
+    const reply = await putJSON(servers[through], `/classes/users/${client.account.uid}`, client.account.sessionToken, { button_config: value });
     status = reply.status;
     body = reply.body;
   } catch (error) {
@@ -260,6 +267,48 @@ export async function saveAndWait(servers: TestServer[], client: LoadClient, thr
   else tally.fanOut.push(arrivedAt - sent);
   // The client keeps its own messages only until they are looked at.
   socket.messages.length = 0;
+}
+
+// Connections are kept open between saves, as a browser keeps them: the load
+// generator spends its time on the saves, not on connecting (nor on fetch's
+// own machinery, several times the cost of a plain request).
+const keepAlive = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+
+/** A PUT of a JSON body with a session, on a kept-open connection. */
+export function putJSON(target: RestTarget, path: string, sessionToken: string, body: unknown): Promise<{ status: number; body: unknown }> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${target.serverURL}${path}`,
+      {
+        method: 'PUT',
+        agent: keepAlive,
+        headers: {
+          'X-Parse-Application-Id': target.appId,
+          'X-Parse-Session-Token': sessionToken,
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(text),
+        },
+      },
+      (response) => {
+        let reply = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (reply += chunk));
+        response.on('end', () => {
+          let parsed: unknown = reply;
+          try {
+            parsed = JSON.parse(reply);
+          } catch {
+            // kept as text
+          }
+          resolve({ status: response.statusCode ?? 0, body: parsed });
+        });
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(text);
+  });
 }
 
 /** Resident memory of a process, in MiB. */

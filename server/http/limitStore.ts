@@ -1,6 +1,7 @@
 import { MemoryStore, type IncrementResponse, type Options, type Store } from 'express-rate-limit';
 import { RedisStore, type RedisReply } from 'rate-limit-redis';
 import { createClient } from 'redis';
+import { createRedisHealth, type RedisHealth, type RedisHealthPart } from '../redisHealth';
 
 /**
  * Where the rate limits and sign-in counts live: in Redis when REDIS_URL is
@@ -11,7 +12,8 @@ import { createClient } from 'redis';
  * (down, unreachable, frozen) never holds a request up: the counting then goes
  * on in this process ("fails to local": every limit still holds per process)
  * until Redis answers again, which is checked every few seconds. The outage
- * and the recovery are logged once each.
+ * and the recovery are told to the process's Redis health tracker, which logs
+ * each once for every part of the server that uses Redis.
  */
 export interface LimitStore {
   /** An express-rate-limit store for one limit. */
@@ -24,7 +26,7 @@ export interface LimitStore {
   remove(key: string): Promise<void>;
   /** Sets `key` for `ttlMs` unless it is set already; true when this call set it. */
   claim(key: string, ttlMs: number): Promise<boolean>;
-  /** What is wrong with the shared store now (Redis does not answer), or undefined. */
+  /** What is wrong with Redis now (a part of the server has lost it), or undefined. */
   problem(): string | undefined;
   close(): Promise<void>;
 }
@@ -41,9 +43,10 @@ const HIT_SCRIPT = `local n = redis.call('INCR', KEYS[1])
 if n == 1 or redis.call('PTTL', KEYS[1]) < 0 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
 return n`;
 
-export function createLimitStore({ redisURL, log }: { redisURL?: string; log: (line: string) => void }): LimitStore {
+export function createLimitStore({ redisURL, log, redisHealth }: { redisURL?: string; log: (line: string) => void; redisHealth?: RedisHealth }): LimitStore {
   const local = createMemoryCounters();
-  const shared = redisURL ? createSharedRedis(redisURL, log) : undefined;
+  const health = redisURL ? (redisHealth ?? createRedisHealth({ url: redisURL, log })) : undefined;
+  const shared = redisURL && health ? createSharedRedis(redisURL, health.part('rate limits')) : undefined;
 
   async function either<T>(remote: (send: RedisSend) => Promise<T>, fallback: () => T): Promise<T> {
     if (shared?.usable()) {
@@ -89,7 +92,8 @@ export function createLimitStore({ redisURL, log }: { redisURL?: string; log: (l
         async (send) => (await send(['SET', KEY_PREFIX + key, '1', 'PX', String(ttlMs), 'NX'])) === 'OK',
         () => local.claim(key, ttlMs),
       ),
-    problem: () => shared?.problem(),
+    // Any part of the server that has lost Redis makes the whole server degraded, until all have it back.
+    problem: () => health?.problem(),
     close: async () => {
       local.close();
       await shared?.close();
@@ -104,36 +108,29 @@ interface SharedRedis {
   /** False while Redis is known not to answer: callers go straight to this process's counts. */
   usable(): boolean;
   failed(error: Error): void;
-  problem(): string | undefined;
   close(): Promise<void>;
 }
 
-function createSharedRedis(url: string, log: (line: string) => void): SharedRedis {
-  const where = url.replace(/\/\/[^@/]*@/, '//***@');
+function createSharedRedis(url: string, health: RedisHealthPart): SharedRedis {
   const client = createClient({
     url,
     // Commands while disconnected fail at once instead of waiting in a queue.
     disableOfflineQueue: true,
     socket: { connectTimeout: 2_000, reconnectStrategy: (retries: number) => Math.min(250 * 2 ** retries, 5_000) },
   });
-  // Every failed reconnection raises an error; the outage is logged once below.
+  // Every failed reconnection raises an error; the outage is told to the health tracker below, which logs it once.
   client.on('error', () => undefined);
   let state: 'starting' | 'up' | 'down' = 'starting';
-  let reason = '';
 
   const markDown = (error: Error) => {
-    reason = error.message || String(error);
-    if (state === 'down') return;
+    const reason = error.message || String(error);
     state = 'down';
-    log(
-      `Redis (${where}) does not answer (${reason}): rate limits and sign-in counts are kept in this process only, ` +
-        'and live results stop reaching other processes, until it answers again.',
-    );
+    health.down(reason);
   };
   const markUp = () => {
     failuresInRow = 0;
-    if (state === 'down') log(`Redis (${where}) answers again: rate limits and sign-in counts are shared again.`);
     state = 'up';
+    health.up();
   };
   // A lost connection is an outage at once; a late answer (a busy machine) is
   // one only when a second look fails too. The request itself never waits longer.
@@ -185,7 +182,6 @@ function createSharedRedis(url: string, log: (line: string) => void): SharedRedi
     send,
     usable: () => state !== 'down' && client.isReady,
     failed: noteFailure,
-    problem: () => (state === 'down' ? `Redis (${where}) does not answer: ${reason}` : undefined),
     close: async () => {
       closed = true;
       clearInterval(probes);

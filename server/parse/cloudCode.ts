@@ -5,8 +5,8 @@ import {
   PROFILE_FIELD_TYPES,
   SCREEN_VIEW_CLASS,
   USERS_CLASS,
-  encodeColourText,
-  isColourTextValue,
+  encodeColorText,
+  isColorTextValue,
   normaliseEmail,
 } from '../../src/common/profileSchema';
 
@@ -126,7 +126,7 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): C
       if (type === 'String' && typeof value !== 'string') throw invalid(`${field} must be a text`);
       if (field === 'is_colour_text') {
         const inner = value && typeof value === 'object' ? (value as { v?: unknown }).v : undefined;
-        if (!isColourTextValue(inner) || Object.keys(value as object).length !== 1) {
+        if (!isColorTextValue(inner) || Object.keys(value as object).length !== 1) {
           throw invalid('is_colour_text must be stored as { v: false | true | "Off" | "Tile" | "Text" }');
         }
       }
@@ -243,6 +243,6 @@ export function initialProfile(uid: string, email: string) {
     user_id: uid,
     email,
     button_config: '',
-    is_colour_text: encodeColourText(false),
+    is_colour_text: encodeColorText(false),
   };
 }

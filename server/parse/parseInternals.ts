@@ -282,6 +282,25 @@ export function databaseControllerPrototypeOf(parseServer: unknown): SchemaLoade
   return prototype;
 }
 
+/** A database controller's reads and writes, as a request's update uses them. */
+export interface DatabaseMethods {
+  adapter: { find(className: string, schema: unknown, query: Record<string, unknown>, options: unknown): Promise<unknown[]> };
+  /** A read; `acl` absent (or a maintenance caller) means the master key. */
+  find(className: string, query: Record<string, unknown>, options?: { acl?: string[] }, auth?: unknown, ...rest: unknown[]): Promise<Record<string, unknown>[]>;
+  /** With `validateOnly` (the sixth argument) only checks, by a read, that the caller may write the row. */
+  update(className: string, query: Record<string, unknown>, update: unknown, options?: { acl?: string[] }, skipSanitization?: boolean, validateOnly?: boolean, ...rest: unknown[]): Promise<unknown>;
+}
+
+/** The prototype of Parse's database controllers (one made for every request), whose find and update every save goes through. */
+export function databaseMethodsOf(parseServer: unknown): DatabaseMethods {
+  const database = (parseServer as { config?: { databaseController?: { adapter?: unknown } } }).config?.databaseController;
+  const prototype = database && (Object.getPrototypeOf(database) as Partial<DatabaseMethods>);
+  if (!database?.adapter || typeof prototype?.find !== 'function' || typeof prototype.update !== 'function' || prototype.update.length < 3) {
+    throw new Error('This Parse Server version reads and writes differently; review databaseMethodsOf in server/parse/parseInternals.ts');
+  }
+  return prototype as DatabaseMethods;
+}
+
 /** Stops the live-query server (its shutdown is not in the declared type). */
 export async function shutdownLiveQuery(liveQuery: unknown): Promise<void> {
   await (liveQuery as { shutdown(): Promise<void> }).shutdown();

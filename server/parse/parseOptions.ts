@@ -67,8 +67,9 @@ export const LIVE_QUERY_REDIS_OPTIONS = {
 
 /**
  * Parse logs an error for every failed reconnection of its Redis clients
- * (hundreds a minute). The rate limits' own Redis client watches the same
- * Redis and logs an outage once, and its end once: these lines go.
+ * (hundreds a minute). The server's other Redis connections watch the same
+ * Redis, and the process's Redis health tracker logs an outage once, and its
+ * end once: these lines go.
  */
 function withoutRedisClientErrors<T extends { log(level: string, ...args: unknown[]): void }>(adapter: T): T {
   const log = adapter.log.bind(adapter);

@@ -1,4 +1,5 @@
 import { createClient } from 'redis';
+import { createRedisHealth, type RedisHealth, type RedisHealthPart } from '../redisHealth';
 import { SESSION_ENDED_MESSAGE } from '../../src/common/profileSchema';
 import { databaseOf, liveQuerySessionsOf, ROW_UPDATES, sessionCacheOf, type AuthCache, type LiveQueryClient, type LiveQuerySessions, type RowUpdate, type StorageAdapter } from './parseInternals';
 import { guardUserCache, SESSION_CACHE_ENTRIES, SESSION_CACHE_MS, type GuardedUserCache } from './sessionCache';
@@ -43,6 +44,8 @@ export interface SessionEndsOptions {
   appId: string;
   redisURL?: string;
   log: (line: string) => void;
+  /** The process's one view of Redis, which logs its outages (one of its own without it). */
+  redisHealth?: RedisHealth;
 }
 
 export async function startSessionEnds(options: SessionEndsOptions): Promise<SessionEnds> {
@@ -74,7 +77,10 @@ export async function startSessionEnds(options: SessionEndsOptions): Promise<Ses
     liveQuery?.authCache.clear();
   };
 
-  if (options.redisURL) shared = connectRedis(options.redisURL, channel, processId, { endHere, usersChangedHere, forgetAll }, options.log);
+  if (options.redisURL) {
+    const health = (options.redisHealth ?? createRedisHealth({ url: options.redisURL, log: options.log })).part('ended sessions');
+    shared = connectRedis(options.redisURL, channel, processId, { endHere, usersChangedHere, forgetAll }, options.log, health);
+  }
 
   // The change is answered only once Redis has passed it on (or given up on it):
   // the client's next request, through any process, comes after the notice.
@@ -230,28 +236,23 @@ const REDIS_PUBLISH_LIMIT_MS = 500;
  * the caches of sessions are not used (every request checks its session in
  * the database), and once it is back they start empty: a session ended
  * meanwhile is refused at once everywhere all the same. The outage and the
- * recovery are logged once each.
+ * recovery are told to the process's Redis health tracker, which logs them.
  */
-function connectRedis(url: string, channel: string, processId: string, receivers: Receivers, log: (line: string) => void): SharedEnds {
+function connectRedis(url: string, channel: string, processId: string, receivers: Receivers, log: (line: string) => void, health: RedisHealthPart): SharedEnds {
   const socket = { connectTimeout: REDIS_CONNECT_TIMEOUT_MS, reconnectStrategy: (retries: number) => Math.min(250 * 2 ** retries, 5_000) };
   const publisher = createClient({ url, disableOfflineQueue: true, socket, pingInterval: REDIS_PING_MS });
   const subscriber = createClient({ url, socket, pingInterval: REDIS_PING_MS });
   // Down until both connections are up.
   let down = true;
-  let started = false;
   const failed = (error: Error) => {
-    if (down && started) return;
     down = true;
-    started = true;
-    log(`Redis is not reachable (${error.message}): each server process checks every session in the database, without its cache, until it is back.`);
+    health.down(error.message);
   };
   const back = () => {
-    if (!publisher.isReady || !subscriber.isReady || !down) return;
-    const wasLogged = started;
+    if (!publisher.isReady || !subscriber.isReady) return;
+    if (down) receivers.forgetAll();
     down = false;
-    started = true;
-    receivers.forgetAll();
-    if (wasLogged) log('Redis is reachable again: ended sessions reach every server process at once, and sessions are cached again.');
+    health.up();
   };
   for (const client of [publisher, subscriber]) {
     client.on('error', failed);

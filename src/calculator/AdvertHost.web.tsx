@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { appColors } from '../common/appColors';
 import AppText from '../common/AppText';
-import { themeColours } from '../common/theme';
+import { themeColors, spacing } from '../common/theme';
 import { sharedTestInterstitial } from './testInterstitial';
 
 export const TEST_INTERSTITIAL_TITLE = 'Test advertisement';
@@ -43,27 +43,27 @@ const styles = StyleSheet.create({
     backgroundColor: appColors.dark,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 32,
+    padding: spacing.xxl,
   },
   badge: {
     color: appColors.dark,
-    backgroundColor: themeColours.advertGround,
+    backgroundColor: themeColors.advertGround,
     fontWeight: '700',
     fontSize: 12,
     paddingHorizontal: 6,
     paddingVertical: 2,
     borderRadius: 3,
-    marginBottom: 16,
+    marginBottom: spacing.m,
   },
-  title: { color: themeColours.textOnDark, fontSize: 26, fontWeight: '600', textAlign: 'center' },
-  text: { color: appColors.appGray, fontSize: 15, textAlign: 'center', marginTop: 12, maxWidth: 320 },
+  title: { color: themeColors.textOnDark, fontSize: 26, fontWeight: '600', textAlign: 'center' },
+  text: { color: appColors.appGray, fontSize: 15, textAlign: 'center', marginTop: spacing.s, maxWidth: 320 },
   close: {
-    marginTop: 32,
+    marginTop: spacing.xxl,
     backgroundColor: appColors.appBlue,
     borderRadius: 22,
-    paddingHorizontal: 32,
-    paddingVertical: 12,
+    paddingHorizontal: spacing.xxl,
+    paddingVertical: spacing.s,
   },
   pressed: { opacity: 0.5 },
-  closeText: { color: themeColours.textOnDark, fontSize: 17, fontWeight: '600' },
+  closeText: { color: themeColors.textOnDark, fontSize: 17, fontWeight: '600' },
 });

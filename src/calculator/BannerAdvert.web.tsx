@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { appColors } from '../common/appColors';
 import { useSizes } from '../common/scaling';
 import AppText from '../common/AppText';
-import { themeColours } from '../common/theme';
+import { themeColors, spacing } from '../common/theme';
 import { anchoredBannerHeight } from './bannerSize';
 
 /** The web's test banner, in the place and size of the phones' anchored adaptive banner. */
@@ -27,13 +27,13 @@ const styles = StyleSheet.create({
   },
   badge: {
     color: appColors.dark,
-    backgroundColor: themeColours.advertGround,
+    backgroundColor: themeColors.advertGround,
     fontWeight: '700',
     fontSize: 11,
     paddingHorizontal: 5,
     paddingVertical: 1,
     borderRadius: 3,
-    marginRight: 8,
+    marginRight: spacing.xs,
   },
   text: { color: appColors.dark, fontSize: 15 },
 });

@@ -6,9 +6,9 @@ import type { BtnRecord } from '../data/btnRecord';
 import { homeBtnSize } from '../common/constants';
 import { keyFont } from '../common/keyFont';
 import { useScaledStyles, type Sizes } from '../common/scaling';
-import { themeColours } from '../common/theme';
+import { themeColors } from '../common/theme';
 import CalcButton from './CalcButton';
-import type { KeyLookup } from './displayColours';
+import type { KeyLookup } from './displayColors';
 import type { CalculatorEngine, CompletedCalculation } from './engine';
 import { getSpannableText } from './getSpannableText';
 import { CALCULATOR_ELEMENT_ID } from './keyboardKeys';
@@ -216,23 +216,23 @@ const makeStyles = ({ width, s, m }: Sizes) => ({
       alignItems: 'flex-end',
     },
     copied: {
-      color: themeColours.mutedOnDark,
+      color: themeColors.mutedOnDark,
       fontSize: 13,
     },
     memoryLine: {
       ...keyFont,
-      color: themeColours.textOnDark,
+      color: themeColors.textOnDark,
       fontSize: m(40),
       fontWeight: '300',
       textAlign: 'right',
     },
     operator: {
-      color: themeColours.mutedOnDark,
+      color: themeColors.mutedOnDark,
       fontWeight: '400',
     },
     resultLine: {
       ...keyFont,
-      color: themeColours.textOnDark,
+      color: themeColors.textOnDark,
       fontWeight: '300',
       fontSize: m(70),
       textAlign: 'right',

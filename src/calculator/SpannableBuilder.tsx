@@ -18,15 +18,15 @@ const ITALIC: TextStyle = { fontStyle: 'italic' };
 
 // One style record per colour, so that a piece drawn again in the same colour
 // gets the very same style and a memoised piece can skip drawing.
-const colourStyles = new Map<string, TextStyle>();
-const MAX_COLOUR_STYLES = 256;
+const colorStyles = new Map<string, TextStyle>();
+const MAX_COLOR_STYLES = 256;
 
-function colourStyle(color: string): TextStyle {
-  let style = colourStyles.get(color);
+function colorStyle(color: string): TextStyle {
+  let style = colorStyles.get(color);
   if (!style) {
-    if (colourStyles.size >= MAX_COLOUR_STYLES) colourStyles.clear();
+    if (colorStyles.size >= MAX_COLOR_STYLES) colorStyles.clear();
     style = Object.freeze({ color });
-    colourStyles.set(color, style);
+    colorStyles.set(color, style);
   }
   return style;
 }
@@ -79,7 +79,7 @@ export class SpannableBuilder {
   }
 
   appendColored(text: unknown, color: string): this {
-    return this.appendCustom(text, colourStyle(color));
+    return this.appendCustom(text, colorStyle(color));
   }
 
   /** Parts at even positions go in plain, those at odd positions through the appender. */

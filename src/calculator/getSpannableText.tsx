@@ -2,7 +2,7 @@ import React from 'react';
 import type { StyleProp, TextProps, TextStyle } from 'react-native';
 
 import AppText from '../common/AppText';
-import { colourLine, KeyLookup } from './displayColours';
+import { colorLine, KeyLookup } from './displayColors';
 import { SpannableBuilder } from './SpannableBuilder';
 
 const NO_STYLE: TextStyle = Object.freeze({});
@@ -36,6 +36,6 @@ export function getSpannableText(
 ): React.ReactElement | null {
   if (text === null || text === undefined) return null;
   const builder = SpannableBuilder.getInstanceWithComponent(LinePiece, { additionalStyle: NO_STYLE });
-  for (const { character, colour } of colourLine(text, lookup, mode)) builder.appendColored(shown ? shown(character) : character, colour);
+  for (const { character, color } of colorLine(text, lookup, mode)) builder.appendColored(shown ? shown(character) : character, color);
   return builder.build();
 }

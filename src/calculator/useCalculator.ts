@@ -5,7 +5,7 @@ import { debugLog } from '../common/debugLog';
 import type { BtnRecord } from '../data/btnRecord';
 import { useBtnsProfileOnFocus } from '../data/useBtnsProfileOnFocus';
 import { interstitialAdvert } from './ads';
-import { buildKeyLookup, KeyLookup } from './displayColours';
+import { buildKeyLookup, KeyLookup } from './displayColors';
 import { CalculatorEngine, CompletedCalculation, createCalculatorEngine } from './engine';
 import { createInterstitialPacing, InterstitialPacing } from './interstitialPacing';
 import { tickOnKeyPress } from './keyTick';

@@ -4,7 +4,7 @@ import { Modal, StyleSheet, View, type TextStyle } from 'react-native';
 import AppButton from './AppButton';
 import AppText from './AppText';
 import { useSizes } from './scaling';
-import { spacing, themeColours } from './theme';
+import { spacing, themeColors } from './theme';
 
 export interface DialogButton {
   text: string;
@@ -64,7 +64,7 @@ export default function DialogFrame({ visible, title, look, buttons, testID, pan
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: themeColours.modalBackdrop, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { flex: 1, backgroundColor: themeColors.modalBackdrop, alignItems: 'center', justifyContent: 'center' },
   panel: { overflow: 'hidden' },
   title: { marginTop: spacing.l, textAlign: 'center', fontWeight: '600', fontSize: 18 },
   buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },

@@ -32,35 +32,35 @@ export type ProfileFieldName = keyof typeof PROFILE_FIELD_TYPES;
 
 /** The Colour Result modes, and the legacy flags false ("Off") and true ("Text"). */
 export const COLOUR_TEXT_MODES = ['Off', 'Tile', 'Text'] as const;
-export type ColourResultMode = (typeof COLOUR_TEXT_MODES)[number];
-export type ColourTextValue = boolean | ColourResultMode;
+export type ColorResultMode = (typeof COLOUR_TEXT_MODES)[number];
+export type ColorTextValue = boolean | ColorResultMode;
 
 /**
  * `is_colour_text` holds either a flag or a text, but a Parse field has one
  * type, so it is stored wrapped: `{ v: false }`, `{ v: "Tile" }`. Reads unwrap
  * it and give back exactly what was written.
  */
-export interface StoredColourText {
-  v: ColourTextValue;
+export interface StoredColorText {
+  v: ColorTextValue;
 }
 
-export function isColourTextValue(value: unknown): value is ColourTextValue {
+export function isColorTextValue(value: unknown): value is ColorTextValue {
   return typeof value === 'boolean' || (COLOUR_TEXT_MODES as readonly unknown[]).includes(value);
 }
 
-export function encodeColourText(value: ColourTextValue): StoredColourText {
-  if (!isColourTextValue(value)) {
+export function encodeColorText(value: ColorTextValue): StoredColorText {
+  if (!isColorTextValue(value)) {
     throw new Error(`is_colour_text must be true, false, "Off", "Tile" or "Text", not ${JSON.stringify(value)}`);
   }
   return { v: value };
 }
 
 /** The value inside a stored `is_colour_text`, or undefined when it holds none. */
-export function decodeColourText(stored: unknown): ColourTextValue | undefined {
-  if (isColourTextValue(stored)) return stored;
+export function decodeColorText(stored: unknown): ColorTextValue | undefined {
+  if (isColorTextValue(stored)) return stored;
   if (stored !== null && typeof stored === 'object' && 'v' in stored) {
     const { v } = stored as { v: unknown };
-    if (isColourTextValue(v)) return v;
+    if (isColorTextValue(v)) return v;
   }
   return undefined;
 }

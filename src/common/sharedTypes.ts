@@ -13,7 +13,7 @@ export interface BtnRecord {
   isActive: boolean;
 }
 
-export type { ColourResultMode } from './profileSchema';
+export type { ColorResultMode } from './profileSchema';
 
 /** Fields of a profile document in the "users" collection. */
 export interface ProfileFields {

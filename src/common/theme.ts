@@ -4,7 +4,7 @@ import { appColors } from './appColors';
 // its spacing scale. A colour that two places share for the same purpose has
 // one name here; the lint forbids colour literals outside the palette.
 
-export const themeColours = Object.freeze({
+export const themeColors = Object.freeze({
   /** Texts on the dark screens and on the keys' display. */
   textOnDark: appColors.textWhite,
   /** Texts on light surfaces: menus, dialogs. */
@@ -51,5 +51,5 @@ export const spacing = Object.freeze({
   xxl: 32,
 });
 
-export type ThemeColourName = keyof typeof themeColours;
+export type ThemeColorName = keyof typeof themeColors;
 export type SpacingName = keyof typeof spacing;

@@ -25,5 +25,11 @@ export function useBusyCall() {
   /** True while a call runs: handlers that only navigate check it too. */
   const isRunning = useCallback(() => running.current, []);
 
-  return { busy, runBusy, isRunning };
+  /**
+   * Takes the overlay down while the call goes on (a screen that loses focus
+   * clears its busy flag); the guard holds until the call ends.
+   */
+  const hideBusy = useCallback(() => setBusy(false), []);
+
+  return { busy, runBusy, isRunning, hideBusy };
 }

@@ -21,7 +21,7 @@ import { isAbsent } from '../common/checks';
 import { keyFont } from '../common/keyFont';
 import { useScaledStyles, type Sizes } from '../common/scaling';
 import { whenIdle } from '../common/whenIdle';
-import { TEXT_TAB, TILE_TAB, type ColourTab } from './btnListEdits';
+import { TEXT_TAB, TILE_TAB, type ColorTab } from './btnListEdits';
 import { pureHueHex, type HsvColor } from './colorConversion';
 import { editorColors } from './editorColors';
 import { useEditorLayout } from './useEditorLayout';
@@ -29,7 +29,7 @@ import { flushNow } from './flushNow';
 import { radioKeyTarget, type KeyPress } from './keyboardSteps';
 import { measurePagePosition } from './pagePosition';
 import { PickerController, type PickerKey } from './pickerController';
-import { chooseSlider, effectiveColor, initialPickerState, type PickerColourOptions } from './pickerOptions';
+import { chooseSlider, effectiveColor, initialPickerState, type PickerColorOptions } from './pickerOptions';
 import { makeComputedStyles, percentText } from './wheelGeometry';
 import IconSlot from '../common/IconSlot';
 
@@ -42,17 +42,17 @@ export interface ColorPickerHandle {
   setActiveBtn(key: PickerKey | null | undefined): void;
   setDisplayBtnColor(colour: HsvColor): void;
   _onColorChange(colour: HsvColor): void;
-  selectSegmentComponent(tab: ColourTab): void;
+  selectSegmentComponent(tab: ColorTab): void;
   getColor(): string;
 }
 
-export interface ColorPickerProps extends PickerColourOptions {
+export interface ColorPickerProps extends PickerColorOptions {
   hideSliders?: boolean;
   sliderComponent?: React.ComponentType<any>;
   style?: StyleProp<ViewStyle>;
-  onColorChange?: (colour: HsvColor) => void;
+  onColorChange?: (color: HsvColor) => void;
   onColorSelected?: (hex: string) => void;
-  setActiveTabIndex?: (tab: ColourTab) => void;
+  setActiveTabIndex?: (tab: ColorTab) => void;
   ref?: React.Ref<ColorPickerHandle>;
 }
 
@@ -132,9 +132,9 @@ function ColorPickerComponent(props: ColorPickerProps) {
     flushNow(() => controller.handleColorChange(pageX, pageY));
   };
 
-  const colour = effectiveColor(color, state.color);
-  const geometry = makeComputedStyles(state.pickerSize, colour.h, isRTL);
-  const hueDegrees = Math.round(colour.h) % 360;
+  const shownColor = effectiveColor(color, state.color);
+  const geometry = makeComputedStyles(state.pickerSize, shownColor.h, isRTL);
+  const hueDegrees = Math.round(shownColor.h) % 360;
 
   const SliderControl = chooseSlider(hideSliders, sliderComponent, Slider as React.ComponentType<any>);
   return (
@@ -166,7 +166,7 @@ function ColorPickerComponent(props: ColorPickerProps) {
             <View
               testID="wheel-indicator"
               pointerEvents="none"
-              style={[styles.indicator, geometry.indicator, { backgroundColor: pureHueHex(colour.h) }]}
+              style={[styles.indicator, geometry.indicator, { backgroundColor: pureHueHex(shownColor.h) }]}
             />
             {isAbsent(oldColor) ? (
               <Pressable
@@ -192,7 +192,7 @@ function ColorPickerComponent(props: ColorPickerProps) {
           <SliderRow
             caption="Saturation"
             testID="slider-saturation"
-            value={colour.s}
+            value={shownColor.s}
             onValueChange={controller.onSValueChange}
             onKey={controller.stepSaturation}
             Control={SliderControl}
@@ -201,7 +201,7 @@ function ColorPickerComponent(props: ColorPickerProps) {
           <SliderRow
             caption="Lightness"
             testID="slider-lightness"
-            value={colour.v}
+            value={shownColor.v}
             onValueChange={controller.onVValueChange}
             onKey={controller.stepLightness}
             Control={SliderControl}
@@ -220,9 +220,9 @@ const WheelPicture = memo(function WheelPicture({ side }: { side: number }) {
 });
 
 interface TabChoiceProps {
-  active: ColourTab;
+  active: ColorTab;
   width: number;
-  onSelect(tab: ColourTab): void;
+  onSelect(tab: ColorTab): void;
 }
 
 const TABS = [TILE_TAB, TEXT_TAB] as const;

@@ -5,7 +5,7 @@ import { appColors } from '../common/appColors';
 import AppText from '../common/AppText';
 import { debugLog } from '../common/debugLog';
 import { useScaledStyles, useSizes, type Sizes } from '../common/scaling';
-import { themeColours } from '../common/theme';
+import { themeColors } from '../common/theme';
 import { editorColors } from './editorColors';
 import { CONTINUE_SETUP, INSTRUCTION_PARAGRAPHS, INSTRUCTIONS_TITLE } from './instructionTexts';
 
@@ -60,7 +60,7 @@ const makeStyles = ({ m }: Sizes) =>
     },
     title: {
       textAlign: 'center',
-      color: themeColours.textOnDark,
+      color: themeColors.textOnDark,
       fontWeight: '600',
       fontSize: m(30),
       marginBottom: m(10),
@@ -70,7 +70,7 @@ const makeStyles = ({ m }: Sizes) =>
       marginVertical: m(10),
     },
     paragraph: {
-      color: themeColours.textOnDark,
+      color: themeColors.textOnDark,
       fontSize: m(14),
       letterSpacing: 0.3,
       marginBottom: m(20),

@@ -5,12 +5,12 @@ import { isAbsent } from '../common/checks';
 import type { BtnRecord } from '../data/btnRecord';
 
 /** 1: tile colours are edited; 2: text colours. */
-export type ColourTab = 1 | 2;
+export type ColorTab = 1 | 2;
 
-export const TILE_TAB: ColourTab = 1;
-export const TEXT_TAB: ColourTab = 2;
+export const TILE_TAB: ColorTab = 1;
+export const TEXT_TAB: ColorTab = 2;
 
-function fieldOf(tab: ColourTab): 'btnColor' | 'btnLabelColor' {
+function fieldOf(tab: ColorTab): 'btnColor' | 'btnLabelColor' {
   return tab === TILE_TAB ? 'btnColor' : 'btnLabelColor';
 }
 
@@ -30,32 +30,32 @@ export function findByValue(list: readonly BtnRecord[], value: string): BtnRecor
 }
 
 /** A copy of the list in which the first key with this value has its tile (tab 1) or text (tab 2) colour set; null when no key has it. */
-export function withKeyColour(list: readonly BtnRecord[], value: string, tab: ColourTab, colour: string): BtnRecord[] | null {
+export function withKeyColor(list: readonly BtnRecord[], value: string, tab: ColorTab, color: string): BtnRecord[] | null {
   const copy = copyList(list);
   const i = indexOfValue(copy, value);
   if (i < 0) return null;
-  copy[i][fieldOf(tab)] = colour;
+  copy[i][fieldOf(tab)] = color;
   return copy;
 }
 
 export interface ResetResult {
   list: BtnRecord[];
   /** The default colour text, exactly as the default layout writes it. */
-  colour: string;
+  color: string;
 }
 
 /** A copy of the list with one key's colour of the active kind taken from the defaults; null when either list lacks the key. */
-export function resetKeyColour(
+export function resetKeyColor(
   list: readonly BtnRecord[],
   value: string,
-  tab: ColourTab,
+  tab: ColorTab,
   defaults: readonly BtnRecord[],
 ): ResetResult | null {
   const reference = findByValue(defaults, value);
   if (!reference) return null;
-  const colour = reference[fieldOf(tab)];
-  const copy = withKeyColour(list, value, tab, colour);
-  return copy ? { list: copy, colour } : null;
+  const color = reference[fieldOf(tab)];
+  const copy = withKeyColor(list, value, tab, color);
+  return copy ? { list: copy, color } : null;
 }
 
 /** Whether two lists (or a list and none) are the same, compared as their JSON texts. */

@@ -17,8 +17,8 @@ export function toHsv(text: string | null | undefined): HsvColor {
 }
 
 /** "#" and six hex digits in lower case, so the palette's lower-case key colours survive a round trip. */
-export function toHexText(colour: HsvColor): string {
-  return tinycolor({ h: colour.h, s: colour.s, v: colour.v }).toHexString().toLowerCase();
+export function toHexText(color: HsvColor): string {
+  return tinycolor({ h: color.h, s: color.s, v: color.v }).toHexString().toLowerCase();
 }
 
 /** The pure hue of a colour: full saturation and value, as the wheel's indicator shows it. */

@@ -4,8 +4,8 @@ import tinycolor from 'tinycolor2';
 export const MIN_READABLE_CONTRAST = 3;
 
 /** Relative luminance of a colour text, 0 (black) to 1 (white); unreadable texts count as black. */
-export function relativeLuminance(colour: string): number {
-  const { r, g, b } = tinycolor(colour).toRgb();
+export function relativeLuminance(color: string): number {
+  const { r, g, b } = tinycolor(color).toRgb();
   const linear = (c: number) => {
     const x = c / 255;
     return x <= 0.03928 ? x / 12.92 : Math.pow((x + 0.055) / 1.055, 2.4);
@@ -20,14 +20,14 @@ export function contrastRatio(a: string, b: string): number {
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
-export interface KeyColours {
+export interface KeyColors {
   label: string;
   btnColor: string;
   btnLabelColor: string;
 }
 
 /** The note shown under the keys when a key's text is hard to read on its tile, or null. */
-export function readabilityNote(key: KeyColours | undefined): string | null {
+export function readabilityNote(key: KeyColors | undefined): string | null {
   if (!key) return null;
   return contrastRatio(key.btnLabelColor, key.btnColor) < MIN_READABLE_CONTRAST
     ? `Text on ${key.label} may be hard to read`

@@ -1,7 +1,7 @@
 // The colour wheel picker's state and operations, apart from drawing: the
 // component subscribes to it and its handle calls straight into it.
 import { isAbsent } from '../common/checks';
-import { TEXT_TAB, TILE_TAB, type ColourTab } from './btnListEdits';
+import { TEXT_TAB, TILE_TAB, type ColorTab } from './btnListEdits';
 import { toHexText, toHsv, type HsvColor } from './colorConversion';
 import { steppedFraction, steppedHue, type KeyPress } from './keyboardSteps';
 import { effectiveColor, type PickerState } from './pickerOptions';
@@ -18,9 +18,9 @@ export interface PickerKey {
 /** The options the operations read; the component hands in the newest after every draw. */
 export interface PickerReports {
   color?: string | HsvColor;
-  onColorChange?: (colour: HsvColor) => void;
+  onColorChange?: (color: HsvColor) => void;
   onColorSelected?: (hex: string) => void;
-  setActiveTabIndex?: (tab: ColourTab) => void;
+  setActiveTabIndex?: (tab: ColorTab) => void;
 }
 
 export interface AreaLayout {
@@ -62,16 +62,16 @@ export class PickerController {
   readonly getEffective = (): HsvColor => effectiveColor(this.options.color, this.state.color);
 
   /** Sets the centre preview's colour of the active tab. */
-  readonly setDisplayBtnColor = (colour: HsvColor): void => {
-    if (this.state.activeTabIndex === TILE_TAB) this.update({ displayBtnBgColor: toHexText(colour) });
-    else this.update({ displayBtnLabelColor: toHexText(colour) });
+  readonly setDisplayBtnColor = (color: HsvColor): void => {
+    if (this.state.activeTabIndex === TILE_TAB) this.update({ displayBtnBgColor: toHexText(color) });
+    else this.update({ displayBtnLabelColor: toHexText(color) });
   };
 
   /** Takes the colour as if the user had chosen it: state, report, preview. */
-  readonly _onColorChange = (colour: HsvColor): void => {
-    this.update({ color: colour });
-    this.options.onColorChange?.(colour);
-    this.setDisplayBtnColor(colour);
+  readonly _onColorChange = (color: HsvColor): void => {
+    this.update({ color: color });
+    this.options.onColorChange?.(color);
+    this.setDisplayBtnColor(color);
   };
 
   /** Shows a key in the preview and loads its colour of the active tab; reports nothing. */
@@ -92,7 +92,7 @@ export class PickerController {
   };
 
   /** Picks "Tile" (1) or "Text" (2): loads the preview's colour of that kind and reports the tab, not a colour. */
-  readonly selectSegmentComponent = (tab: ColourTab): void => {
+  readonly selectSegmentComponent = (tab: ColorTab): void => {
     const preview = tab === TILE_TAB ? this.state.displayBtnBgColor : this.state.displayBtnLabelColor;
     this.update({ activeTabIndex: tab, color: toHsv(preview) });
     this.options.setActiveTabIndex?.(tab);

@@ -1,28 +1,28 @@
 import { isAbsent, isAbsentOrEmpty } from '../common/checks';
-import type { ColourTab } from './btnListEdits';
+import type { ColorTab } from './btnListEdits';
 import { toHsv, type HsvColor } from './colorConversion';
 
 export const MISSING_SLIDER_MESSAGE =
   'ColorPickerComponent has no slider to draw: supply a slider control as the sliderComponent option, or set hideSliders.';
 
-export interface PickerColourOptions {
+export interface PickerColorOptions {
   oldColor?: string;
   defaultColor?: string;
-  activeTabIndex?: ColourTab | 0;
+  activeTabIndex?: ColorTab | 0;
   color?: string | HsvColor;
 }
 
 export interface PickerState {
   color: HsvColor;
   pickerSize: number | undefined;
-  activeTabIndex: ColourTab;
+  activeTabIndex: ColorTab;
   displayBtnLabel: string;
   displayBtnBgColor: string | undefined;
   displayBtnLabelColor: string | undefined;
 }
 
 /** The picker's state at creation: h 0, s 1, v 1 unless `oldColor` or (winning) `defaultColor` is given. */
-export function initialPickerState(options: PickerColourOptions): PickerState {
+export function initialPickerState(options: PickerColorOptions): PickerState {
   let color: HsvColor = { h: 0, s: 1, v: 1 };
   if (!isAbsent(options.oldColor)) color = toHsv(options.oldColor);
   if (!isAbsent(options.defaultColor)) color = toHsv(options.defaultColor);

@@ -5,17 +5,18 @@ import { failureMessage } from '../common/validation';
 import { goBackFrom, type NavigationHandle } from '../navigation/navigationRequests';
 import { defaultActiveBtnValue } from '../common/constants';
 import { debugLog } from '../common/debugLog';
+import { useBusyCall } from '../common/useBusyCall';
 import { showAlertWithOneButton } from '../common/showAlertWithOneButton';
 import { defaultBtnsProfile, type BtnRecord } from '../data/btnRecord';
 import { saveBtnsProfile } from '../data/buttonProfiles';
 import { useBtnsProfileOnFocus } from '../data/useBtnsProfileOnFocus';
 import {
   findByValue,
-  resetKeyColour,
+  resetKeyColor,
   sameLists,
   TILE_TAB,
-  withKeyColour,
-  type ColourTab,
+  withKeyColor,
+  type ColorTab,
 } from './btnListEdits';
 import { toHexText, toHsv, type HsvColor } from './colorConversion';
 import type { ColorPickerHandle } from './ColorPickerComponent';
@@ -45,15 +46,14 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
   const loadedRef = useRef<BtnRecord[] | null>(null);
   const [selected, setSelectedState] = useState<SelectedKey>(NO_KEY);
   const selectedRef = useRef<SelectedKey>(NO_KEY);
-  const [activeTab, setActiveTabState] = useState<ColourTab>(TILE_TAB);
-  const activeTabRef = useRef<ColourTab>(TILE_TAB);
+  const [activeTab, setActiveTabState] = useState<ColorTab>(TILE_TAB);
+  const activeTabRef = useRef<ColorTab>(TILE_TAB);
 
   // Follows the window: four across, or five rows in the room the picker leaves.
   const { keySize } = useEditorLayout();
   const [instructionsShown, setInstructionsShown] = useState(false);
-  const [busy, setBusy] = useState(false);
-  // Set at once, not at the next redraw: a second Done in the same moment starts no second save.
-  const savingRef = useRef(false);
+  // Its guard is set at once, not at the next redraw: a second Done in the same moment starts no second save.
+  const { busy, runBusy, isRunning, hideBusy } = useBusyCall();
   // The key changed since it was selected; only such a key may carry the readability note.
   const [changedKey, setChangedKey] = useState<string | null>(null);
 
@@ -83,21 +83,17 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
   );
   useBtnsProfileOnFocus(onList);
 
-  useFocusEffect(
-    useCallback(() => {
-      return () => setBusy(false);
-    }, []),
-  );
+  useFocusEffect(useCallback(() => hideBusy, [hideBusy]));
 
-  const setActiveTabIndex = useCallback((tab: ColourTab) => {
+  const setActiveTabIndex = useCallback((tab: ColorTab) => {
     activeTabRef.current = tab;
     setActiveTabState(tab);
   }, []);
 
-  const onColorChangeComplete = useCallback((colour: HsvColor) => {
+  const onColorChangeComplete = useCallback((color: HsvColor) => {
     const value = selectedRef.current.value;
     if (value === '') return;
-    const copy = withKeyColour(workingRef.current, value, activeTabRef.current, toHexText(colour));
+    const copy = withKeyColor(workingRef.current, value, activeTabRef.current, toHexText(color));
     if (!copy) return;
     workingRef.current = copy;
     setWorkingState(copy);
@@ -107,40 +103,36 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
   const onPressReset = useCallback(() => {
     const value = selectedRef.current.value;
     if (value === '') return;
-    const reset = resetKeyColour(workingRef.current, value, activeTabRef.current, defaultBtnsProfile());
+    const reset = resetKeyColor(workingRef.current, value, activeTabRef.current, defaultBtnsProfile());
     if (!reset) return;
-    const colour = toHsv(reset.colour);
-    pickerRef.current?.setDisplayBtnColor(colour);
-    pickerRef.current?._onColorChange(colour);
+    const color = toHsv(reset.color);
+    pickerRef.current?.setDisplayBtnColor(color);
+    pickerRef.current?._onColorChange(color);
     // Last, so the key keeps the default text exactly as the layout writes it.
     workingRef.current = reset.list;
     setWorkingState(reset.list);
   }, [pickerRef]);
 
   const onPressDone = useCallback(() => {
-    if (savingRef.current) return;
+    if (isRunning()) return;
     if (sameLists(workingRef.current, loadedRef.current)) {
       goBackFrom(navigation);
       return;
     }
-    savingRef.current = true;
-    setBusy(true);
-    saveBtnsProfile(workingRef.current).then(
-      (outcome) => {
-        savingRef.current = false;
-        setBusy(false);
-        // Without a network no profile result will bring the home screen back:
-        // go back now; the home screen says that the colours wait on the device.
-        if (outcome === 'savedOnDevice') goBackFrom(navigation);
-      },
-      (error: unknown) => {
-        savingRef.current = false;
-        setBusy(false);
+    void runBusy(async () => {
+      let outcome;
+      try {
+        outcome = await saveBtnsProfile(workingRef.current);
+      } catch (error) {
         debugLog('Saving the button colours failed:', error);
         showAlertWithOneButton('Oops!', failureMessage(error));
-      },
-    );
-  }, [navigation]);
+        return;
+      }
+      // Without a network no profile result will bring the home screen back:
+      // go back now; the home screen says that the colours wait on the device.
+      if (outcome === 'savedOnDevice') goBackFrom(navigation);
+    });
+  }, [navigation, runBusy, isRunning]);
 
   const showInfoModal = useCallback(() => setInstructionsShown(true), []);
   const closeInfoModal = useCallback(() => setInstructionsShown(false), []);

@@ -2,7 +2,7 @@
 // reaches accounts, profile documents and server functions only through these.
 import type { ProfileFields } from '../common/sharedTypes';
 
-export type { ColourResultMode, Profile, ProfileFields } from '../common/sharedTypes';
+export type { ColorResultMode, Profile, ProfileFields } from '../common/sharedTypes';
 
 /** The signed-in account. `username` is normally missing. */
 export interface Account {

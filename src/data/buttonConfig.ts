@@ -7,7 +7,7 @@ import { isAbsentOrEmpty } from '../common/checks';
 import { debugLog } from '../common/debugLog';
 import { defaultBtnsProfile, type BtnRecord } from './btnRecord';
 
-export interface ColourAssignment {
+export interface ColorAssignment {
   buttonColour?: string;
   textColour?: string;
 }
@@ -15,7 +15,7 @@ export interface ColourAssignment {
 /** One element of `configs`. Read back from the document, any member may be missing. */
 export interface ButtonConfigEntry {
   buttonName?: string;
-  colourAssignment?: ColourAssignment;
+  colourAssignment?: ColorAssignment;
 }
 
 /** `buttonName` → its entry. A Map, so names such as "__proto__" or "constructor" are ordinary keys. */
@@ -91,12 +91,12 @@ export function parseBtnsList(text: string): StoredBtnsList | null {
   const list = defaults.map((key) => {
     const record = stored.get(key.value);
     if (!record) return key;
-    const colour = (field: 'btnColor' | 'btnLabelColor') => {
-      if (isColourText(record[field])) return record[field];
+    const color = (field: 'btnColor' | 'btnLabelColor') => {
+      if (isColorText(record[field])) return record[field];
       repairs.push(`${field} of "${key.label}" is not a colour: ${JSON.stringify(record[field])}`);
       return key[field];
     };
-    return { ...key, btnColor: colour('btnColor'), btnLabelColor: colour('btnLabelColor') };
+    return { ...key, btnColor: color('btnColor'), btnLabelColor: color('btnLabelColor') };
   });
   return { list, repairs };
 }
@@ -106,7 +106,7 @@ const NAMED_COLOUR = /^[a-z]+$/i;
 const FUNCTIONAL_COLOUR = /^(rgba?|hsla?)\([-+0-9.%,\s]+\)$/i;
 
 /** A colour text as keys are drawn with: "#" and hex digits, a colour name, or an rgb()/rgba()/hsl() form. */
-export function isColourText(x: unknown): x is string {
+export function isColorText(x: unknown): x is string {
   if (typeof x !== 'string') return false;
   if (HEX_COLOUR.test(x)) return true;
   return (NAMED_COLOUR.test(x) || FUNCTIONAL_COLOUR.test(x)) && tinycolor(x).isValid();
@@ -171,9 +171,9 @@ function nonEmptyText(x: unknown): x is string {
   return typeof x === 'string' && x.length > 0;
 }
 
-function usableColour(colour: string, label: string): boolean {
-  if (isColourText(colour)) return true;
-  debugLog(`button_config gives "${label}" a colour that is not a colour: ${JSON.stringify(colour)}`);
+function usableColor(color: string, label: string): boolean {
+  if (isColorText(color)) return true;
+  debugLog(`button_config gives "${label}" a colour that is not a colour: ${JSON.stringify(color)}`);
   return false;
 }
 
@@ -194,9 +194,9 @@ export function mergeButtonConfig(
     const name = map.has(label) ? label : (FALLBACK_NAMES.get(label) ?? label);
     const assignment: unknown = map.get(name)?.colourAssignment;
     if (assignment === null || typeof assignment !== 'object') return record;
-    const { buttonColour, textColour } = assignment as ColourAssignment;
-    const tile = nonEmptyText(buttonColour) && usableColour(buttonColour, label);
-    const text = nonEmptyText(textColour) && usableColour(textColour, label);
+    const { buttonColour, textColour } = assignment as ColorAssignment;
+    const tile = nonEmptyText(buttonColour) && usableColor(buttonColour, label);
+    const text = nonEmptyText(textColour) && usableColor(textColour, label);
     if (!tile && !text) return record;
     return {
       ...record,

@@ -5,7 +5,7 @@ import { USERS_COLLECTION } from '../common/constants';
 import { debugLog } from '../common/debugLog';
 import { getLoggedinprofileId } from '../common/helpers';
 import { sessionStore } from '../common/SingletonClass';
-import type { ColourResultMode, Profile } from './backendTypes';
+import type { ColorResultMode, Profile } from './backendTypes';
 import { defaultBtnsProfile, type BtnRecord } from './btnRecord';
 import {
   buildButtonConfig,
@@ -19,10 +19,10 @@ import {
 import { isUnreachable } from './backendMessages';
 import { deviceStore } from './deviceStore';
 import { backend } from './services';
-import { keepColourMode, keepKeyColours, settle, waitForConnection } from './unsentChanges';
+import { keepColorMode, keepKeyColors, settle, waitForConnection } from './unsentChanges';
 
 export { buildButtonConfig, parseButtonConfig } from './buttonConfig';
-export type { ButtonConfigEntry, ButtonConfigMap, ColourAssignment } from './buttonConfig';
+export type { ButtonConfigEntry, ButtonConfigMap, ColorAssignment } from './buttonConfig';
 
 export const BTNS_PROFILE_PREFIX = 'btnsProfile';
 export const INVALID_BTNS_PROFILE_MESSAGE = 'Invalid btnsProfile';
@@ -139,7 +139,7 @@ export async function saveBtnsProfile(
     sessionStore().set('btnsProfile', list);
     await setStoredBtnsProfile(BTNS_PROFILE_PREFIX, list, id);
     // Kept before it is sent: a save cut short (the app closed, the network gone) is sent later.
-    const kept = keepKeyColours({ ...target, id } as Profile, previous, list);
+    const kept = keepKeyColors({ ...target, id } as Profile, previous, list);
     try {
       await backend().profiles.mergeDocumentFields(USERS_COLLECTION(), id, {
         button_config: buildButtonConfig(list),
@@ -163,7 +163,7 @@ export async function saveBtnsProfile(
  * mode is kept on the device until the document has it, and sent later when
  * the server cannot be reached; other failures are logged.
  */
-export function saveIsColorText(mode: ColourResultMode, profile?: Profile | null): void {
+export function saveIsColorText(mode: ColorResultMode, profile?: Profile | null): void {
   const target = resolveProfile(profile);
   const id = idOf(target);
   // The executor runs at once, so the write starts now and a synchronous throw
@@ -172,7 +172,7 @@ export function saveIsColorText(mode: ColourResultMode, profile?: Profile | null
   new Promise<void>((resolve) => {
     if (id === '') throw new Error(NO_PROFILE_MESSAGE);
     resolve(backend().profiles.mergeDocumentFields(USERS_COLLECTION(), id, { is_colour_text: mode }));
-    kept = keepColourMode({ ...target, id } as Profile, mode);
+    kept = keepColorMode({ ...target, id } as Profile, mode);
   }).then(
     () => {
       if (kept !== undefined) settle(id, kept, 'mode');

@@ -11,7 +11,7 @@ import { USERS_COLLECTION } from '../common/constants';
 import { debugLog } from '../common/debugLog';
 import { sessionStore } from '../common/SingletonClass';
 import { isUnreachable } from './backendMessages';
-import type { ColourResultMode, Profile, ProfileDocument, StopHandle } from './backendTypes';
+import type { ColorResultMode, Profile, ProfileDocument, StopHandle } from './backendTypes';
 import { defaultBtnsProfile, type BtnRecord } from './btnRecord';
 import { deviceRecordKey, mergeButtonConfig, parseButtonConfig } from './buttonConfig';
 import { deviceStore } from './deviceStore';
@@ -26,10 +26,10 @@ export const UNSENT_CHANGES_PREFIX = 'unsentChanges';
 export const RESEND_FIRST_DELAY_MS = 2000;
 export const RESEND_MAX_DELAY_MS = 30_000;
 
-type Colours = [tile: string, text: string];
+type Colors = [tile: string, text: string];
 
 interface UnsentMode {
-  mode: ColourResultMode;
+  mode: ColorResultMode;
   /** `is_colour_text` as the document held it when the change was made (JSON text). */
   before: string;
   /** When the change was made, by this device's clock. */
@@ -38,9 +38,9 @@ interface UnsentMode {
 
 interface UnsentKey {
   label: string;
-  colours: Colours;
+  colours: Colors;
   /** The key's colours as the document gave them when the change was made. */
-  before: Colours;
+  before: Colors;
   at: number;
 }
 
@@ -153,12 +153,12 @@ function modeText(value: unknown): string {
 }
 
 /** Each key's colours as a document's `button_config` gives them (the defaults where it says nothing). */
-function documentColours(buttonConfig: unknown): Map<string, Colours> {
+function documentColors(buttonConfig: unknown): Map<string, Colors> {
   const list = mergeButtonConfig(defaultBtnsProfile(), parseButtonConfig(typeof buttonConfig === 'string' ? buttonConfig : undefined));
-  return new Map(list.map((record) => [record.label, [record.btnColor, record.btnLabelColor] as Colours]));
+  return new Map(list.map((record) => [record.label, [record.btnColor, record.btnLabelColor] as Colors]));
 }
 
-const sameColours = (a: Colours | undefined, b: Colours) => a !== undefined && a[0] === b[0] && a[1] === b[1];
+const sameColors = (a: Colors | undefined, b: Colors) => a !== undefined && a[0] === b[0] && a[1] === b[1];
 
 /** A stamp later than any change kept so far in this run, whatever the clock does. */
 let lastStamp = 0;
@@ -171,7 +171,7 @@ function stamp(): number {
  * Keeps a new Colour Result mode for the profile, at once (the device write
  * starts now). Returns the change's stamp for `settle`.
  */
-export function keepColourMode(profile: Profile, mode: ColourResultMode): number {
+export function keepColorMode(profile: Profile, mode: ColorResultMode): number {
   const entry = holder(profile.id);
   const at = stamp();
   entry.changes.mode = { mode, before: entry.changes.mode?.before ?? modeText(profile.is_colour_text), at };
@@ -181,16 +181,16 @@ export function keepColourMode(profile: Profile, mode: ColourResultMode): number
 }
 
 /** Keeps the keys whose colours differ between the two lists. Returns the stamp for `settle`. */
-export function keepKeyColours(profile: Profile, previous: readonly BtnRecord[], next: readonly BtnRecord[]): number {
+export function keepKeyColors(profile: Profile, previous: readonly BtnRecord[], next: readonly BtnRecord[]): number {
   const entry = holder(profile.id);
   const at = stamp();
-  const inDocument = documentColours(profile.button_config);
+  const inDocument = documentColors(profile.button_config);
   const before = new Map(previous.map((record) => [record.label, record]));
   for (const record of next) {
     const old = before.get(record.label);
     if (old && old.btnColor === record.btnColor && old.btnLabelColor === record.btnLabelColor) continue;
     const kept = entry.changes.keys.find((key) => key.label === record.label);
-    const colours: Colours = [record.btnColor, record.btnLabelColor];
+    const colours: Colors = [record.btnColor, record.btnLabelColor];
     if (kept) Object.assign(kept, { colours, at });
     else entry.changes.keys.push({ label: record.label, colours, before: inDocument.get(record.label) ?? colours, at });
   }
@@ -250,8 +250,8 @@ function reconcile(profile: Profile, changedAt?: Date): { overlaid: Profile; win
     changes.mode = undefined;
     dropped = true;
   }
-  const inDocument = documentColours(profile.button_config);
-  const keys = changes.keys.filter((key) => sameColours(inDocument.get(key.label), key.before) || newer(key.at));
+  const inDocument = documentColors(profile.button_config);
+  const keys = changes.keys.filter((key) => sameColors(inDocument.get(key.label), key.before) || newer(key.at));
   if (keys.length !== changes.keys.length) dropped = true;
   changes.keys = keys;
   if (dropped) notify();

@@ -75,12 +75,12 @@ async function pressKeys(sequence: string) {
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 700)));
 
 /** A display line as drawn: its characters with their colours. */
-function line(testID: string): { text: string; colours: string[] } {
+function line(testID: string): { text: string; colors: string[] } {
   const root = screen.getByTestId(testID);
   const pieces = root.findAll((n) => n.type === Text && typeof n.props.children === 'string');
   return {
     text: pieces.map((p) => p.props.children).join(''),
-    colours: pieces.map((p) => StyleSheet.flatten(p.props.style)?.color),
+    colors: pieces.map((p) => StyleSheet.flatten(p.props.style)?.color),
   };
 }
 
@@ -105,11 +105,11 @@ describe('ButtonKeyboardV2', () => {
   it('colours the display by the mode it is given, at once when the mode changes', async () => {
     const view = await show('Tile');
     await pressKeys('2 ×');
-    expect(line('calc-memory-line').colours).toEqual(['#4d4545', '#988989']);
+    expect(line('calc-memory-line').colors).toEqual(['#4d4545', '#988989']);
     view.rerender(<Harness mode="Text" />);
-    expect(line('calc-memory-line').colours).toEqual(['#ffe5e5', '#ffe5e5']);
+    expect(line('calc-memory-line').colors).toEqual(['#ffe5e5', '#ffe5e5']);
     view.rerender(<Harness mode="Off" />);
-    expect(line('calc-memory-line').colours).toEqual(['white', 'white']);
+    expect(line('calc-memory-line').colors).toEqual(['white', 'white']);
   });
 
   it('sizes the result line by its counted length', async () => {
@@ -188,7 +188,7 @@ describe('ButtonKeyboardV2', () => {
     );
     await act(async () => fireEvent.press(screen.getByTestId('go-back')));
     await settle();
-    expect(line('calc-result-line')).toEqual({ text: '8', colours: ['#abcdef'] });
+    expect(line('calc-result-line')).toEqual({ text: '8', colors: ['#abcdef'] });
   });
 
   it('copies the result on a long press and says so for a short while', async () => {

@@ -4,7 +4,7 @@ import { setUpEditorTests, dragTo, keyStyle, openEditor, press } from './editorH
 
 jest.mock('../colorConversion', () => {
   const actual = jest.requireActual('../colorConversion');
-  return { ...actual, toHexText: (colour: unknown) => actual.toHexText(colour).toUpperCase() };
+  return { ...actual, toHexText: (color: unknown) => actual.toHexText(color).toUpperCase() };
 });
 
 setUpEditorTests();

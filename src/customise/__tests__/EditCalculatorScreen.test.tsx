@@ -6,9 +6,10 @@ import { sizesFor } from '../../common/scaling';
 import { sessionStore } from '../../common/SingletonClass';
 import { defaultBtnsProfile } from '../../data/btnRecord';
 import { buildButtonConfig } from '../../data/buttonProfiles';
+import { rootNavigationRef } from '../../navigation/navigationRequests';
 import { editorLayout } from '../editorLayout';
 import { INSTRUCTION_PARAGRAPHS } from '../instructionTexts';
-import { currentRouteName, dragTo, keyStyle, labelColour, logged, openEditor, press, settle, setUpEditorTests } from './editorHarness';
+import { currentRouteName, dragTo, keyStyle, labelColor, logged, openEditor, press, settle, setUpEditorTests } from './editorHarness';
 
 setUpEditorTests();
 
@@ -39,11 +40,11 @@ describe('editing colours', () => {
     await openEditor();
     dragTo(120);
     expect(keyStyle('7').backgroundColor).toBe('#454d45');
-    expect(labelColour('7')).toBe('#ffe5e5');
+    expect(labelColor('7')).toBe('#ffe5e5');
 
     await press('picker-tab-text');
     dragTo(240);
-    expect(labelColour('7')).toBe('#e5e5ff');
+    expect(labelColor('7')).toBe('#e5e5ff');
     expect(keyStyle('7').backgroundColor).toBe('#454d45');
   });
 
@@ -75,9 +76,9 @@ describe('editing colours', () => {
     // ÷'s text colour #ffe5e5 is v 100 %; its tile #988989 would be 60 %.
     expect(screen.getByTestId('slider-lightness-percent')).toHaveTextContent('100');
     fireEvent(screen.getByTestId('slider-lightness'), 'valueChange', 0);
-    expect(labelColour('/')).toBe('#000000');
+    expect(labelColor('/')).toBe('#000000');
     expect(keyStyle('/').backgroundColor).toBe('#988989');
-    expect(labelColour('7')).toBe('#ffe5e5');
+    expect(labelColor('7')).toBe('#ffe5e5');
   });
 
   it('Reset with "Tile" restores only the tile, to the default text exactly, and leaves other keys alone', async () => {
@@ -89,11 +90,11 @@ describe('editing colours', () => {
     await press('edit-key-8');
     dragTo(300);
     await press('edit-key-7');
-    const text7 = labelColour('7');
+    const text7 = labelColor('7');
     const tile8 = keyStyle('8').backgroundColor;
     await press('edit-reset');
     expect(keyStyle('7').backgroundColor).toBe('#4d4545');
-    expect(labelColour('7')).toBe(text7);
+    expect(labelColor('7')).toBe(text7);
     expect(text7).not.toBe('#ffe5e5');
     expect(keyStyle('8').backgroundColor).toBe(tile8);
     expect(StyleSheet.flatten(screen.getByTestId('centre-preview').props.style).backgroundColor).toBe('#4d4545');
@@ -173,6 +174,29 @@ describe('Done', () => {
     expect(save).toHaveBeenCalledTimes(2);
   });
 
+  it('drops the overlay when it loses focus during a save, and still starts no second save until that one ends', async () => {
+    const { backend } = await openEditor();
+    dragTo(120);
+    backend.stallNext('mergeDocumentFields');
+    const save = jest.spyOn(backend.profiles, 'mergeDocumentFields');
+    await press('edit-done');
+    expect(screen.getByTestId('overlay-spinner')).toBeTruthy();
+
+    await act(async () => rootNavigationRef.navigate('VerifyEmail'));
+    await settle();
+    await act(async () => rootNavigationRef.goBack());
+    await settle();
+    expect(currentRouteName()).toBe('EditCalculatorScreen');
+    expect(screen.queryByTestId('overlay-spinner')).toBeNull();
+
+    await press('edit-done');
+    // The stuck save ends at the request time limit, kept on the device; nothing else was sent.
+    await settle(20_000);
+    await settle();
+    expect(currentRouteName()).toBe('HomeScreen');
+    expect(save).toHaveBeenCalledTimes(1);
+  });
+
   it('when the save fails, shows "Oops!" with the message 100 ms later, keeps the edits, and a later Done saves', async () => {
     const { backend, uid } = await openEditor();
     dragTo(120);
@@ -231,7 +255,7 @@ describe('the readability note', () => {
     await press('edit-key-8');
     expect(screen.queryByTestId('readability-note')).toBeNull();
     // Nothing was refused: 7 keeps its hard-to-read text.
-    expect(labelColour('7')).not.toBe('#ffe5e5');
+    expect(labelColor('7')).not.toBe('#ffe5e5');
   });
 
   it('never warns for a key not changed in this visit, such as a default operator key', async () => {

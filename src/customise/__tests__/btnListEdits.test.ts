@@ -2,21 +2,21 @@ import { defaultBtnsProfile, type BtnRecord } from '../../data/btnRecord';
 import {
   calculateBtnSize,
   copyList,
-  resetKeyColour,
+  resetKeyColor,
   sameLists,
   TEXT_TAB,
   TILE_TAB,
-  withKeyColour,
+  withKeyColor,
 } from '../btnListEdits';
 
-describe('withKeyColour', () => {
+describe('withKeyColor', () => {
   it.each([
     [TILE_TAB, 'btnColor'],
     [TEXT_TAB, 'btnLabelColor'],
   ] as const)('tab %d sets %s of the first key with the value, in a deep copy', (tab, field) => {
     const list = defaultBtnsProfile();
     const before = JSON.stringify(list);
-    const edited = withKeyColour(list, '7', tab, '#123456')!;
+    const edited = withKeyColor(list, '7', tab, '#123456')!;
     expect(edited[4][field]).toBe('#123456');
     expect(edited.filter((r, i) => JSON.stringify(r) !== JSON.stringify(list[i]))).toHaveLength(1);
     expect(JSON.stringify(list)).toBe(before);
@@ -24,24 +24,24 @@ describe('withKeyColour', () => {
   });
 
   it('gives null for a value no key has', () => {
-    expect(withKeyColour(defaultBtnsProfile(), 'nope', TILE_TAB, '#000000')).toBeNull();
+    expect(withKeyColor(defaultBtnsProfile(), 'nope', TILE_TAB, '#000000')).toBeNull();
   });
 
   it('copies past missing records', () => {
     const list = [null, ...defaultBtnsProfile()] as unknown as BtnRecord[];
-    const edited = withKeyColour(list, 'clear', TILE_TAB, '#000000')!;
+    const edited = withKeyColor(list, 'clear', TILE_TAB, '#000000')!;
     expect(edited[0]).toBeNull();
     expect(edited[1].btnColor).toBe('#000000');
   });
 });
 
-describe('resetKeyColour', () => {
+describe('resetKeyColor', () => {
   it('restores the exact default text of the active kind only', () => {
     const defaults = defaultBtnsProfile().map((r) => (r.value === '7' ? { ...r, btnColor: '#ABCDEF' } : r));
-    let list = withKeyColour(defaultBtnsProfile(), '7', TILE_TAB, '#111111')!;
-    list = withKeyColour(list, '7', TEXT_TAB, '#222222')!;
-    const result = resetKeyColour(list, '7', TILE_TAB, defaults)!;
-    expect(result.colour).toBe('#ABCDEF');
+    let list = withKeyColor(defaultBtnsProfile(), '7', TILE_TAB, '#111111')!;
+    list = withKeyColor(list, '7', TEXT_TAB, '#222222')!;
+    const result = resetKeyColor(list, '7', TILE_TAB, defaults)!;
+    expect(result.color).toBe('#ABCDEF');
     expect(result.list[4].btnColor).toBe('#ABCDEF');
     expect(result.list[4].btnLabelColor).toBe('#222222');
     expect(list[4].btnColor).toBe('#111111');
@@ -49,16 +49,16 @@ describe('resetKeyColour', () => {
 
   it('gives null when the key is not in the default layout or not in the list', () => {
     const list = defaultBtnsProfile();
-    expect(resetKeyColour([...list, { ...list[0], value: 'extra' }], 'extra', TILE_TAB, defaultBtnsProfile())).toBeNull();
-    expect(resetKeyColour(list.slice(5), '7', TILE_TAB, defaultBtnsProfile())).toBeNull();
+    expect(resetKeyColor([...list, { ...list[0], value: 'extra' }], 'extra', TILE_TAB, defaultBtnsProfile())).toBeNull();
+    expect(resetKeyColor(list.slice(5), '7', TILE_TAB, defaultBtnsProfile())).toBeNull();
   });
 });
 
 describe('sameLists', () => {
   it.each([
     ['equal copies', defaultBtnsProfile(), defaultBtnsProfile(), true],
-    ['one colour changed', defaultBtnsProfile(), withKeyColour(defaultBtnsProfile(), '0', TEXT_TAB, '#ffe5e6'), false],
-    ['hex case differs', defaultBtnsProfile(), withKeyColour(defaultBtnsProfile(), '7', TILE_TAB, '#4D4545'), false],
+    ['one colour changed', defaultBtnsProfile(), withKeyColor(defaultBtnsProfile(), '0', TEXT_TAB, '#ffe5e6'), false],
+    ['hex case differs', defaultBtnsProfile(), withKeyColor(defaultBtnsProfile(), '7', TILE_TAB, '#4D4545'), false],
     ['order differs', defaultBtnsProfile(), defaultBtnsProfile().reverse(), false],
     ['nothing loaded yet and an empty working list', null, [], false],
   ])('%s → %p', (_case, a, b, same) => {

@@ -52,7 +52,7 @@ export async function openEditor(list?: BtnRecord[]): Promise<OpenEditor> {
 }
 
 export const keyStyle = (value: string) => StyleSheet.flatten(screen.getByTestId(`edit-key-${value}`).props.style);
-export const labelColour = (value: string) => StyleSheet.flatten(screen.getByTestId(`edit-key-${value}`).findByType(AppText as any).props.style).color;
+export const labelColor = (value: string) => StyleSheet.flatten(screen.getByTestId(`edit-key-${value}`).findByType(AppText as any).props.style).color;
 
 /** A drag on the wheel (170 square at page 0, 0) towards a direction, as a hue. */
 export function dragTo(hue: number) {

@@ -1,6 +1,6 @@
 import { setDebugLogSink, type DebugLogSink } from '../../common/debugLog';
 import { defaultBtnsProfile, type BtnRecord } from '../btnRecord';
-import { buildButtonConfig, isColourText, mergeButtonConfig, parseButtonConfig, serialiseBtnsList } from '../buttonConfig';
+import { buildButtonConfig, isColorText, mergeButtonConfig, parseButtonConfig, serialiseBtnsList } from '../buttonConfig';
 
 const DEFAULT_RECORD_START =
   '[{"label":"AC","value":"clear","btnColor":"#988989","btnBorderColor":"transparent","btnLabelColor":"#ffe5e5","type":"clear","isActive":false},' +
@@ -130,8 +130,8 @@ describe('colours that are not colours', () => {
     [42, false],
     [{}, false],
     [null, false],
-  ])('isColourText(%j) is %s', (text, expected) => {
-    expect(isColourText(text)).toBe(expected);
+  ])('isColorText(%j) is %s', (text, expected) => {
+    expect(isColorText(text)).toBe(expected);
   });
 
   it('the merge applies a configured colour only when it is one, key by key and field by field', () => {
@@ -149,14 +149,14 @@ describe('colours that are not colours', () => {
         }),
       );
       const merged = mergeButtonConfig(defaultBtnsProfile(), map);
-      const colours = (label: string) => {
+      const colors = (label: string) => {
         const key = merged.find((r) => r.label === label)!;
         return [key.btnColor, key.btnLabelColor];
       };
-      expect(colours('7')).toEqual(['#4d4545', '#000000']);
-      expect(colours('8')).toEqual(['#111111', '#ffe5e5']);
-      expect(colours('9')).toEqual(['#4d4545', '#ffe5e5']);
-      expect(colours('AC')).toEqual(['transparent', 'rgba(0, 0, 0, 0.35)']);
+      expect(colors('7')).toEqual(['#4d4545', '#000000']);
+      expect(colors('8')).toEqual(['#111111', '#ffe5e5']);
+      expect(colors('9')).toEqual(['#4d4545', '#ffe5e5']);
+      expect(colors('AC')).toEqual(['transparent', 'rgba(0, 0, 0, 0.35)']);
       expect(logs).toEqual([
         expect.stringContaining('"7"'),
         expect.stringContaining('"9"'),

@@ -82,7 +82,7 @@ const cfg = (...entries: [name: string, buttonColour: string, textColour: string
   });
 
 /** The keys of a list whose colours differ from the default layout: label → [tile, text]. */
-function colourChanges(list: BtnRecord[]): Record<string, [string, string]> {
+function colorChanges(list: BtnRecord[]): Record<string, [string, string]> {
   const defaults = defaultBtnsProfile();
   const changes: Record<string, [string, string]> = {};
   list.forEach((r, i) => {
@@ -187,7 +187,7 @@ describe('damaged device records', () => {
     await AsyncStorage.setItem('btnsProfile-u1', JSON.stringify(stored));
     const list = await getBtnsProfile(profile('u1'));
     expect(list.map((r) => [r.label, r.value, r.type])).toEqual(defaultBtnsProfile().map((r) => [r.label, r.value, r.type]));
-    expect(colourChanges(list)).toEqual(changes);
+    expect(colorChanges(list)).toEqual(changes);
     expect(logs).toEqual([expect.stringMatching(/^Mended the button list under btnsProfile-u1: /)]);
   });
 
@@ -209,7 +209,7 @@ describe('damaged device records', () => {
     expect(logs).toEqual([expect.stringContaining('btnsProfile-u1')]);
 
     await setBtnsProfile(profile('u1', cfg(['AC', '#000000', ''])));
-    expect(colourChanges(sessionList())).toEqual({ AC: ['#000000', '#ffe5e5'] });
+    expect(colorChanges(sessionList())).toEqual({ AC: ['#000000', '#ffe5e5'] });
     expect(await recordOf('u1')).toEqual(sessionList());
     // Nothing else is touched: the other account's record and the signed-in profile.
     expect(await recordOf('u2')).toEqual(mine());
@@ -241,7 +241,7 @@ describe('setBtnsProfile merges button_config into the default layout', () => {
     await setBtnsProfile(profile('u1', buttonConfig));
 
     const list = sessionList();
-    expect(colourChanges(list)).toEqual(expected);
+    expect(colorChanges(list)).toEqual(expected);
     // Nothing else moves: order, labels, values and types come from the base.
     expect(list.map(({ label, value, type }) => [label, value, type])).toEqual(
       defaultBtnsProfile().map(({ label, value, type }) => [label, value, type]),
@@ -252,7 +252,7 @@ describe('setBtnsProfile merges button_config into the default layout', () => {
   it('uses the signed-in profile when called without one', async () => {
     sessionStore().set('loggedinprofile', profile('u9', cfg(['7', '#123456', '#654321'])));
     await setBtnsProfile();
-    expect(colourChanges(sessionList())).toEqual({ '7': ['#123456', '#654321'] });
+    expect(colorChanges(sessionList())).toEqual({ '7': ['#123456', '#654321'] });
     expect(await recordOf('u9')).toEqual(sessionList());
   });
 });
@@ -266,7 +266,7 @@ describe('setBtnsProfile with device records', () => {
 
     await setBtnsProfile(profile('u1', cfg(['8', '#FF0000', ''])));
 
-    expect(colourChanges(sessionList())).toEqual({ '7': ['#0000AA', '#0000BB'], '8': ['#FF0000', '#0000BB'] });
+    expect(colorChanges(sessionList())).toEqual({ '7': ['#0000AA', '#0000BB'], '8': ['#FF0000', '#0000BB'] });
     expect(await recordOf('u1')).toEqual(sessionList());
   });
 
@@ -283,7 +283,7 @@ describe('setBtnsProfile with device records', () => {
 
     // Back to the first account: its merge starts from its own record.
     await setBtnsProfile(profile('a', ''));
-    expect(colourChanges(sessionList())).toEqual({ AC: ['#000000', '#111111'], '7': ['#222222', '#333333'] });
+    expect(colorChanges(sessionList())).toEqual({ AC: ['#000000', '#111111'], '7': ['#222222', '#333333'] });
   });
 
   it.each<[string, () => Promise<unknown>]>([
@@ -297,7 +297,7 @@ describe('setBtnsProfile with device records', () => {
   ])('a device record %s is logged, the merge starts from the default layout and overwrites it', async (_label, arrange) => {
     await arrange();
     await setBtnsProfile(profile('u1', cfg(['AC', '#000000', ''])));
-    expect(colourChanges(sessionList())).toEqual({ AC: ['#000000', '#ffe5e5'] });
+    expect(colorChanges(sessionList())).toEqual({ AC: ['#000000', '#ffe5e5'] });
     expect(await recordOf('u1')).toEqual(sessionList());
     expect(logs).toEqual([expect.stringContaining('btnsProfile-u1')]);
   });
@@ -305,7 +305,7 @@ describe('setBtnsProfile with device records', () => {
   it('a failing device write is logged and the merge still completes with the session list', async () => {
     jest.spyOn(deviceStore, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     await expect(setBtnsProfile(profile('u1', cfg(['AC', '#000000', ''])))).resolves.toBeUndefined();
-    expect(colourChanges(sessionList())).toEqual({ AC: ['#000000', '#ffe5e5'] });
+    expect(colorChanges(sessionList())).toEqual({ AC: ['#000000', '#ffe5e5'] });
     expect(await recordOf('u1')).toBeNull();
     expect(logs).toEqual([expect.stringMatching(/btnsProfile-u1.*disk full/)]);
   });
@@ -412,7 +412,7 @@ describe('merges and saves run one at a time, in call order', () => {
     release();
     await Promise.all([older, newer]);
 
-    expect(colourChanges(sessionList())).toEqual({ AC: ['#222222', '#ffe5e5'] });
+    expect(colorChanges(sessionList())).toEqual({ AC: ['#222222', '#ffe5e5'] });
     expect(await recordOf('u1')).toEqual(sessionList());
   });
 
@@ -446,6 +446,6 @@ describe('merges and saves run one at a time, in call order', () => {
     release();
     await expect(save).resolves.toBe(true);
     await merge;
-    expect(colourChanges(sessionList())).toEqual({ AC: ['#111111', '#ffe5e5'], '7': ['#777777', '#ffe5e5'] });
+    expect(colorChanges(sessionList())).toEqual({ AC: ['#111111', '#ffe5e5'], '7': ['#777777', '#ffe5e5'] });
   });
 });

@@ -1,6 +1,6 @@
 import type { ProfileDocument, ProfileFields } from '../backendTypes';
 import { createParseBackend, type ParseBackend, type ParseSDK } from '../parse/createParseBackend';
-import { decodeColourText } from '../../common/profileSchema';
+import { decodeColorText } from '../../common/profileSchema';
 import { firstLink, waitForMail } from '../../../server/testing/mailbox';
 import { rest } from '../../../server/testing/rest';
 import { startTestServer, type TestServer } from '../../../server/testing/startTestServer';
@@ -51,7 +51,7 @@ describeBackendContract(
         if (reply.status !== 200) throw new Error(`Reading ${collection}/${id} answered HTTP ${reply.status}`);
         const { objectId: _id, ACL: _acl, updatedAt: _updated, createdAt, is_colour_text, ...fields } = reply.body;
         const data: ProfileFields = { ...fields, createdAt: new Date(String(createdAt)) };
-        if (is_colour_text !== undefined) data.is_colour_text = decodeColourText(is_colour_text);
+        if (is_colour_text !== undefined) data.is_colour_text = decodeColorText(is_colour_text);
         return data;
       },
       async removeDocument(collection, id) {

@@ -5,8 +5,8 @@ import { defaultBtnsProfile } from '../btnRecord';
 import { parseButtonConfig } from '../buttonConfig';
 import {
   hasUnsentChanges,
-  keepColourMode,
-  keepKeyColours,
+  keepColorMode,
+  keepKeyColors,
   loadUnsentChanges,
   resetUnsentChanges,
   settle,
@@ -19,7 +19,7 @@ import {
 // document changed elsewhere meanwhile, the newer change wins.
 
 const ID = 'u1';
-const recoloured = (label: string, tile: string) => defaultBtnsProfile().map((r) => (r.label === label ? { ...r, btnColor: tile } : r));
+const recolored = (label: string, tile: string) => defaultBtnsProfile().map((r) => (r.label === label ? { ...r, btnColor: tile } : r));
 const configWith = (label: string, tile: string) =>
   JSON.stringify({ configs: [{ buttonName: label, colourAssignment: { buttonColour: tile, textColour: '#ffe5e5' } }] });
 const profile = (fields: Partial<Profile> = {}): Profile => ({ id: ID, user_id: ID, is_colour_text: 'Off', button_config: '', ...fields });
@@ -47,14 +47,14 @@ describe('a kept change against a later profile result', () => {
     ['a document changed elsewhere after the change', { is_colour_text: 'Text', button_config: configWith('7', '#222222') }, at('2026-12-24T10:01:00Z'), { mode: 'Text', seven: '#222222' }],
     ['a document changed elsewhere, with no write time', { is_colour_text: 'Text', button_config: configWith('7', '#222222') }, undefined, { mode: 'Tile', seven: '#111111' }],
   ])('%s', async (_name, document, changedAt, expected) => {
-    keepColourMode(profile(), 'Tile');
-    keepKeyColours(profile(), defaultBtnsProfile(), recoloured('7', '#111111'));
+    keepColorMode(profile(), 'Tile');
+    keepKeyColors(profile(), defaultBtnsProfile(), recolored('7', '#111111'));
     const result = await withUnsentChanges(profile(document), changedAt);
     expect({ mode: result.is_colour_text, seven: tileOf(result, '7') }).toEqual(expected);
   });
 
   it('leaves the other keys of the document as they are, and adds only the changed key', async () => {
-    keepKeyColours(profile(), defaultBtnsProfile(), recoloured('⌫', '#333333'));
+    keepKeyColors(profile(), defaultBtnsProfile(), recolored('⌫', '#333333'));
     const result = await withUnsentChanges(profile({ button_config: configWith('.', '#444444') }), at('2026-12-24T09:00:00Z'));
     const config = parseButtonConfig(String(result.button_config))!;
     expect([...config.keys()]).toEqual(['.', '⌫']);
@@ -63,7 +63,7 @@ describe('a kept change against a later profile result', () => {
   });
 
   it('forgets a change that lost, so that it is never sent', async () => {
-    keepColourMode(profile(), 'Tile');
+    keepColorMode(profile(), 'Tile');
     waitForConnection(ID);
     await withUnsentChanges(profile({ is_colour_text: 'Text' }), at('2026-12-24T10:05:00Z'));
     expect(hasUnsentChanges(ID)).toBe(false);
@@ -73,7 +73,7 @@ describe('a kept change against a later profile result', () => {
 
 describe('kept changes on the device', () => {
   it('outlive the run that made them, and are no longer unsent once settled', async () => {
-    keepColourMode(profile(), 'Text');
+    keepColorMode(profile(), 'Text');
     await jest.advanceTimersByTimeAsync(0);
     resetUnsentChanges();
 
@@ -90,8 +90,8 @@ describe('kept changes on the device', () => {
   });
 
   it('settle only the kind of change that was saved', async () => {
-    keepColourMode(profile(), 'Tile');
-    const keys = keepKeyColours(profile(), defaultBtnsProfile(), recoloured('7', '#111111'));
+    keepColorMode(profile(), 'Tile');
+    const keys = keepKeyColors(profile(), defaultBtnsProfile(), recolored('7', '#111111'));
     settle(ID, keys, 'mode');
     const result = await withUnsentChanges(profile(), at('2026-12-24T09:00:00Z'));
     expect({ mode: result.is_colour_text, seven: tileOf(result, '7') }).toEqual({ mode: 'Off', seven: '#111111' });

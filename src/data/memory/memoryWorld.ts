@@ -1,7 +1,7 @@
 import type { Account, ProfileDocument, ProfileFields, ServerTimestamp } from '../backendTypes';
 import { USERS_COLLECTION } from '../../common/constants';
 import { backendMessages } from '../backendMessages';
-import { encodeColourText, isPlainMailbox, normaliseEmail, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, type ColourTextValue } from '../../common/profileSchema';
+import { encodeColorText, isPlainMailbox, normaliseEmail, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, type ColorTextValue } from '../../common/profileSchema';
 
 // The in-memory server: the accounts, documents, mails and screen views that
 // every client (device) of one memory backend sees.
@@ -89,7 +89,7 @@ export function writableFields(fields: Record<string, unknown>): ProfileFields {
   const written: ProfileFields = {};
   for (const [name, value] of Object.entries(fields)) {
     if (name === 'createdAt' || name === 'id' || isServerTimestamp(value) || value === undefined) continue;
-    if (name === 'is_colour_text') encodeColourText(value as ColourTextValue);
+    if (name === 'is_colour_text') encodeColorText(value as ColorTextValue);
     written[name] = copyValue(value);
   }
   return written;

@@ -1,6 +1,6 @@
 import type { ProfileDatabase, ProfileDocument, ProfileFields, ProfilesListener, ServerTimestamp, StopHandle } from '../backendTypes';
 import { USERS_COLLECTION } from '../../common/constants';
-import { decodeColourText, encodeColourText, type ColourTextValue, SESSION_ENDED_MESSAGE } from '../../common/profileSchema';
+import { decodeColorText, encodeColorText, type ColorTextValue, SESSION_ENDED_MESSAGE } from '../../common/profileSchema';
 import { backendMessages } from '../backendMessages';
 import { startLiveResults } from '../startLiveResults';
 import { TimeLimitError } from '../../common/withTimeLimit';
@@ -148,7 +148,7 @@ function toDocument(object: ParseObject): ProfileDocument {
   for (const [name, value] of Object.entries(object.attributes as Record<string, unknown>)) {
     if (SERVER_FIELDS.has(name)) continue;
     if (name === 'is_colour_text') {
-      const decoded = decodeColourText(value);
+      const decoded = decodeColorText(value);
       if (decoded !== undefined) data.is_colour_text = decoded;
       continue;
     }
@@ -165,7 +165,7 @@ function storedFields(fields: Record<string, unknown>): Record<string, unknown> 
   const values: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(fields)) {
     if (SERVER_FIELDS.has(name) || value === undefined || isServerTimestamp(value)) continue;
-    values[name] = name === 'is_colour_text' ? encodeColourText(value as ColourTextValue) : value;
+    values[name] = name === 'is_colour_text' ? encodeColorText(value as ColorTextValue) : value;
   }
   return values;
 }

@@ -4,7 +4,7 @@ import { Image, Keyboard, StyleSheet, TextInput, TouchableOpacity, View } from '
 import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
 import DialogFrame, { type DialogLook } from '../../common/DialogFrame';
-import { spacing, themeColours } from '../../common/theme';
+import { spacing, themeColors } from '../../common/theme';
 import type { AccountDeletion } from './useAccountDeletion';
 
 const EYE = require('../../../assets/images/eye_dark.png');
@@ -39,7 +39,7 @@ export default function AccountVerificationDialog({ deletion }: { deletion: Acco
           value={deletion.password}
           onChangeText={deletion.setPassword}
           placeholder={DIALOG_TEXTS.placeholder}
-          placeholderTextColor={themeColours.placeholder}
+          placeholderTextColor={themeColors.placeholder}
           autoCapitalize="none"
           autoCorrect={false}
           keyboardType="default"
@@ -68,9 +68,9 @@ export default function AccountVerificationDialog({ deletion }: { deletion: Acco
 }
 
 const LOOK: DialogLook = {
-  panel: themeColours.dialogPanel,
-  rule: themeColours.dialogLine,
-  title: themeColours.textOnLight,
+  panel: themeColors.dialogPanel,
+  rule: themeColors.dialogLine,
+  title: themeColors.textOnLight,
   radius: 12,
   caption: { color: appColors.appBlue, fontWeight: '600', fontSize: 16 },
 };
@@ -80,13 +80,13 @@ const styles = StyleSheet.create({
     marginTop: 10,
     marginHorizontal: spacing.m,
     textAlign: 'center',
-    color: themeColours.textOnLight,
+    color: themeColors.textOnLight,
     fontSize: 14,
   },
   fieldRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: themeColours.dialogField,
+    backgroundColor: themeColors.dialogField,
     borderRadius: 8,
     marginHorizontal: spacing.m,
     marginTop: spacing.m,
@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
   },
   field: {
     flex: 1,
-    color: themeColours.textOnLight,
+    color: themeColors.textOnLight,
     fontSize: 15,
     paddingVertical: 10,
   },

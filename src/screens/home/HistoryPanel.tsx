@@ -1,3 +1,4 @@
+import { spacing } from '../../common/theme';
 import React, { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 
@@ -5,7 +6,7 @@ import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
 import { useEscapeKey } from '../../common/useEscapeKey';
 import { useSizes } from '../../common/scaling';
-import type { KeyLookup } from '../../calculator/displayColours';
+import type { KeyLookup } from '../../calculator/displayColors';
 import { getSpannableText } from '../../calculator/getSpannableText';
 import { shownCharacter, spokenCalculation } from '../../calculator/historyTexts';
 import type { HistoryEntry, HistoryStore } from '../../data/historyStore';
@@ -180,20 +181,20 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingLeft: 16,
+    paddingLeft: spacing.m,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: appColors.darkGray,
   },
   title: { color: appColors.textWhite, fontSize: 20, fontWeight: '600' },
-  headerButton: { paddingHorizontal: 16, paddingVertical: 14 },
+  headerButton: { paddingHorizontal: spacing.m, paddingVertical: 14 },
   headerButtonText: { color: appColors.appBlue, fontSize: 17 },
   list: { flexGrow: 0, flexShrink: 1 },
-  row: { paddingHorizontal: 16, paddingVertical: 10, alignItems: 'flex-end' },
+  row: { paddingHorizontal: spacing.m, paddingVertical: 10, alignItems: 'flex-end' },
   pressed: { backgroundColor: appColors.btnDark },
   expression: { color: appColors.appGray, fontSize: 18, fontWeight: '300', textAlign: 'right' },
   result: { color: appColors.textWhite, fontSize: 28, fontWeight: '300', textAlign: 'right' },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.darkGray, marginHorizontal: 16 },
-  empty: { color: appColors.appGray, fontSize: 16, textAlign: 'center', paddingVertical: 32 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.darkGray, marginHorizontal: spacing.m },
+  empty: { color: appColors.appGray, fontSize: 16, textAlign: 'center', paddingVertical: spacing.xxl },
   clear: {
     alignItems: 'center',
     paddingVertical: 14,

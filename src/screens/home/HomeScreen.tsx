@@ -9,7 +9,7 @@ import type { ScreenProps } from '../../navigation/routes';
 import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
 import OverlaySpinner from '../../common/OverlaySpinner';
-import { themeColours } from '../../common/theme';
+import { themeColors } from '../../common/theme';
 import { keypadBlockHeightFor, useScaledStyles, type Sizes } from '../../common/scaling';
 import AdvertHost from '../../calculator/AdvertHost';
 import BannerAdvert from '../../calculator/BannerAdvert';
@@ -27,7 +27,7 @@ export const HOME_TEXTS = Object.freeze({
   feedback: 'Feedback',
   deleteAccount: 'Delete My Account',
   logout: 'Logout',
-  colourResult: 'Colour Result',
+  colorResult: 'Colour Result',
   edit: 'Edit',
 });
 
@@ -39,7 +39,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   const bannerOffset = useBannerSlide();
   const { history } = home;
   const keyboardEnabled =
-    home.focused && !home.menuOpen && !home.colourMenuOpen && !home.deletion.dialogOpen && !history.panelOpen && !home.busy;
+    home.focused && !home.menuOpen && !home.colorMenuOpen && !home.deletion.dialogOpen && !history.panelOpen && !home.busy;
   // Under the open history panel the screen is out of a screen reader's reach.
   const underPanel = history.panelOpen
     ? ({ importantForAccessibility: 'no-hide-descendants', 'aria-hidden': true } as const)
@@ -113,26 +113,26 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
         </Menu>
 
         <View style={styles.centre}>
-          <Menu opened={home.colourMenuOpen} onBackdropPress={home.hideColorResultMenu}>
+          <Menu opened={home.colorMenuOpen} onBackdropPress={home.hideColorResultMenu}>
             <MenuTrigger onPress={home.showColorResultMenu} testID="home-colour-selector">
-              <View style={styles.selector} accessibilityRole="button" accessibilityLabel={`Colour Result: ${home.colourMode}`}>
+              <View style={styles.selector} accessibilityRole="button" accessibilityLabel={`Colour Result: ${home.colorMode}`}>
                 <AppText style={styles.selectorText} testID="home-colour-mode">
-                  {home.colourMode}
+                  {home.colorMode}
                 </AppText>
                 <IconSlot family="FontAwesome" name="angle-down" size={20}>
                   <FontAwesome name="angle-down" size={20} color="white" />
                 </IconSlot>
               </View>
             </MenuTrigger>
-            <MenuOptions customStyles={{ optionsContainer: scaled.colourMenu }}>
+            <MenuOptions customStyles={{ optionsContainer: scaled.colorMenu }}>
               {COLOUR_RESULT_MODES.map((mode, index) => (
                 <React.Fragment key={mode}>
-                  {index > 0 ? <View style={styles.colourSeparator} /> : null}
+                  {index > 0 ? <View style={styles.colorSeparator} /> : null}
                   <MenuOption
                     onSelect={() => home.onClickSelectedColorResult(mode)}
-                    customStyles={{ optionWrapper: scaled.colourOption }}
+                    customStyles={{ optionWrapper: scaled.colorOption }}
                   >
-                    <AppText style={styles.colourOptionText} testID={`colour-option-${mode}`}>
+                    <AppText style={styles.colorOptionText} testID={`colour-option-${mode}`}>
                       {mode}
                     </AppText>
                   </MenuOption>
@@ -140,7 +140,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
               ))}
             </MenuOptions>
           </Menu>
-          <AppText style={styles.caption}>{HOME_TEXTS.colourResult}</AppText>
+          <AppText style={styles.caption}>{HOME_TEXTS.colorResult}</AppText>
         </View>
 
         <Pressable testID="home-edit" accessibilityRole="button" onPress={home.clickOnEdit} hitSlop={8}>
@@ -169,7 +169,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
         ) : null}
         <ButtonKeyboardV2
           ref={calculatorRef}
-          isColorEnabled={home.colourMode}
+          isColorEnabled={home.colorMode}
           keyboardEnabled={keyboardEnabled}
           onCalculationCompleted={history.record}
           tickOnKeyPress={home.vibrateOnKeyPress}
@@ -181,7 +181,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
         <HistoryPanel
           store={history.store}
           keyLookup={history.keyLookup}
-          mode={home.colourMode}
+          mode={home.colorMode}
           onSelect={history.startFromEntry}
           onClose={history.closePanel}
           onClear={history.confirmClear}
@@ -189,7 +189,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
       ) : null}
 
       <AdvertHost />
-      {home.busy ? <OverlaySpinner overlayColor={themeColours.busyVeil} /> : null}
+      {home.busy ? <OverlaySpinner overlayColor={themeColors.busyVeil} /> : null}
     </SafeAreaView>
   );
 }
@@ -216,9 +216,9 @@ const styles = StyleSheet.create({
   menuContainer: { marginTop: 50, width: 220 },
   infoOption: { alignItems: 'center' },
   infoText: { color: 'grey', fontStyle: 'italic', fontSize: 12, textAlign: 'center' },
-  menuText: { fontSize: 16, color: themeColours.textOnLight, paddingVertical: 4 },
+  menuText: { fontSize: 16, color: themeColors.textOnLight, paddingVertical: 4 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: themeColours.menuDivider },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: themeColors.menuDivider },
   centre: { flexDirection: 'row', alignItems: 'center' },
   selector: {
     width: 70,
@@ -226,15 +226,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderWidth: 1,
-    borderColor: themeColours.lightRule,
+    borderColor: themeColors.lightRule,
     borderRadius: 5,
     paddingHorizontal: 5,
     paddingVertical: 2,
   },
   selectorText: { color: 'white', fontSize: 18 },
   caption: { color: 'white', fontSize: 16, marginLeft: 5 },
-  colourOptionText: { fontSize: 16, color: themeColours.textOnLight },
-  colourSeparator: { height: 1, backgroundColor: themeColours.lightRule },
+  colorOptionText: { fontSize: 16, color: themeColors.textOnLight },
+  colorSeparator: { height: 1, backgroundColor: themeColors.lightRule },
   edit: { color: appColors.appBlue, fontSize: 18 },
   // The strip keeps its place whatever the offset; the raised banner is drawn over the header.
   bannerStrip: { zIndex: 2, alignItems: 'center' },
@@ -246,6 +246,6 @@ const styles = StyleSheet.create({
 const makeScaledStyles = ({ width, s }: Sizes) =>
   StyleSheet.create({
     calculatorArea: { minHeight: keypadBlockHeightFor(width) },
-    colourMenu: { marginTop: 30, height: s(105), width: 100 },
-    colourOption: { height: s(35), justifyContent: 'center' },
+    colorMenu: { marginTop: 30, height: s(105), width: 100 },
+    colorOption: { height: s(35), justifyContent: 'center' },
   });

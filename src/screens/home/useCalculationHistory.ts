@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { showAlert } from '../../common/alertStore';
 import { debugLog } from '../../common/debugLog';
 import type { CalculatorHandle } from '../../calculator/ButtonKeyboardV2';
-import type { KeyLookup } from '../../calculator/displayColours';
+import type { KeyLookup } from '../../calculator/displayColors';
 import type { CompletedCalculation } from '../../calculator/engine';
 import { historyStoreFor, type HistoryEntry, type HistoryStore } from '../../data/historyStore';
 

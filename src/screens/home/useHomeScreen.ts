@@ -10,19 +10,19 @@ import { useBusyCall } from '../../common/useBusyCall';
 import { openUrlOrLog } from '../../common/urlOpener';
 import { confirmLogout } from '../../data/confirmLogout';
 import { sessionStore } from '../../common/SingletonClass';
-import type { ColourResultMode } from '../../data/backendTypes';
+import type { ColorResultMode } from '../../data/backendTypes';
 import type { CalculatorHandle } from '../../calculator/ButtonKeyboardV2';
 import { canTickOnKeyPress } from '../../calculator/keyTick';
 import { saveIsColorText } from '../../data/buttonProfiles';
 import { readKeyVibration, saveKeyVibration } from '../../data/keyVibration';
 import { backend } from '../../data/services';
 import { useUnsentChangesWaiting } from '../../data/unsentChanges';
-import { initialColourMode } from './initialColourMode';
+import { initialColorMode } from './initialColorMode';
 import { AccountDeletion, useAccountDeletion } from './useAccountDeletion';
 import { CalculationHistory, useCalculationHistory } from './useCalculationHistory';
 import { appVersionText } from './versionText';
 
-export const COLOUR_RESULT_MODES: readonly ColourResultMode[] = COLOUR_TEXT_MODES;
+export const COLOUR_RESULT_MODES: readonly ColorResultMode[] = COLOUR_TEXT_MODES;
 
 
 function initialEmail(): string {
@@ -35,9 +35,9 @@ function initialEmail(): string {
 export interface HomeScreenController {
   emailText: string;
   versionText: string;
-  colourMode: string;
+  colorMode: string;
   menuOpen: boolean;
-  colourMenuOpen: boolean;
+  colorMenuOpen: boolean;
   busy: boolean;
   focused: boolean;
   /** Changes made without a network wait on the device for a connection. */
@@ -54,7 +54,7 @@ export interface HomeScreenController {
   hideMenu(): void;
   showColorResultMenu(): void;
   hideColorResultMenu(): void;
-  onClickSelectedColorResult(mode: ColourResultMode): void;
+  onClickSelectedColorResult(mode: ColorResultMode): void;
   onClickFeedbackLink(): void;
   onClickDeleteMyAccount(): void;
   clickOnLogout(): void;
@@ -75,9 +75,9 @@ export function useHomeScreen(
   // Read when the screen is first shown; later gains of focus keep them.
   const [emailText] = useState(initialEmail);
   const [versionText] = useState(appVersionText);
-  const [colourMode, setColourMode] = useState(() => initialColourMode(sessionStore().get('loggedinprofile')?.is_colour_text));
+  const [colorMode, setColorMode] = useState(() => initialColorMode(sessionStore().get('loggedinprofile')?.is_colour_text));
   const [menuOpen, setMenuOpen] = useState(false);
-  const [colourMenuOpen, setColourMenuOpen] = useState(false);
+  const [colorMenuOpen, setColorMenuOpen] = useState(false);
   const { busy, runBusy } = useBusyCall();
   const focused = useIsFocused();
   const unsentWaiting = useUnsentChangesWaiting();
@@ -87,12 +87,12 @@ export function useHomeScreen(
 
   const showMenu = useCallback(() => setMenuOpen(true), []);
   const hideMenu = useCallback(() => setMenuOpen(false), []);
-  const showColorResultMenu = useCallback(() => setColourMenuOpen(true), []);
-  const hideColorResultMenu = useCallback(() => setColourMenuOpen(false), []);
+  const showColorResultMenu = useCallback(() => setColorMenuOpen(true), []);
+  const hideColorResultMenu = useCallback(() => setColorMenuOpen(false), []);
 
-  const onClickSelectedColorResult = useCallback((mode: ColourResultMode) => {
-    setColourMenuOpen(false);
-    setColourMode(mode);
+  const onClickSelectedColorResult = useCallback((mode: ColorResultMode) => {
+    setColorMenuOpen(false);
+    setColorMode(mode);
     saveIsColorText(mode);
   }, []);
 
@@ -122,7 +122,7 @@ export function useHomeScreen(
 
   useBackLeavesApp({
     menuOpen,
-    colourMenuOpen,
+    colorMenuOpen,
     dialogOpen: deletion.dialogOpen,
     historyOpen: history.panelOpen,
     hideMenu,
@@ -133,9 +133,9 @@ export function useHomeScreen(
   return {
     emailText,
     versionText,
-    colourMode,
+    colorMode,
     menuOpen,
-    colourMenuOpen,
+    colorMenuOpen,
     busy,
     focused,
     unsentWaiting,
@@ -189,7 +189,7 @@ function useKeyVibration(accountId: string): { offered: boolean; on: boolean; to
 
 interface BackState {
   menuOpen: boolean;
-  colourMenuOpen: boolean;
+  colorMenuOpen: boolean;
   dialogOpen: boolean;
   historyOpen: boolean;
   hideMenu(): void;
@@ -217,7 +217,7 @@ function useBackLeavesApp(state: BackState): void {
           now.closeHistory();
           return true;
         }
-        if (now.menuOpen || now.colourMenuOpen) {
+        if (now.menuOpen || now.colorMenuOpen) {
           now.hideMenu();
           now.hideColorResultMenu();
           return true;

@@ -52,13 +52,13 @@ async function press(...keys: string[]) {
   for (const key of keys) await tap(`key-${key}`);
 }
 
-async function chooseColourResult(mode: 'Off' | 'Tile' | 'Text') {
+async function chooseColorResult(mode: 'Off' | 'Tile' | 'Text') {
   await tap('home-colour-selector');
   await tap(`colour-option-${mode}`);
 }
 
 /** In the editor: select a key and drag the wheel to a hue, then Done. */
-async function recolourKey(value: string, hue: number) {
+async function recolorKey(value: string, hue: number) {
   await tap('home-edit');
   fireEvent(screen.getByTestId('wheel-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 170, height: 170 } } });
   await tap(`edit-key-${value}`);
@@ -162,7 +162,7 @@ describe('starting without the server', () => {
     await advance();
     expect(rootRoutes()).toEqual(['HomeScreen']);
 
-    await chooseColourResult('Text');
+    await chooseColorResult('Text');
     expect(await AsyncStorage.getItem(`unsentChanges-${account.uid}`)).not.toBeNull();
 
     app.backend.removeDocument(USERS_COLLECTION(), account.uid);
@@ -196,14 +196,14 @@ describe('changes made without the server', () => {
     const account = await earlierRun('offline-edit@example.org', { emailVerified: true, profile: { is_colour_text: 'Off' } });
     app.backend.setReachable(false);
 
-    await chooseColourResult('Tile');
+    await chooseColorResult('Tile');
     expect(screen.getByTestId('home-unsent-note')).toHaveTextContent(SAVED_ON_DEVICE_MESSAGE);
-    await recolourKey('7', 120);
+    await recolorKey('7', 120);
     // Done without a network goes back home at once, without an "Oops!".
     expect(currentRoute()).toBe('HomeScreen');
     expect(shownAlert()).toBeNull();
-    const recoloured = keyTile('7');
-    expect(recoloured).not.toBe('#4d4545');
+    const recolored = keyTile('7');
+    expect(recolored).not.toBe('#4d4545');
     expect(screen.getByTestId('home-unsent-note')).toHaveTextContent(SAVED_ON_DEVICE_MESSAGE);
     expect(screen.queryByText(backendMessages.offline)).toBeNull();
 
@@ -211,7 +211,7 @@ describe('changes made without the server', () => {
     await advance();
     expect(rootRoutes()).toEqual(['HomeScreen']);
     expect(screen.getByTestId('home-colour-mode')).toHaveTextContent('Tile');
-    expect(keyTile('7')).toBe(recoloured);
+    expect(keyTile('7')).toBe(recolored);
     expect(screen.getByTestId('home-unsent-note')).toHaveTextContent(SAVED_ON_DEVICE_MESSAGE);
     expect(app.backend.readDocument(USERS_COLLECTION(), account.uid)).toMatchObject({ is_colour_text: 'Off', button_config: '' });
 
@@ -221,23 +221,23 @@ describe('changes made without the server', () => {
     await advance(HOME_SCREEN_DELAY_MS);
     expect(app.backend.readDocument(USERS_COLLECTION(), account.uid)).toMatchObject({ is_colour_text: 'Off', button_config: '' });
     expect(sessionStore().get('loggedinprofile')?.is_colour_text).toBe('Tile');
-    expect(sessionStore().get('btnsProfile')?.find((key) => key.label === '7')?.btnColor).toBe(recoloured);
+    expect(sessionStore().get('btnsProfile')?.find((key) => key.label === '7')?.btnColor).toBe(recolored);
     expect(screen.getByTestId('home-unsent-note')).toHaveTextContent(SAVED_ON_DEVICE_MESSAGE);
 
     await advance(RESEND_MAX_DELAY_MS + HOME_SCREEN_DELAY_MS);
     const stored = app.backend.readDocument(USERS_COLLECTION(), account.uid)!;
     expect(stored.is_colour_text).toBe('Tile');
-    expect(parseButtonConfig(String(stored.button_config))?.get('7')?.colourAssignment?.buttonColour).toBe(recoloured);
+    expect(parseButtonConfig(String(stored.button_config))?.get('7')?.colourAssignment?.buttonColour).toBe(recolored);
     expect(screen.queryByTestId('home-unsent-note')).toBeNull();
     expect(screen.getByTestId('home-colour-mode')).toHaveTextContent('Tile');
-    expect(keyTile('7')).toBe(recoloured);
+    expect(keyTile('7')).toBe(recolored);
   });
 
   it('lets a newer change made elsewhere win over an older one kept on the device, and sends what no one else changed', async () => {
     const account = await earlierRun('two-devices@example.org', { emailVerified: true, profile: { is_colour_text: 'Off' } });
     app.backend.setReachable(false);
-    await chooseColourResult('Tile');
-    await recolourKey('7', 240);
+    await chooseColorResult('Tile');
+    await recolorKey('7', 240);
     const mine = keyTile('7');
     await advance(1000);
 

@@ -35,7 +35,7 @@ function shownRow(index: number): [string, string] {
   return [text(`history-expression-${index}`), text(`history-result-${index}`)];
 }
 
-function colours(testID: string): string[] {
+function colors(testID: string): string[] {
   return screen
     .getByTestId(testID)
     .findAll((n) => n.type === Text && typeof n.props.children === 'string')
@@ -78,13 +78,13 @@ describe('the history panel', () => {
     await pressKeys('2 × 3 =');
     await openHistory();
     // Digits in the digit tiles' colour, "×" and "=" in the operator tiles'.
-    expect(colours('history-expression-0')).toEqual(['#4d4545', '#988989', '#4d4545']);
-    expect(colours('history-result-0')).toEqual(['#988989', '#4d4545']);
+    expect(colors('history-expression-0')).toEqual(['#4d4545', '#988989', '#4d4545']);
+    expect(colors('history-result-0')).toEqual(['#988989', '#4d4545']);
     await tap('history-close');
     await tap('home-colour-selector');
     await tap('colour-option-Off');
     await openHistory();
-    expect(new Set(colours('history-expression-0'))).toEqual(new Set(['white']));
+    expect(new Set(colors('history-expression-0'))).toEqual(new Set(['white']));
   });
 
   it('starts a new calculation from the tapped result and keeps the calculator usable', async () => {

@@ -20,7 +20,7 @@ async function openHome(profile: Partial<ProfileFields> = {}, sessionEmail: stri
   uid = await openHomeAs(app, EMAIL, PASSWORD, profile, { sessionEmail });
 }
 
-function resultColours(): string[] {
+function resultColors(): string[] {
   return screen
     .getByTestId('calc-result-line')
     .findAll((n) => n.type === Text && typeof n.props.children === 'string')
@@ -40,7 +40,7 @@ describe('home screen', () => {
     await openHome({ is_colour_text: 'Tile' });
     expect(screen.getByTestId('home-colour-mode')).toHaveTextContent('Tile');
     await tap('key-7');
-    expect(resultColours()).toEqual(['#4d4545']);
+    expect(resultColors()).toEqual(['#4d4545']);
 
     await tap('home-colour-selector');
     const options = screen.UNSAFE_root.findAll((n) => typeof n.props.testID === 'string' && n.props.testID.startsWith('colour-option-') && typeof n.type === 'string');
@@ -48,7 +48,7 @@ describe('home screen', () => {
     await tap('colour-option-Text');
     expect(screen.queryByTestId('colour-option-Off')).toBeNull(); // the menu closes after a choice
     expect(screen.getByTestId('home-colour-mode')).toHaveTextContent('Text');
-    expect(resultColours()).toEqual(['#ffe5e5']);
+    expect(resultColors()).toEqual(['#ffe5e5']);
     await flush();
     expect(backend.readDocument('users', uid)?.is_colour_text).toBe('Text');
   });

@@ -17,7 +17,7 @@ export function buildKeyLookup(list: readonly (BtnRecord | null | undefined)[]):
 }
 
 /** The colour one display character is drawn in, by the Colour Result mode. */
-export function colourOfCharacter(character: string, lookup: KeyLookup, mode: string | null | undefined): string {
+export function colorOfCharacter(character: string, lookup: KeyLookup, mode: string | null | undefined): string {
   const record = lookup.get(character);
   if (!record) return WHITE;
   if (mode === 'Text' && !isAbsentOrEmpty(record.btnLabelColor)) return record.btnLabelColor;
@@ -25,17 +25,17 @@ export function colourOfCharacter(character: string, lookup: KeyLookup, mode: st
   return WHITE;
 }
 
-export interface ColouredCharacter {
+export interface ColoredCharacter {
   character: string;
-  colour: string;
+  color: string;
 }
 
 /** Each character (UTF-16 code unit) of a display line with its colour. */
-export function colourLine(text: string, lookup: KeyLookup, mode: string | null | undefined): ColouredCharacter[] {
-  const out: ColouredCharacter[] = [];
+export function colorLine(text: string, lookup: KeyLookup, mode: string | null | undefined): ColoredCharacter[] {
+  const out: ColoredCharacter[] = [];
   for (let i = 0; i < text.length; i++) {
     const character = text[i];
-    out.push({ character, colour: colourOfCharacter(character, lookup, mode) });
+    out.push({ character, color: colorOfCharacter(character, lookup, mode) });
   }
   return out;
 }

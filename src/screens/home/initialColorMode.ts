@@ -3,7 +3,7 @@
  * `is_colour_text`: nothing, false, 0 or a text reading as 0 give "Off"; true,
  * 1 or a text reading as 1 give "Text"; any other value is taken as the mode.
  */
-export function initialColourMode(stored: unknown): string {
+export function initialColorMode(stored: unknown): string {
   if (stored === undefined || stored === null || stored === false) return 'Off';
   if (stored === true) return 'Text';
   const asNumber = typeof stored === 'number' ? stored : typeof stored === 'string' ? Number(stored) : NaN;

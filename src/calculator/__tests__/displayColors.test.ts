@@ -1,12 +1,12 @@
 import { defaultBtnsProfile, type BtnRecord } from '../../data/btnRecord';
-import { buildKeyLookup, colourLine } from '../displayColours';
+import { buildKeyLookup, colorLine } from '../displayColors';
 
 const DIGIT_TILE = '#4d4545';
 const OPERATOR_TILE = '#988989';
 const LABEL = '#ffe5e5';
 
 const defaults = buildKeyLookup(defaultBtnsProfile());
-const colours = (text: string, mode: string | undefined, lookup = defaults) => colourLine(text, lookup, mode).map((c) => c.colour);
+const colors = (text: string, mode: string | undefined, lookup = defaults) => colorLine(text, lookup, mode).map((c) => c.color);
 
 describe('display colours by the Colour Result mode', () => {
   it.each([
@@ -20,7 +20,7 @@ describe('display colours by the Colour Result mode', () => {
     ['12', undefined, ['white', 'white']],
     ['12', 'Colour', ['white', 'white']],
   ])('%s in mode %s', (text, mode, expected) => {
-    expect(colours(text, mode)).toEqual(expected);
+    expect(colors(text, mode)).toEqual(expected);
   });
 
   it('draws the memory line "9999800001*" in "Tile" with the digit tiles and the tile of the key labelled "×"', () => {
@@ -29,7 +29,7 @@ describe('display colours by the Colour Result mode', () => {
       if (r.value === '9') return { ...r, btnColor: '#990099' };
       return r;
     });
-    expect(colours('9999800001*', 'Tile', buildKeyLookup(list))).toEqual([
+    expect(colors('9999800001*', 'Tile', buildKeyLookup(list))).toEqual([
       '#990099', '#990099', '#990099', '#990099',
       DIGIT_TILE, DIGIT_TILE, DIGIT_TILE, DIGIT_TILE, DIGIT_TILE, DIGIT_TILE,
       '#123456',
@@ -38,12 +38,12 @@ describe('display colours by the Colour Result mode', () => {
 
   it('shows a key whose text colour is empty in white in "Text", never in its tile colour', () => {
     const list = defaultBtnsProfile().map((r) => (r.value === '7' ? { ...r, btnLabelColor: '', btnColor: '#00ff00' } : r));
-    expect(colours('77.', 'Text', buildKeyLookup(list))).toEqual(['white', 'white', LABEL]);
+    expect(colors('77.', 'Text', buildKeyLookup(list))).toEqual(['white', 'white', LABEL]);
   });
 
   it('shows a key whose tile colour is empty in white in "Tile"', () => {
     const list = defaultBtnsProfile().map((r) => (r.value === '.' ? { ...r, btnColor: '' } : r));
-    expect(colours('0.5', 'Tile', buildKeyLookup(list))).toEqual([DIGIT_TILE, 'white', DIGIT_TILE]);
+    expect(colors('0.5', 'Tile', buildKeyLookup(list))).toEqual([DIGIT_TILE, 'white', DIGIT_TILE]);
   });
 });
 
@@ -55,6 +55,6 @@ describe('key lookup', () => {
     const lookup = buildKeyLookup([...list.slice(0, 4), noValue, ...list.slice(5), null, secondOne]);
     expect(lookup.has('7')).toBe(false);
     expect(lookup.get('1')?.btnColor).toBe('#abcdef');
-    expect(colours('71', 'Tile', lookup)).toEqual(['white', '#abcdef']);
+    expect(colors('71', 'Tile', lookup)).toEqual(['white', '#abcdef']);
   });
 });

@@ -8,7 +8,7 @@ const root = path.resolve(__dirname, '../../..');
 // The project's own config, given directly: jest cannot let ESLint import it.
 const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: jest.requireActual(path.join(root, 'eslint.config.js')) });
 
-async function colourErrors(file: string, code: string): Promise<number> {
+async function colorErrors(file: string, code: string): Promise<number> {
   const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
   return result.messages.filter((message) => message.ruleId === 'no-restricted-syntax' && /theme/.test(message.message)).length;
 }
@@ -24,6 +24,6 @@ describe('colour literals', () => {
     ['a test', 'src/screens/home/__tests__/Somewhere.test.tsx', "export const a = '#fff';", 0],
     ['a text that only starts like one', 'src/screens/home/Somewhere.ts', "export const a = '#1 on the list';", 0],
   ])('%s', async (_case, file, code, errors) => {
-    expect(await colourErrors(file, code)).toBe(errors);
+    expect(await colorErrors(file, code)).toBe(errors);
   });
 });

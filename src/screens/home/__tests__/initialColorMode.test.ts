@@ -1,4 +1,4 @@
-import { initialColourMode } from '../initialColourMode';
+import { initialColorMode } from '../initialColorMode';
 import { versionLine } from '../versionText';
 
 describe('the Colour Result mode a home screen starts in', () => {
@@ -19,7 +19,7 @@ describe('the Colour Result mode a home screen starts in', () => {
     ['Sparkle', 'Sparkle'],
     [2, '2'],
   ])('%j gives %s', (stored, mode) => {
-    expect(initialColourMode(stored)).toBe(mode);
+    expect(initialColorMode(stored)).toBe(mode);
   });
 });
 
