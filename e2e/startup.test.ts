@@ -1,6 +1,7 @@
 import type { Route } from 'playwright-core';
 
-import { appURL, openPhone, PhoneSession } from './harness/browser';
+import { signUp } from '../server/testing/rest';
+import { apiTarget, appURL, openPhone, PhoneSession } from './harness/browser';
 
 jest.setTimeout(60_000);
 
@@ -42,8 +43,30 @@ async function interceptLaterChunks(handle: (route: Route) => Promise<void> | vo
   );
 }
 
+/** Makes the page start as a device with a stored session does (the Parse SDK's record of its signed-in user). */
+async function storedSession(): Promise<void> {
+  const { appId } = apiTarget();
+  const account = await signUp(apiTarget(), `stored-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.org`);
+  const record = JSON.stringify({ className: '_User', objectId: account.uid, sessionToken: account.sessionToken, username: account.email, email: account.email });
+  await phone.page.addInitScript(
+    ({ key, value }) => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem(key, value);
+      }
+    },
+    { key: `Parse/${appId}/currentUser`, value: record },
+  );
+}
+
 describe('a slow or broken network at the first visit', () => {
-  it('draws the startup screen before the rest of the app has arrived', async () => {
+  // A signed-out device at the login's own addresses draws the login screen at once (e2e/fastLogin.test.ts);
+  // a device that may be signed in, or another address, waits on the startup screen.
+  it.each<[string, string, boolean, string]>([
+    ['a device with a stored session, at /', '/', true, 'verify-screen'],
+    ['a signed-out device at /terms', '/terms', false, 'terms-screen'],
+  ])('draws the startup screen before the rest of the app has arrived: %s', async (_name, address, signedIn, screenAfter) => {
+    if (signedIn) await storedSession();
     const held: Route[] = [];
     let chunkAsked!: () => void;
     const chunkRequested = new Promise<void>((resolve) => (chunkAsked = resolve));
@@ -52,14 +75,14 @@ describe('a slow or broken network at the first visit', () => {
       chunkAsked();
     });
     // The held chunk keeps the page's load event back.
-    await phone.page.goto(appURL('/'), { waitUntil: 'domcontentloaded' });
+    await phone.page.goto(appURL(address), { waitUntil: 'domcontentloaded' });
     await phone.page.getByText('Loading...', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
     await phone.page.getByTestId('partner-link').waitFor({ state: 'visible' });
     await chunkRequested;
     expect(await phone.page.getByTestId('login-screen').count()).toBe(0);
 
     await Promise.all(held.map((route) => route.continue()));
-    await phone.page.locator('[data-testid="login-screen"]:visible').waitFor({ state: 'visible', timeout: 15_000 });
+    await phone.page.locator(`[data-testid="${screenAfter}"]:visible`).waitFor({ state: 'visible', timeout: 15_000 });
     expect(phone.pageErrors).toEqual([]);
   });
 
@@ -67,7 +90,8 @@ describe('a slow or broken network at the first visit', () => {
     await interceptLaterChunks((route) => route.abort('internetdisconnected'));
     await phone.page.goto(appURL('/'));
     await phone.page.getByText('Tessaro could not be loaded.', { exact: false }).waitFor({ state: 'visible', timeout: 15_000 });
-    expect(await phone.page.getByText('Loading...', { exact: true }).isVisible()).toBe(true);
+    // A signed-out device: the page's own login screen stays beneath the message.
+    expect(await phone.page.getByTestId('login-screen').isVisible()).toBe(true);
 
     await phone.page.unroute('**/_expo/static/js/web/*.js');
     await phone.page.getByTestId('alert-button-Try again').click();

@@ -15,11 +15,12 @@ import { appDocumentTitle, createAppLinking } from '../navigation/appLinking';
 import { createSignInRouter } from '../navigation/signInRouter';
 import { SignInRouterContext } from '../navigation/SignInRouterContext';
 import { RootScopeProvider } from '../common/rootScope';
-import type { ScreenSet } from '../navigation/routes';
+import type { ScreenName, ScreenSet } from '../navigation/routes';
 import AppRootView from './AppRootView';
 import { afterFirstScreen } from './afterFirstScreen';
 import { preloadIconFonts } from './iconFonts';
 import { appScreens } from './screens';
+import { loginHandOver } from '../screens/auth/loginHandOver';
 import { innermostRouteName, screenViewReporter } from './screenViews';
 import { fixDefaultTextScaling } from '../common/textDefaults';
 
@@ -30,17 +31,24 @@ startCrashReports();
 // screens that do load their own fonts when they are drawn.
 afterFirstScreen.later(() => void preloadIconFonts());
 
+const SIGNED_IN_SCREENS: ReadonlySet<string> = new Set<ScreenName>(['VerifyEmail', 'HomeScreen', 'EditCalculatorScreen']);
+
 /** The startup screen has given way: the first screen the user works with is shown. */
 function noteScreen(name: string | undefined): void {
-  if (name !== undefined && name !== 'LoadingScreen') afterFirstScreen.firstScreenReady();
+  if (name === undefined || name === 'LoadingScreen') return;
+  afterFirstScreen.firstScreenReady();
+  // The web page's own login screen gives way to a signed-in screen (an account signed in from another tab meanwhile).
+  if (SIGNED_IN_SCREENS.has(name)) loginHandOver.release();
 }
 
 export interface AppProps {
   screens?: ScreenSet;
   analytics?: Analytics;
+  /** False when the page around the app draws the alerts itself (the web shell). */
+  alertHost?: boolean;
 }
 
-export default function App({ screens = appScreens, analytics }: AppProps) {
+export default function App({ screens = appScreens, analytics, alertHost = true }: AppProps) {
   const Navigator = useMemo(() => createAppNavigator(screens), [screens]);
   // One router per mounted root, acting on this root's container.
   const [router] = useState(() => createSignInRouter(rootNavigationRef));
@@ -88,7 +96,7 @@ export default function App({ screens = appScreens, analytics }: AppProps) {
                 </NavigationContainer>
               </LayoutColumn>
             </MenuProvider>
-            <AlertHost />
+            {alertHost ? <AlertHost /> : null}
           </SafeAreaProvider>
         </SignInRouterContext.Provider>
       </RootScopeProvider>

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import AlertHost from '../common/AlertHost';
@@ -6,8 +6,12 @@ import LayoutColumn from '../common/LayoutColumn';
 import { showAlert } from '../common/alertStore';
 import { debugLog } from '../common/debugLog';
 import LoadingScreenView from '../screens/auth/LoadingScreenView';
+import { loginHandOver } from '../screens/auth/loginHandOver';
+import ShellLoginScreen from '../screens/auth/ShellLoginScreen';
+import { startsAtLogin, thisPage } from './shellStart';
 
-type AppRoot = React.ComponentType;
+/** The app's root as the shell draws it: the shell itself draws the alerts. */
+type AppRoot = React.ComponentType<{ alertHost?: boolean }>;
 
 export const SHELL_TEXTS = Object.freeze({
   failureTitle: 'Oops!',
@@ -20,13 +24,33 @@ const reloadPage = () => window.location.reload();
 /** Fetches the rest of the app: its chunk, then its root with the backend installed. */
 const loadRestOfApp = (): Promise<AppRoot> => import('./appWithBackend').then((m) => m.appWithBackend());
 
+function pageStartsAtLogin(): boolean {
+  const page = thisPage();
+  return page !== undefined && startsAtLogin(page);
+}
+
+export interface WebAppShellProps {
+  load?: () => Promise<AppRoot>;
+  reload?: () => void;
+  /** Draw the login screen at once (the page is signed out at a login address); found from the page when not given. */
+  atLogin?: boolean;
+}
+
 /**
- * The web page's root: the startup screen's look at once, the app itself as
- * soon as its chunk is in. The app's own first route draws the same screen,
- * so the swap does not show.
+ * The web page's root: at once the startup screen's look, or on a signed-out
+ * device the login screen itself (it takes input before the rest of the app
+ * has arrived); then the app, as soon as its chunk is in. The app's own first
+ * route draws the same startup screen, and its login screen takes over the
+ * page's one in a single redraw, so neither swap shows.
  */
-export default function WebAppShell({ load = loadRestOfApp, reload = reloadPage }: { load?: () => Promise<AppRoot>; reload?: () => void }) {
+export default function WebAppShell({ load = loadRestOfApp, reload = reloadPage, atLogin }: WebAppShellProps) {
   const [App, setApp] = useState<AppRoot | undefined>(undefined);
+  const [shellLogin] = useState(() => {
+    const yes = atLogin ?? pageStartsAtLogin();
+    if (yes) loginHandOver.start();
+    return yes;
+  });
+  const phase = useSyncExternalStore(loginHandOver.subscribe, loginHandOver.phase);
 
   useEffect(() => {
     let live = true;
@@ -58,12 +82,26 @@ export default function WebAppShell({ load = loadRestOfApp, reload = reloadPage 
     };
   }, [load, reload]);
 
-  if (App) return <App />;
-  return (
-    <View style={styles.root}>
+  let below: React.ReactNode = null;
+  if (App) below = <App alertHost={false} />;
+  else if (!shellLogin) {
+    below = (
       <LayoutColumn>
         <LoadingScreenView />
       </LayoutColumn>
+    );
+  }
+  return (
+    <View style={styles.root}>
+      {below}
+      {/* Over the app while it starts beneath; it keeps its place in the tree, so its fields keep the focus. */}
+      {shellLogin && phase === 'shell' ? (
+        <View style={StyleSheet.absoluteFill}>
+          <LayoutColumn>
+            <ShellLoginScreen />
+          </LayoutColumn>
+        </View>
+      ) : null}
       <AlertHost />
     </View>
   );

@@ -21,3 +21,14 @@ export const SCREEN_PAGES: { readonly [Name in ScreenName]: { path: string | und
 export function pageTitle(screen: string | undefined): string {
   return SCREEN_PAGES[screen as ScreenName]?.title ?? APP_NAME;
 }
+
+/**
+ * Whether a page loaded at this address shows the login screen when it
+ * starts signed out: the calculator's address and the login screen's own
+ * (the other screens' addresses open the sign-in stack elsewhere, or wait
+ * for a sign-in).
+ */
+export function opensAtLoginWhenSignedOut(pathname: string): boolean {
+  const path = pathname.replace(/^\/+|\/+$/g, '');
+  return path === SCREEN_PAGES.HomeScreen.path || path === SCREEN_PAGES.LoginScreen.path;
+}

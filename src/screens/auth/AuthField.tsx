@@ -4,11 +4,14 @@ import { Keyboard, StyleSheet, TextInput, TextInputProps } from 'react-native';
 import { appColors } from '../../common/appColors';
 import { useScaledStyles, type Sizes } from '../../common/scaling';
 
+/** What a ref to a text field of the sign-in forms holds. */
+export type TextFieldHandle = React.ComponentRef<typeof TextInput>;
+
 /**
  * A text field of the sign-in forms: its return key only closes the keyboard,
  * and its text ignores the system's font-size setting.
  */
-export default function AuthField(props: TextInputProps) {
+export default function AuthField(props: TextInputProps & { ref?: React.Ref<TextFieldHandle> }) {
   const styles = useScaledStyles(makeStyles);
   return (
     <TextInput
@@ -21,7 +24,7 @@ export default function AuthField(props: TextInputProps) {
   );
 }
 
-type FieldProps = Pick<TextInputProps, 'testID' | 'value' | 'onChangeText' | 'placeholder' | 'editable' | 'style'>;
+type FieldProps = Pick<TextInputProps, 'testID' | 'value' | 'onChangeText' | 'placeholder' | 'editable' | 'style'> & { ref?: React.Ref<TextFieldHandle> };
 
 /** The e-mail field of the sign-in forms. */
 export function EmailField(props: FieldProps) {

@@ -1,62 +1,38 @@
-import React from 'react';
-import { ScrollView, View } from 'react-native';
+import React, { useLayoutEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
-import { appColors } from '../../common/appColors';
-import AppText from '../../common/AppText';
-import AppButton from '../../common/AppButton';
-import KeyboardWrapperView from '../../common/KeyboardWrapperView';
-import OverlaySpinner from '../../common/OverlaySpinner';
-import { EmailField, PasswordField } from './AuthField';
 import { useAuthStyles } from './authStyles';
-import LegalConsent from './LegalConsent';
-import ResetPasswordDialog from './ResetPasswordDialog';
+import { loginHandOver, type HandedOverLogin } from './loginHandOver';
+import LoginScreenView, { restoreFocus, type LoginFieldRefs } from './LoginScreenView';
+import type { TextFieldHandle } from './AuthField';
 import { useLogin } from './useLogin';
 
+/**
+ * The login screen. On the web the page may have drawn a login screen of its
+ * own before the app arrived: this one then waits beneath it, blank, and takes
+ * over what was typed there (and a press held there) in the redraw that
+ * removes it.
+ */
 export default function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
-  const login = useLogin(navigation);
+  const [waiting] = useState(() => loginHandOver.phase() === 'shell');
+  const [taken, setTaken] = useState<HandedOverLogin | undefined>(undefined);
+  useLayoutEffect(() => (waiting ? loginHandOver.claim(setTaken) : undefined), [waiting]);
   const styles = useAuthStyles();
-  const { busy } = login;
 
-  return (
-    <View style={styles.screen} testID="login-screen">
-      <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
-        <KeyboardWrapperView behavior="position">
-          <AppText style={styles.title}>Tessaro</AppText>
-          <AppText style={styles.subtitle}>Login to your account</AppText>
-          <EmailField testID="login-email" value={login.email} onChangeText={login.setEmail} editable={!busy} />
-          <PasswordField testID="login-password" value={login.password} onChangeText={login.setPassword} editable={!busy} />
-          <LegalConsent action="Login" busy={busy} testIDPrefix="login" />
-          <AppButton onPress={login.onClickForgot} disabled={busy} testID="login-forgot">
-            <AppText style={[styles.consent, { color: appColors.textWhite }]}>Forgot Password?</AppText>
-          </AppButton>
-          <AppButton
-            style={[styles.filledButton, { backgroundColor: appColors.appBlue }]}
-            onPress={login.handleLoginPress}
-            disabled={busy}
-            testID="login-submit"
-          >
-            <AppText style={styles.filledCaption}>Login</AppText>
-          </AppButton>
-          <AppText style={[styles.subtitle, { marginTop: 14, marginBottom: 0 }]}>OR</AppText>
-          <AppButton
-            style={[styles.filledButton, { backgroundColor: appColors.appGray }]}
-            onPress={login.handleSignupPress}
-            disabled={busy}
-            testID="login-signup"
-          >
-            <AppText style={styles.filledCaption}>Signup for an account</AppText>
-          </AppButton>
-        </KeyboardWrapperView>
-      </ScrollView>
-      <ResetPasswordDialog
-        visible={login.dialogOpen}
-        email={login.resetEmail}
-        onChangeEmail={login.setResetEmail}
-        onCancel={login.onClickCancelAlertModal}
-        onReset={login.onClickResetAlertModal}
-      />
-      {busy ? <OverlaySpinner /> : null}
-    </View>
-  );
+  if (waiting && !taken) return <View style={styles.screen} />;
+  return <LoginForm navigation={navigation} start={taken} />;
+}
+
+function LoginForm({ navigation, start }: { navigation: ScreenProps<'LoginScreen'>['navigation']; start: HandedOverLogin | undefined }) {
+  const login = useLogin(navigation, start);
+  const email = useRef<TextFieldHandle>(null);
+  const password = useRef<TextFieldHandle>(null);
+  const [fields] = useState<LoginFieldRefs>(() => ({ email, password }));
+  const [focus] = useState(start?.focus);
+  useLayoutEffect(() => {
+    if (focus) restoreFocus(fields, focus);
+  }, [fields, focus]);
+
+  return <LoginScreenView login={login} fields={fields} />;
 }
