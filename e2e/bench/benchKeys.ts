@@ -1,9 +1,17 @@
 // npm run bench:keys — in Chromium on the production web build, 1,000 key
 // presses on the calculator; for each, the time from the pointer event to the
 // frame that shows the new display (the first requestAnimationFrame after the
-// display's DOM changed). The same measure on a bare page built with the same
-// toolchain (one text updated per press) is printed beside it, with the ratio.
+// display's DOM changed), and to the DOM change itself (the page's own work,
+// without the wait for the next frame). The same measures on a bare page built
+// with the same toolchain (one text updated per press) are printed beside
+// them, with the ratio. The two pages are open side by side and pressed in
+// turns of BENCH_BLOCK presses, so that a load on the machine falls on both;
+// the spread is the range of the turns' medians.
 // BENCH_CPU_SLOWDOWN=4 runs both pages on a CPU four times slower, as a slow phone.
+// BENCH_CPU_PROF=folder writes a CPU profile of the calculator's measured presses.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { quantile } from '../../server/bench/stats';
@@ -16,13 +24,21 @@ import { buildBareWebPage } from './bareWebPage';
 import { cpuLabel, slowDownCpu } from './cpuSlowdown';
 
 const PRESSES = Number(process.env.BENCH_PRESSES ?? 1000);
+const BLOCK = Math.max(1, Number(process.env.BENCH_BLOCK ?? 50) || 50);
+const CPU_PROF = process.env.BENCH_CPU_PROF;
 const WARM_UP = 50;
 const PASSWORD = 'secret-1';
+
+/** One press: pointer event to the DOM change, and to the frame after it. */
+interface Sample {
+  changed: number;
+  painted: number;
+}
 
 declare global {
   interface Window {
     __armKeyProbe(testID: string): void;
-    __nextSample(): Promise<number | null>;
+    __nextKeySample(): Promise<Sample | null>;
   }
 }
 
@@ -34,9 +50,9 @@ declare global {
 function installProbe() {
   let watched: Element | null = null;
   // Samples wait here until asked for, so a press that lands before the question is not lost.
-  const samples: (number | null)[] = [];
-  let waiting: ((value: number | null) => void) | null = null;
-  const deliver = (value: number | null) => {
+  const samples: (Sample | null)[] = [];
+  let waiting: ((value: Sample | null) => void) | null = null;
+  const deliver = (value: Sample | null) => {
     if (waiting) {
       const resolve = waiting;
       waiting = null;
@@ -47,7 +63,7 @@ function installProbe() {
     watched = document.querySelector(`[data-testid="${testID}"]`);
     samples.length = 0;
   };
-  window.__nextSample = () =>
+  window.__nextKeySample = () =>
     new Promise((resolve) => {
       if (samples.length > 0) resolve(samples.shift()!);
       else waiting = resolve;
@@ -62,7 +78,8 @@ function installProbe() {
         if (done) return;
         done = true;
         observer.disconnect();
-        requestAnimationFrame(() => deliver(performance.now() - t0));
+        const changed = performance.now() - t0;
+        requestAnimationFrame(() => deliver({ changed, painted: performance.now() - t0 }));
       });
       observer.observe(watched, { subtree: true, childList: true, characterData: true, attributes: true });
       setTimeout(() => {
@@ -85,25 +102,45 @@ async function centreOf(page: Page, testID: string): Promise<{ x: number; y: num
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-async function pressAll(page: Page, points: { x: number; y: number }[], count: number): Promise<(number | null)[]> {
-  const samples: (number | null)[] = [];
+/** A page under test and the keys pressed on it in turn. */
+interface Target {
+  page: Page;
+  points: { x: number; y: number }[];
+  pressed: number;
+  blocks: (Sample | null)[][];
+}
+
+async function pressAll(target: Target, count: number): Promise<(Sample | null)[]> {
+  const samples: (Sample | null)[] = [];
   for (let i = 0; i < count; i++) {
-    const { x, y } = points[i % points.length];
-    await page.mouse.click(x, y);
-    samples.push(await page.evaluate(() => window.__nextSample()));
+    const { x, y } = target.points[target.pressed % target.points.length];
+    target.pressed += 1;
+    await target.page.mouse.click(x, y);
+    samples.push(await target.page.evaluate(() => window.__nextKeySample()));
   }
   return samples;
 }
 
-function report(label: string, samples: (number | null)[]) {
-  const seen = samples.filter((s): s is number => s !== null);
-  const missed = samples.length - seen.length;
-  const p50 = quantile(seen, 0.5);
-  const p95 = quantile(seen, 0.95);
-  console.log(
-    `${label.padEnd(36)} n=${seen.length}  p50 ${p50.toFixed(1)} ms  p95 ${p95.toFixed(1)} ms  max ${Math.max(...seen).toFixed(1)} ms${missed ? `  (${missed} presses showed no change)` : ''}`,
-  );
-  return { p50, p95 };
+const fixed = (value: number) => value.toFixed(1);
+
+function report(label: string, target: Target) {
+  const all = target.blocks.flat();
+  const seen = all.filter((s): s is Sample => s !== null);
+  const missed = all.length - seen.length;
+  const line = (what: string, pick: (s: Sample) => number) => {
+    const values = seen.map(pick);
+    const p50 = quantile(values, 0.5);
+    const p95 = quantile(values, 0.95);
+    const medians = target.blocks.map((block) => quantile(block.filter((s): s is Sample => s !== null).map(pick), 0.5));
+    console.log(
+      `${`${label}: ${what}`.padEnd(44)} n=${values.length}  p50 ${fixed(p50)} ms  p95 ${fixed(p95)} ms  max ${fixed(Math.max(...values))} ms  turns' p50 ${fixed(Math.min(...medians))}–${fixed(Math.max(...medians))} ms`,
+    );
+    return { p50, p95 };
+  };
+  const painted = line('pointer → painted', (s) => s.painted);
+  const changed = line('pointer → DOM changed', (s) => s.changed);
+  if (missed) console.log(`${label}: ${missed} presses showed no change`);
+  return { painted, changed };
 }
 
 async function verifiedAccount(server: TestServer): Promise<string> {
@@ -122,12 +159,15 @@ async function main() {
   const server = await startTestServer({ webDir });
   const bareServer = await startTestServer({ webDir: bare.webDir });
   const phone = await openPhone();
+  const barePhone = await openPhone();
   try {
     const email = await verifiedAccount(server);
     const { page } = phone;
     await slowDownCpu(phone.context, page);
+    await slowDownCpu(barePhone.context, barePhone.page);
     const byTestId = (id: string) => page.locator(`[data-testid="${id}"]:visible`);
     await page.addInitScript({ content: PROBE_SCRIPT });
+    await barePhone.page.addInitScript({ content: PROBE_SCRIPT });
     await page.goto(server.origin);
     await byTestId('login-email').fill(email);
     await byTestId('login-password').fill(PASSWORD);
@@ -138,26 +178,50 @@ async function main() {
     await byTestId('colour-option-Tile').click();
 
     // "7 + 8 =" over and over: every press changes the display.
-    const keys = await Promise.all(['7', '+', '8', '='].map((label) => centreOf(page, `key-${label}`)));
+    const app: Target = { page, points: await Promise.all(['7', '+', '8', '='].map((label) => centreOf(page, `key-${label}`))), pressed: 0, blocks: [] };
     await page.evaluate(() => window.__armKeyProbe('calc-display'));
-    await pressAll(page, keys, WARM_UP);
-    const app = await pressAll(page, keys, PRESSES);
+    await pressAll(app, WARM_UP);
 
-    await page.goto(bareServer.origin);
-    await byTestId('bare-key').waitFor();
-    const bareKey = await centreOf(page, 'bare-key');
-    await page.evaluate(() => window.__armKeyProbe('bare-text'));
-    await pressAll(page, [bareKey], WARM_UP);
-    const barePage = await pressAll(page, [bareKey], PRESSES);
+    await barePhone.page.goto(bareServer.origin);
+    await barePhone.page.locator('[data-testid="bare-key"]').waitFor();
+    const barePage: Target = { page: barePhone.page, points: [await centreOf(barePhone.page, 'bare-key')], pressed: 0, blocks: [] };
+    await barePhone.page.evaluate(() => window.__armKeyProbe('bare-text'));
+    await pressAll(barePage, WARM_UP);
 
-    console.log(`\n${PRESSES} key presses (after ${WARM_UP} not counted), phone viewport 390×844, device scale 2, headless Chromium, ${cpuLabel()} (BENCH_CPU_SLOWDOWN)`);
-    const a = report('calculator: pointer → new display', app);
-    const b = report('bare page: pointer → new text', barePage);
-    console.log(`ratio calculator / bare page: p50 ${(a.p50 / b.p50).toFixed(2)}×  p95 ${(a.p95 / b.p95).toFixed(2)}×`);
-    console.log(`goals p95 ≤ 16 ms: ${a.p95 <= 16 ? 'met' : 'not met'};  p95 ≤ 1.2× the bare page: ${a.p95 <= 1.2 * b.p95 ? 'met' : 'not met'}`);
-    if (phone.pageErrors.length > 0) console.log(`page errors:\n${phone.pageErrors.join('\n')}`);
+    const profiler = CPU_PROF ? await phone.context.newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.start');
+    }
+    for (let done = 0; done < PRESSES; done += BLOCK) {
+      const count = Math.min(BLOCK, PRESSES - done);
+      // The app first in even turns, the bare page first in odd ones.
+      const order = (done / BLOCK) % 2 === 0 ? [app, barePage] : [barePage, app];
+      for (const target of order) target.blocks.push(await pressAll(target, count));
+    }
+    if (profiler && CPU_PROF) {
+      const { profile } = await profiler.send('Profiler.stop');
+      await fs.mkdir(CPU_PROF, { recursive: true });
+      const file = path.join(CPU_PROF, 'calculator-presses.cpuprofile');
+      await fs.writeFile(file, JSON.stringify(profile));
+      console.log(`CPU profile of the calculator's presses: ${file}`);
+    }
+
+    console.log(
+      `\n${PRESSES} key presses on each page (after ${WARM_UP} not counted), in turns of ${BLOCK} (BENCH_BLOCK), phone viewport 390×844, device scale 2, headless Chromium, ${cpuLabel()} (BENCH_CPU_SLOWDOWN)`,
+    );
+    const a = report('calculator', app);
+    const b = report('bare page', barePage);
+    console.log(
+      `ratio calculator / bare page: painted p50 ${(a.painted.p50 / b.painted.p50).toFixed(2)}×  p95 ${(a.painted.p95 / b.painted.p95).toFixed(2)}×;  DOM changed p50 ${(a.changed.p50 / b.changed.p50).toFixed(2)}×  p95 ${(a.changed.p95 / b.changed.p95).toFixed(2)}×`,
+    );
+    console.log(
+      `goals p95 ≤ 16 ms: ${a.painted.p95 <= 16 ? 'met' : 'not met'};  p95 ≤ 1.2× the bare page: ${a.painted.p95 <= 1.2 * b.painted.p95 ? 'met' : 'not met'}`,
+    );
+    const errors = [...phone.pageErrors, ...barePhone.pageErrors];
+    if (errors.length > 0) console.log(`page errors:\n${errors.join('\n')}`);
   } finally {
-    await phone.close();
+    await Promise.all([phone.close(), barePhone.close()]);
     await Promise.all([server.stop(), bareServer.stop()]);
     await bare.remove();
   }

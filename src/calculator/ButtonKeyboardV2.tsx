@@ -1,4 +1,4 @@
-import React, { useEffect, useImperativeHandle, useRef } from 'react';
+import React, { useCallback, useEffect, useImperativeHandle, useRef, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import AppText from '../common/AppText';
@@ -9,13 +9,13 @@ import { useScaledStyles, type Sizes } from '../common/scaling';
 import { themeColors } from '../common/theme';
 import CalcButton from './CalcButton';
 import type { KeyLookup } from './displayColors';
-import type { CompletedCalculation } from './engine';
+import type { CalculatorEngine, CompletedCalculation } from './engine';
 import { getSpannableText } from './getSpannableText';
 import { CALCULATOR_ELEMENT_ID } from './keyboardKeys';
 import { keypadRows } from './keypadRows';
 import { memoryLineLabel, resultLineLabel, spokenLabel } from './keyLabels';
 import { resultFontStyle } from './resultFontStyle';
-import { useCalculator } from './useCalculator';
+import { useCalculator, type EngineChanges } from './useCalculator';
 import { usePhysicalKeyboard } from './usePhysicalKeyboard';
 
 export interface ButtonKeyboardV2Props {
@@ -48,18 +48,20 @@ export default function ButtonKeyboardV2({
 }: ButtonKeyboardV2Props) {
   const mode = isColorEnabled ?? 'Off';
   const calculator = useCalculator({ onCompleted: onCalculationCompleted, tickOnPress: tickOnKeyPress });
-  const { engine, btnList, keyLookup, press, pressValue, copyResult, copiedNoticeShown, startFrom } = calculator;
+  const { engine, engineChanges, btnList, keyLookup, press, pressValue, copyResult, copiedNoticeShown, startFrom } = calculator;
   useImperativeHandle(ref, () => ({ startFrom, keyLookup: () => keyLookup }), [startFrom, keyLookup]);
   const styles = useScaledStyles(makeStyles);
 
   usePhysicalKeyboard(keyboardEnabled, { onKeypadValue: pressValue, onCopy: copyResult });
 
-  const resultText = engine.getResultAsStr();
-  useAnnouncedOnIos(resultText);
+  const onAccessibilityAction = useCallback(
+    (event: { nativeEvent: { actionName: string } }) => {
+      if (event.nativeEvent.actionName === 'longpress') copyResult();
+    },
+    [copyResult],
+  );
 
-  const memoryText = engine.getValueInMemoryAsStr();
-  const operator = engine.getPendingOperator();
-
+  // A press draws the display's lines again, not this block: its props stay as they are.
   return (
     <View style={styles.block} testID="calculator" nativeID={CALCULATOR_ELEMENT_ID}>
       <Pressable
@@ -70,41 +72,97 @@ export default function ButtonKeyboardV2({
         style={styles.display}
         onLongPress={copyResult}
         accessibilityHint="Long press to copy the result"
-        accessibilityActions={[{ name: 'longpress', label: 'Copy the result' }]}
-        onAccessibilityAction={(event) => {
-          if (event.nativeEvent.actionName === 'longpress') copyResult();
-        }}
+        accessibilityActions={DISPLAY_ACTIONS}
+        onAccessibilityAction={onAccessibilityAction}
       >
         {copiedNoticeShown ? (
           <AppText style={styles.copied} testID="calc-copied" accessibilityLiveRegion="polite">
             Copied
           </AppText>
         ) : null}
-        <AppText
-          style={styles.memoryLine}
-          numberOfLines={1}
-          testID="calc-memory-line"
-          role="note"
-          aria-label={memoryLineLabel(memoryText, operator)}
-        >
-          {getSpannableText(memoryText, keyLookup, mode)}
-          <AppText style={styles.operator}>{getSpannableText(operator, keyLookup, mode)}</AppText>
-        </AppText>
-        <AppText
-          style={[styles.resultLine, resultFontStyle(engine.strLengthExcludingExtraChars(resultText), styles.m)]}
-          numberOfLines={1}
-          testID="calc-result-line"
-          role="status"
-          accessibilityLabel={resultLineLabel(resultText)}
-          accessibilityLiveRegion="polite"
-        >
-          {getSpannableText(resultText, keyLookup, mode)}
-        </AppText>
+        <DisplayLines engine={engine} engineChanges={engineChanges} keyLookup={keyLookup} mode={mode} styles={styles} />
       </Pressable>
       <Keypad btnList={btnList} press={press} />
     </View>
   );
 }
+
+const DISPLAY_ACTIONS = [{ name: 'longpress', label: 'Copy the result' }];
+
+type Styles = ReturnType<typeof makeStyles>;
+
+interface DisplayLinesProps {
+  engine: CalculatorEngine;
+  engineChanges: EngineChanges;
+  keyLookup: KeyLookup;
+  mode: string;
+  styles: Styles;
+}
+
+/** The display's two lines: drawn again on every change of the engine, each line only when its text changed. */
+const DisplayLines = React.memo(function DisplayLines({ engine, engineChanges, keyLookup, mode, styles }: DisplayLinesProps) {
+  useSyncExternalStore(engineChanges.subscribe, engineChanges.version);
+  const resultText = engine.getResultAsStr();
+  useAnnouncedOnIos(resultText);
+  return (
+    <>
+      <MemoryLine memoryText={engine.getValueInMemoryAsStr()} operator={engine.getPendingOperator()} keyLookup={keyLookup} mode={mode} styles={styles} />
+      <ResultLine
+        resultText={resultText}
+        countedLength={engine.strLengthExcludingExtraChars(resultText)}
+        keyLookup={keyLookup}
+        mode={mode}
+        styles={styles}
+      />
+    </>
+  );
+});
+
+interface MemoryLineProps {
+  memoryText: string | null;
+  operator: string | null;
+  keyLookup: KeyLookup;
+  mode: string;
+  styles: Styles;
+}
+
+const MemoryLine = React.memo(function MemoryLine({ memoryText, operator, keyLookup, mode, styles }: MemoryLineProps) {
+  return (
+    <AppText
+      style={styles.memoryLine}
+      numberOfLines={1}
+      testID="calc-memory-line"
+      role="note"
+      aria-label={memoryLineLabel(memoryText, operator)}
+    >
+      {getSpannableText(memoryText, keyLookup, mode)}
+      <AppText style={styles.operator}>{getSpannableText(operator, keyLookup, mode)}</AppText>
+    </AppText>
+  );
+});
+
+interface ResultLineProps {
+  resultText: string;
+  countedLength: number;
+  keyLookup: KeyLookup;
+  mode: string;
+  styles: Styles;
+}
+
+const ResultLine = React.memo(function ResultLine({ resultText, countedLength, keyLookup, mode, styles }: ResultLineProps) {
+  return (
+    <AppText
+      style={[styles.resultLine, resultFontStyle(countedLength, styles.m)]}
+      numberOfLines={1}
+      testID="calc-result-line"
+      role="status"
+      accessibilityLabel={resultLineLabel(resultText)}
+      accessibilityLiveRegion="polite"
+    >
+      {getSpannableText(resultText, keyLookup, mode)}
+    </AppText>
+  );
+});
 
 /** The keys; drawn again only when the list changes, not on every press. */
 const Keypad = React.memo(function Keypad({ btnList, press }: { btnList: BtnRecord[]; press: (record: BtnRecord) => void }) {

@@ -16,6 +16,21 @@ type PieceKind = 'plain' | 'styled';
 const BOLD: TextStyle = { fontWeight: 'bold' };
 const ITALIC: TextStyle = { fontStyle: 'italic' };
 
+// One style record per colour, so that a piece drawn again in the same colour
+// gets the very same style and a memoised piece can skip drawing.
+const colorStyles = new Map<string, TextStyle>();
+const MAX_COLOR_STYLES = 256;
+
+function colorStyle(color: string): TextStyle {
+  let style = colorStyles.get(color);
+  if (!style) {
+    if (colorStyles.size >= MAX_COLOR_STYLES) colorStyles.clear();
+    style = Object.freeze({ color });
+    colorStyles.set(color, style);
+  }
+  return style;
+}
+
 /** Assembles one text element from pieces that each carry their own style. */
 export class SpannableBuilder {
   private texts: string[] = [];
@@ -64,7 +79,7 @@ export class SpannableBuilder {
   }
 
   appendColored(text: unknown, color: string): this {
-    return this.appendCustom(text, { color });
+    return this.appendCustom(text, colorStyle(color));
   }
 
   /** Parts at even positions go in plain, those at odd positions through the appender. */

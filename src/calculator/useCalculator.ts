@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { debugLog } from '../common/debugLog';
 import type { BtnRecord } from '../data/btnRecord';
@@ -13,8 +13,38 @@ import { tickOnKeyPress } from './keyTick';
 /** How long "Copied" stays beside the result after a copy. */
 export const COPIED_NOTICE_MS = 1500;
 
+/**
+ * Tells whoever draws the engine's state that it changed. Only the display
+ * listens, so a press draws the display again and nothing around it.
+ */
+export interface EngineChanges {
+  subscribe(listener: () => void): () => void;
+  /** Goes up by one with every change. */
+  version(): number;
+}
+
+function createEngineChanges(): EngineChanges & { changed(): void } {
+  let version = 0;
+  const listeners = new Set<() => void>();
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    version: () => version,
+    changed() {
+      version += 1;
+      listeners.forEach((listener) => listener());
+    },
+  };
+}
+
 export interface Calculator {
   engine: CalculatorEngine;
+  /** Every change of the engine's state (a press, a new start). */
+  engineChanges: EngineChanges;
   btnList: BtnRecord[];
   keyLookup: KeyLookup;
   /** Hands a key to the engine and redraws. */
@@ -36,12 +66,13 @@ export interface CalculatorOptions {
 }
 
 /**
- * The calculator's controller: the engine lives in a ref as a plain record
- * and a press bumps a redraw; the keys are re-read at every gain of focus;
- * "AC" paces the interstitial.
+ * The calculator's controller: the engine lives as a plain record made once
+ * and a press tells the display to draw it again; the keys are re-read at
+ * every gain of focus; "AC" paces the interstitial.
  */
 export function useCalculator({ onCompleted, tickOnPress = false }: CalculatorOptions = {}): Calculator {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [engineChanges] = useState(createEngineChanges);
+  const redraw = engineChanges.changed;
   const [btnList, setBtnList] = useState<BtnRecord[]>([]);
   const keyLookup = useMemo(() => buildKeyLookup(btnList), [btnList]);
   const lookupRef = useRef(keyLookup);
@@ -81,7 +112,7 @@ export function useCalculator({ onCompleted, tickOnPress = false }: CalculatorOp
       engine.handleKeyPress(record);
       redraw();
     },
-    [engine],
+    [engine, redraw],
   );
 
   const startFrom = useCallback(
@@ -90,7 +121,7 @@ export function useCalculator({ onCompleted, tickOnPress = false }: CalculatorOp
       if (started) redraw();
       return started;
     },
-    [engine],
+    [engine, redraw],
   );
 
   const pressValue = useCallback(
@@ -120,5 +151,5 @@ export function useCalculator({ onCompleted, tickOnPress = false }: CalculatorOp
       .catch((error: unknown) => debugLog('Copying the result failed:', error));
   }, [engine]);
 
-  return { engine, btnList, keyLookup, press, pressValue, copyResult, copiedNoticeShown, startFrom };
+  return { engine, engineChanges, btnList, keyLookup, press, pressValue, copyResult, copiedNoticeShown, startFrom };
 }
