@@ -223,3 +223,19 @@ it('fits the panel, full of calculations, into every window size', async () => {
   expect(await inView(page, 'history-clear')).toBe(true);
   expect(await byTestId(page, 'history-entry-15').getAttribute('aria-label')).toBe('12 plus 7 equals 19');
 });
+
+it('draws the percent sign of a kept calculation in the app font, as the key does', async () => {
+  const { email } = await verifiedAccount(globalTarget(), uniqueEmail('history-percent'));
+  await signIn(email);
+  await pressKeys('5', '0', '\uFF05');
+  expect(await resultText()).toBe('0.5');
+  await openHistory();
+  const families = await byTestId(phone.page, 'history-expression-0').evaluate((line) =>
+    [...line.querySelectorAll('*'), line]
+      .filter((el) => [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').includes('\uFF05')))
+      .map((el) => getComputedStyle(el).fontFamily),
+  );
+  expect(families).toHaveLength(1);
+  expect(families[0]).toContain('TessaroPercent');
+  expect(unexpectedErrors(phone)).toEqual([]);
+});

@@ -9,7 +9,8 @@
 //   BENCH_CLIENTS=1000  BENCH_PROCESSES=1,2  BENCH_WRITERS=64  BENCH_SECONDS=30
 //   BENCH_RATE=n  an open loop instead: n saves start every second, however fast the server answers
 //   BENCH_CPU_PROF=folder  writes a CPU profile of every server process there
-//   BENCH_WARM_UP_SECONDS=5  the same load before the measured part (each process caches a client's session at its first save there)
+//   BENCH_WARM_UP_SECONDS=5  the same load before the measured part, after one save of every client through every process
+//     (each process caches a client's session at its first save there and keeps it for minutes)
 //   BENCH_COPY_ACCOUNTS=1|0  copy one signed-up account in SQL for the others (the default above 2,000 clients) or sign each up
 //   BENCH_DRIVERS=n  processes of the load generator (the server processes' count by default, 2 to 4), each with its share of the clients and saves
 import path from 'node:path';
@@ -44,18 +45,20 @@ async function run(processes: number): Promise<{ result: Result; met: boolean }>
   const cluster = await startServerCluster({ processes, env: { TESSARO_TEST_FAST_DB: '0' }, nodeArgs });
   const { servers } = cluster;
   try {
-    const databasePids = await postgresPids(servers[0].dataDir);
     const serverPids = servers.map((server) => server.pid);
     const idle = await serverMemory(servers);
     const accounts = await makeAccounts(servers, CLIENTS, `load${processes}`);
     const drivers = await startLoadDrivers(servers, accounts, DRIVERS(processes));
     const connected = await serverMemory(servers);
+    const warmErrors = await drivers.warm(WRITERS);
     await drivers.run({ seconds: WARM_UP_SECONDS, writers: WRITERS, rate: RATE });
     const before = await serverMemory(servers);
+    // PostgreSQL's processes now: the servers' pools have opened their connections by the warm-up.
+    const databasePids = await postgresPids(servers[0].dataDir);
     const [serverCpuBefore, dbBefore, xactBefore] = await Promise.all([usageOfAll(serverPids), usageOfAll(databasePids), transactionCount(servers[0].databaseURI)]);
     const { tally, seconds, cpuMs: driverCpuMs } = await drivers.run({ seconds: SECONDS, writers: WRITERS, rate: RATE });
     const [serverCpuAfter, dbAfter, xactAfter] = await Promise.all([usageOfAll(serverPids), usageOfAll(databasePids), transactionCount(servers[0].databaseURI)]);
-    tally.errors.unshift(...drivers.setupErrors);
+    tally.errors.unshift(...drivers.setupErrors, ...warmErrors);
     const after = await serverMemory(servers);
     await drivers.close();
     const floorPerSecond = await rawUpsertsPerSecond(servers[0].databaseURI, { inFlight: FLOOR_IN_FLIGHT, seconds: 10, rows: CLIENTS, value: buttonConfig(1) });
@@ -67,7 +70,7 @@ async function run(processes: number): Promise<{ result: Result; met: boolean }>
     const loadText = RATE ? `an open loop of ${RATE} saves/s` : `${WRITERS} saves in flight`;
     console.log(
       `bench:load — ${processes} process${processes > 1 ? 'es behind one Redis' : ''}, ${CLIENTS} live clients, ` +
-        `${loadText} for ${SECONDS} s after ${WARM_UP_SECONDS} s of warm-up (signed-in users, own documents):`,
+        `${loadText} for ${SECONDS} s after one save of every client through every process and ${WARM_UP_SECONDS} s of warm-up (signed-in users, own documents):`,
     );
     console.log(
       `  ${savesPerSecond.toFixed(0)} saves/s   fan-out p50 ${ms(p50)}  p99 ${ms(p99)}  max ${ms(Math.max(...tally.fanOut))}` +
@@ -75,7 +78,7 @@ async function run(processes: number): Promise<{ result: Result; met: boolean }>
     );
     console.log(
       `  accounts: ${copiesAccounts(CLIENTS) ? 'one signed up, the others copied from it in SQL (account, session, profile)' : 'each signed up through the API'}; ` +
-        'each session is looked up by the servers on its first use',
+        'every process has looked every session up (and cached it) before the measured part',
     );
     console.log(`  the save alone: p50 ${ms(quantile(tally.saves, 0.5))}  p99 ${ms(quantile(tally.saves, 0.99))}`);
     console.log(

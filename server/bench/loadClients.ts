@@ -167,6 +167,20 @@ export async function closeClients(clients: LoadClient[]): Promise<void> {
 let serial = 0;
 
 /**
+ * One save of every client through every process, process after process
+ * (`writers` in flight): each process then holds every session in its caches,
+ * as it does after the first minutes of real use (it keeps them for minutes).
+ */
+export async function warmEveryProcess(servers: RestTarget[], clients: LoadClient[], writers: number, tally: LoadTally): Promise<void> {
+  for (let through = 0; through < servers.length; through += 1) {
+    await inBatches(clients.length, writers, async (i) => {
+      const client = clients[i];
+      if (client.socket) await saveAndWait(servers, client, through, tally);
+    });
+  }
+}
+
+/**
  * Keeps `writers` saves in flight for the given time, client after client. A
  * client's saves alternate between the processes, as behind a load balancer
  * without affinity, so half of them reach its live query through Redis.

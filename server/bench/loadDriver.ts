@@ -3,15 +3,17 @@
 // and drives its share of the saves, so that the generator is not the
 // bottleneck of the servers it measures.
 import type { Account, RestTarget } from '../testing/rest';
-import { closeClients, drive, driveOpenLoop, emptyTally, openLiveQueries, type LoadClient, type LoadTally } from './loadClients';
+import { closeClients, drive, driveOpenLoop, emptyTally, openLiveQueries, warmEveryProcess, type LoadClient, type LoadTally } from './loadClients';
 
 export type DriverRequest =
   | { type: 'connect'; targets: RestTarget[]; clients: { account: Account; home: number }[] }
+  | { type: 'warm'; writers: number }
   | { type: 'run'; seconds: number; writers: number; rate?: number }
   | { type: 'close' };
 
 export type DriverReply =
   | { type: 'connected'; errors: string[] }
+  | { type: 'warmed'; errors: string[] }
   | { type: 'ran'; tally: LoadTally; seconds: number; cpuMs: number }
   | { type: 'failed'; error: string };
 
@@ -27,6 +29,10 @@ async function handle(request: DriverRequest): Promise<void> {
     const errors: string[] = [];
     await openLiveQueries(targets, clients, errors);
     reply({ type: 'connected', errors });
+  } else if (request.type === 'warm') {
+    const tally = emptyTally();
+    await warmEveryProcess(targets, clients, request.writers, tally);
+    reply({ type: 'warmed', errors: tally.errors });
   } else if (request.type === 'run') {
     const tally = emptyTally();
     const cpu = process.cpuUsage();

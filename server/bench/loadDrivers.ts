@@ -19,6 +19,8 @@ export interface DriverRun {
 export interface LoadDrivers {
   /** Problems met while opening the live queries. */
   setupErrors: string[];
+  /** One save of every client through every process (`writers` in flight in all), so that every process has cached every session; answers the errors. */
+  warm(writers: number): Promise<string[]>;
   /** Keeps `writers` saves in flight in all (or `rate` saves a second in all) for `seconds`. */
   run(options: { seconds: number; writers: number; rate?: number }): Promise<DriverRun>;
   close(): Promise<void>;
@@ -75,6 +77,10 @@ export async function startLoadDrivers(targets: RestTarget[], accounts: Account[
     );
     return {
       setupErrors: connected.flatMap((c) => c.errors),
+      async warm(writers) {
+        const warmed = await Promise.all(children.map((child, d) => ask(child, { type: 'warm', writers: shareOf(writers, count, d) }, 'warmed')));
+        return warmed.flatMap((w) => w.errors);
+      },
       async run({ seconds, writers, rate }) {
         const runs = await Promise.all(
           children.map((child, d) => ask(child, { type: 'run', seconds, writers: shareOf(writers, count, d), rate: rate && rate / count }, 'ran')),

@@ -1,11 +1,12 @@
-import { spacing } from '../../common/theme';
 import React, { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
 import { useEscapeKey } from '../../common/useEscapeKey';
+import { keyFont } from '../../common/keyFont';
 import { useSizes } from '../../common/scaling';
+import { spacing } from '../../common/theme';
 import type { KeyLookup } from '../../calculator/displayColors';
 import { getSpannableText } from '../../calculator/getSpannableText';
 import { shownCharacter, spokenCalculation } from '../../calculator/historyTexts';
@@ -191,8 +192,9 @@ const styles = StyleSheet.create({
   list: { flexGrow: 0, flexShrink: 1 },
   row: { paddingHorizontal: spacing.m, paddingVertical: 10, alignItems: 'flex-end' },
   pressed: { backgroundColor: appColors.btnDark },
-  expression: { color: appColors.appGray, fontSize: 18, fontWeight: '300', textAlign: 'right' },
-  result: { color: appColors.textWhite, fontSize: 28, fontWeight: '300', textAlign: 'right' },
+  // The display's family: the percent sign is drawn where the system has no font for it.
+  expression: { ...keyFont, color: appColors.appGray, fontSize: 18, fontWeight: '300', textAlign: 'right' },
+  result: { ...keyFont, color: appColors.textWhite, fontSize: 28, fontWeight: '300', textAlign: 'right' },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.darkGray, marginHorizontal: spacing.m },
   empty: { color: appColors.appGray, fontSize: 16, textAlign: 'center', paddingVertical: spacing.xxl },
   clear: {
