@@ -1,7 +1,7 @@
 // npm run bench:web — the web bundle and its start, with the whole app built:
 // JS size raw, gzipped and brotli-compressed; the time from navigation to the
-// first screen's text and to a screen that answers a press (the login screen's
-// "Email not specified"), cold in a fresh Chromium and warm on a second visit,
+// first screen's text, to a screen that answers a press (the login screen's
+// "Email not specified") and to the whole app in front (its own login screen), cold in a fresh Chromium and warm on a second visit,
 // on loopback and on a throttled phone profile (1.6 Mbit/s down, 150 ms round
 // trip, 4× slower CPU). A bare page built with the same toolchain and the same
 // build flags is measured the same way, its runs interleaved with the app's.
@@ -50,10 +50,11 @@ const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 type Arrival = (page: Page) => Promise<unknown>;
 
+/** Any of the texts is on the page. */
 const textShown =
-  (text: string): Arrival =>
+  (...texts: string[]): Arrival =>
   (page) =>
-    page.waitForFunction((t) => document.body?.innerText.includes(t), text, { polling: 'raf', timeout: 60_000 });
+    page.waitForFunction((all) => all.some((t) => document.body?.innerText.includes(t)), texts, { polling: 'raf', timeout: 60_000 });
 
 /**
  * The screen answers input: a press on `pressTestID` is followed by `answer`
@@ -77,11 +78,14 @@ const answersPress =
     }
   };
 
-const APP_FIRST_TEXT = textShown('Loading...');
+// A signed-out page draws the login screen first; a page that may be signed in, the startup screen.
+const APP_FIRST_TEXT = textShown('Loading...', 'Login to your account');
 const BARE_FIRST_TEXT = textShown('0');
 // Login with empty fields answers "Email not specified" (100 ms after the press, by design).
 const APP_READY = answersPress('login-submit', 'Email not specified');
 const BARE_READY = answersPress('bare-key', '1');
+// The app's navigator titles the page once its login screen is in front.
+const APP_IN_FRONT: Arrival = (page) => page.waitForFunction(() => document.title.includes('Login'), undefined, { polling: 'raf', timeout: 60_000 });
 
 async function throttle(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
@@ -152,12 +156,15 @@ interface Measure {
   label: string;
   app: Arrival;
   bare: Arrival;
-  goal: number;
+  /** The most the app may take, as a multiple of the bare page; none for a figure only reported. */
+  goal?: number;
 }
 
 const MEASURES: Measure[] = [
   { label: "first screen's text", app: APP_FIRST_TEXT, bare: BARE_FIRST_TEXT, goal: 1.5 },
   { label: 'a screen that answers a press (login: "Email not specified"; bare: its count)', app: APP_READY, bare: BARE_READY, goal: 1.5 },
+  // The page's own login screen answers first; this is when the app's own one has taken over (a held press is sent then).
+  { label: 'the whole app in front (the page title names its login screen; bare: its count)', app: APP_IN_FRONT, bare: BARE_READY },
 ];
 
 /** App and bare page runs interleaved, so a change in the machine's load falls on both alike. */
@@ -210,7 +217,8 @@ async function main() {
         const r = await compare(server.origin, bareServer.origin, measure, throttled);
         const network = throttled ? 'throttled' : 'loopback';
         console.log(`\n${network}, ${measure.label}`);
-        console.log(`  cold  app ${showSpread(r.appCold)}   bare ${showSpread(r.bareCold)}   ratio ${(r.appCold.p50 / r.bareCold.p50).toFixed(2)}×   goal ≤ ${measure.goal}×: ${r.appCold.p50 <= measure.goal * r.bareCold.p50 ? 'met' : 'not met'}`);
+        const verdict = measure.goal === undefined ? '' : `   goal ≤ ${measure.goal}×: ${r.appCold.p50 <= measure.goal * r.bareCold.p50 ? 'met' : 'not met'}`;
+        console.log(`  cold  app ${showSpread(r.appCold)}   bare ${showSpread(r.bareCold)}   ratio ${(r.appCold.p50 / r.bareCold.p50).toFixed(2)}×${verdict}`);
         console.log(`  warm  app ${showSpread(r.appWarm)}   bare ${showSpread(r.bareWarm)}   ratio ${(r.appWarm.p50 / r.bareWarm.p50).toFixed(2)}×`);
       }
     }
