@@ -1,6 +1,4 @@
-import Entypo from '@expo/vector-icons/Entypo';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Entypo, FontAwesome, MaterialIcons } from '../common/appIcons';
 import * as Font from 'expo-font';
 
 import { debugLog } from '../common/debugLog';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
 import React, { memo, useImperativeHandle, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
@@ -31,6 +30,7 @@ import { measurePagePosition } from './pagePosition';
 import { PickerController, type PickerKey } from './pickerController';
 import { chooseSlider, effectiveColor, initialPickerState, type PickerColorOptions } from './pickerOptions';
 import { makeComputedStyles, percentText } from './wheelGeometry';
+import { MaterialIcons } from '../common/appIcons';
 import IconSlot from '../common/IconSlot';
 
 export type { PickerKey } from './pickerController';

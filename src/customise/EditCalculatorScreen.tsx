@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +14,7 @@ import InstructionsPanel from './InstructionsPanel';
 import { EDITOR_HEADER_HEIGHT } from './editorLayout';
 import { useEditCalculator } from './useEditCalculator';
 import { useEditorLayout } from './useEditorLayout';
+import { MaterialIcons } from '../common/appIcons';
 import IconSlot from '../common/IconSlot';
 
 /** Where the user colours the keys: the wheel above, the keys below, Done / Reset / info on top. */

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { goBackFrom } from '../../navigation/navigationRequests';
 import type { ScreenProps } from '../../navigation/routes';
 import { appColors } from '../../common/appColors';
+import { MaterialIcons } from '../../common/appIcons';
 import AppText from '../../common/AppText';
 import AppButton from '../../common/AppButton';
 import KeyboardWrapperView from '../../common/KeyboardWrapperView';

@@ -1,5 +1,3 @@
-import Entypo from '@expo/vector-icons/Entypo';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React, { useRef } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Switch, TouchableOpacity, View } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
@@ -19,6 +17,7 @@ import AccountVerificationDialog from './AccountVerificationDialog';
 import HistoryPanel from './HistoryPanel';
 import { useBannerSlide } from './useBannerSlide';
 import { COLOUR_RESULT_MODES, useHomeScreen } from './useHomeScreen';
+import { Entypo, FontAwesome } from '../../common/appIcons';
 import IconSlot from '../../common/IconSlot';
 
 export const HOME_TEXTS = Object.freeze({
