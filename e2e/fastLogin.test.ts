@@ -126,4 +126,53 @@ describe('a signed-out phone, before the rest of the app has arrived', () => {
     expect(signIns()).toBe(1);
     expect(phone.pageErrors).toEqual([]);
   });
+
+  it('does not take the page over in the middle of a word the keyboard is composing', async () => {
+    const { page } = phone;
+    const chunks = await holdLaterChunks(page);
+    await page.goto(appURL('/'), { waitUntil: 'domcontentloaded' });
+    await visible(page, 'login-screen');
+    await chunks.asked;
+    await shown(page, 'login-email').click();
+    // A phone's keyboard composes a word before it commits it.
+    const ime = await phone.context.newCDPSession(page);
+    await ime.send('Input.imeSetComposition', { text: 'ann', selectionStart: 3, selectionEnd: 3 });
+
+    await chunks.release();
+    // The app is there (its navigator titles the page), and the page's own screen still holds the word.
+    await page.waitForFunction(() => document.title.includes('Login'), undefined, { timeout: 20_000 });
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-testid="layout-column"]').count()).toBe(2);
+
+    await ime.send('Input.insertText', { text: 'ann' });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="layout-column"]').length === 1, undefined, { timeout: 5_000 });
+    await page.keyboard.type('@example.org');
+    expect(await shown(page, 'login-email').inputValue()).toBe('ann@example.org');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('login-email');
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  it('finishes a press begun on the first screen while the app arrives: Login held down, then let go', async () => {
+    const { page } = phone;
+    const email = newAddress('pressing');
+    await signUp(apiTarget(), email, 'pressing-Passw0rd');
+    const chunks = await holdLaterChunks(page);
+    const signIns = countSignIns(page);
+    await page.goto(appURL('/'), { waitUntil: 'domcontentloaded' });
+    await visible(page, 'login-screen');
+    await chunks.asked;
+    await shown(page, 'login-email').fill(email);
+    await shown(page, 'login-password').fill('pressing-Passw0rd');
+    const button = await shown(page, 'login-submit').boundingBox();
+    await page.mouse.move(button!.x + button!.width / 2, button!.y + button!.height / 2);
+    await page.mouse.down();
+
+    await chunks.release();
+    await page.waitForFunction(() => document.title.includes('Login'), undefined, { timeout: 20_000 });
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await visible(page, 'verify-screen', 20_000);
+    expect(signIns()).toBe(1);
+    expect(phone.pageErrors).toEqual([]);
+  });
 });

@@ -12,6 +12,7 @@ const rows: Row[] = [
 
 class Controller {
   pointerPermissions = false;
+  furtherCondition = false;
   constructor(readonly adapter: { find(className: string, schema: unknown, query: Record<string, unknown>, options: unknown): Promise<unknown[]> }) {}
   async find(className: string, query: Record<string, unknown>, options: { acl?: string[] } = {}): Promise<Record<string, unknown>[]> {
     const built = options.acl ? { ...query, _rperm: { $in: [null, '*', ...options.acl] } } : query;
@@ -21,6 +22,7 @@ class Controller {
     if (!validateOnly) throw new Error('only checks here');
     let built: Record<string, unknown> = options.acl ? { ...query, _wperm: { $in: [null, ...options.acl] } } : query;
     if (this.pointerPermissions) built = { $and: [built, { owner: 'x' }] };
+    if (this.furtherCondition) built = { ...built, user_id: 'owner' };
     const found = await this.adapter.find(className, {}, built, {});
     if (found.length === 0) throw new Error('Object not found.');
     return {};
@@ -64,6 +66,7 @@ describe.each<[string, Step[], 'allowed' | 'refused', number]>([
   ['a second check after one read', [wholeRead('mine'), check('mine', ['*', 'owner']), check('mine', ['*', 'owner'])], 'allowed', 2],
   ['a check long after the read', [wholeRead('mine'), async (_db, tools) => tools.later(10_000), check('mine', ['*', 'owner'])], 'allowed', 2],
   ['a check with pointer permissions', [wholeRead('mine'), async (db) => (db.pointerPermissions = true), check('mine', ['*', 'owner'])], 'allowed', 2],
+  ['a check whose read has a further condition', [wholeRead('mine'), async (db) => (db.furtherCondition = true), check('mine', ['*', 'owner'])], 'allowed', 2],
 ])('a write check: %s', (_case, steps, outcome, databaseReads) => {
   it(`is ${outcome}, with ${databaseReads} read(s) in the database`, async () => {
     const tools = setUp();
@@ -81,4 +84,14 @@ it('keeps the first read of one request from answering another request', async (
   await wholeRead('mine')(tools.controller(), tools);
   await check('mine', ['*', 'owner'])(tools.controller(), tools);
   expect(tools.reads).toHaveLength(2);
+});
+
+it("answers an owner's check without answering another account's check that overlaps it", async () => {
+  const tools = setUp();
+  const [owner, other] = [tools.controller(), tools.controller()];
+  await Promise.all([wholeRead('mine')(owner, tools), wholeRead('mine')(other, tools)]);
+  const checks = [check('mine', ['*', 'owner'])(owner, tools), check('mine', ['*', 'other'])(other, tools)];
+  await expect(checks[0]).resolves.toBeDefined();
+  await expect(checks[1]).rejects.toThrow('Object not found.');
+  expect(tools.reads).toHaveLength(3);
 });

@@ -111,16 +111,18 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): C
       }
       if (original && original.get('user_id') !== uid) throw forbidden('This profile belongs to another account');
       if (doc.get('user_id') === undefined && !original) doc.set('user_id', uid);
+      const sent = changedFields(doc);
       // The app reads every field of a profile: they are changed, never removed.
       for (const field of Object.keys(PROFILE_FIELD_TYPES)) {
-        if (doc.dirty(field) && doc.get(field) === undefined) throw invalid(`${field} cannot be removed`);
+        if (sent(field) && doc.get(field) === undefined) throw invalid(`${field} cannot be removed`);
       }
       if (doc.get('user_id') !== uid) throw forbidden("A profile's user_id must be the signed-in account's uid");
       // The address shown on the home screen is the account's, whatever the client sends.
-      if (doc.dirty('email') || !original) doc.set('email', await accountEmail(user));
+      if (sent('email') || !original) doc.set('email', await accountEmail(user));
     }
+    const changed = changedFields(doc);
     for (const [field, type] of Object.entries(PROFILE_FIELD_TYPES)) {
-      if (!doc.dirty(field)) continue;
+      if (!changed(field)) continue;
       const value = doc.get(field);
       if (value === undefined) continue;
       if (type === 'String' && typeof value !== 'string') throw invalid(`${field} must be a text`);
@@ -235,6 +237,18 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): C
       return pending.length;
     },
   };
+}
+
+/**
+ * Whether each field is changed by this save, as the object's dirty(field)
+ * answers, from one look at its changes: dirty(field) encodes every field of
+ * the object (the whole button list) on each call.
+ */
+function changedFields(object: { id?: string; dirtyKeys(): string[] }): (field: string) => boolean {
+  // An object without an id is new: every field counts as changed.
+  if (!object.id) return () => true;
+  const keys = new Set(object.dirtyKeys());
+  return (field) => keys.has(field);
 }
 
 /** The profile a new account starts with, as stored. */

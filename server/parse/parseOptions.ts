@@ -80,6 +80,26 @@ function withoutRedisClientErrors<T extends { log(level: string, ...args: unknow
   return adapter;
 }
 
+/** The lowest level of Parse's own log lines that reach the server's log. */
+function parseLogLevel(): string {
+  return process.env.TESSARO_PARSE_LOG_LEVEL ?? 'warn';
+}
+
+/** Parse's log levels, most severe first. */
+const PARSE_LOG_LEVELS = ['error', 'warn', 'info', 'debug', 'verbose', 'silly'];
+
+/**
+ * Parse writes an info line for every trigger and cloud function that
+ * succeeds (every save), and builds it (the object as JSON, twice) before its
+ * logger drops it below `info`. When those lines are not shown they are not
+ * built at all; the lines of failures keep their levels.
+ */
+export function unbuiltSuccessLines(level: string): Record<string, string> {
+  const shown = PARSE_LOG_LEVELS.indexOf(level);
+  if (shown === -1 || shown >= PARSE_LOG_LEVELS.indexOf('info')) return {};
+  return { triggerBeforeSuccess: 'silent', triggerAfter: 'silent', cloudFunctionSuccess: 'silent' };
+}
+
 /** Per-IP limits on the endpoints that guess passwords or send mail. */
 export const RATE_LIMITS = [
   { requestPath: '/login', requestCount: 10, requestTimeWindow: MINUTE, message: 'Too many sign-in attempts. Please wait a minute and try again.' },
@@ -123,7 +143,8 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
     cacheMaxSize: SESSION_CACHE_ENTRIES,
     cloud: input.cloud as unknown as string,
     maxUploadSize: '1mb',
-    logLevel: process.env.TESSARO_PARSE_LOG_LEVEL ?? 'warn',
+    logLevel: parseLogLevel(),
+    logLevels: unbuiltSuccessLines(parseLogLevel()),
     loggerAdapter: withoutRedisClientErrors(
       createServerLog({
         folder: input.logFile === false ? undefined : path.join(input.dataDir, 'logs'),

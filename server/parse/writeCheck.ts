@@ -8,6 +8,9 @@
 // WHERE clause, so a row whose permissions changed in between is still not
 // written. Anything else (no such first read, permissions that do not name
 // the caller, pointer permissions, another query) goes to the database as before.
+// The answer is given by the storage adapter, which every request's controller
+// shares, while that check runs; no controller is copied or changed, so the
+// hot paths of Parse's controllers keep the shapes they were optimised for.
 
 import { databaseMethodsOf, type DatabaseMethods } from './parseInternals';
 
@@ -32,6 +35,18 @@ export function answerWriteChecksFromFirstRead(parseServer: unknown, now: () => 
   const lastRead = new WeakMap<object, ReadRow>();
   const find = prototype.find;
   const update = prototype.update;
+  // Every controller reads through the one storage adapter. The checks it may
+  // answer now, by class, object and caller (several at once when requests overlap).
+  const adapter = (parseServer as { config: { databaseController: DatabaseMethods } }).config.databaseController.adapter;
+  const answerable = new Map<string, number>();
+  const read = adapter.find.bind(adapter);
+  adapter.find = (className, schema, query, options) => {
+    if (answerable.size > 0) {
+      const key = writeCheckKey(className, query);
+      if (key !== undefined && answerable.has(key)) return Promise.resolve([{ objectId: query.objectId }]);
+    }
+    return read(className, schema, query, options);
+  };
 
   prototype.find = async function findAndRemember(this: DatabaseMethods, className, query, options = {}, ...rest) {
     const rows = await find.call(this, className, query, options, ...rest);
@@ -45,22 +60,47 @@ export function answerWriteChecksFromFirstRead(parseServer: unknown, now: () => 
   };
 
   prototype.update = function updateOrAnswerCheck(this: DatabaseMethods, className, query, change, options = {}, skipSanitization, validateOnly, ...rest) {
-    const read = lastRead.get(this);
+    const last = lastRead.get(this);
     lastRead.delete(this);
     const acl = options.acl;
-    if (!validateOnly || !read || !Array.isArray(acl) || now() - read.at > READ_FRESH_MS || read.className !== className || onlyObjectId(query) !== read.objectId || !acl.some((name) => read.writers.has(name))) {
-      return update.call(this, className, query, change, options, skipSanitization, validateOnly, ...rest);
+    const checking = () => update.call(this, className, query, change, options, skipSanitization, validateOnly, ...rest);
+    if (!validateOnly || !last || !Array.isArray(acl) || now() - last.at > READ_FRESH_MS || last.className !== className || onlyObjectId(query) !== last.objectId || !acl.some((name) => last.writers.has(name))) {
+      return checking();
     }
     // Parse's own check (class permissions, pointer permissions, the query it
     // builds) runs as always; only its read of the row, when it is exactly the
     // row read before with the caller's write permission, is answered.
-    const adapter = this.adapter;
-    const answering = Object.create(adapter) as DatabaseMethods['adapter'];
-    answering.find = (name, schema, built, findOptions) =>
-      isWriteCheckOf(built, read.objectId, acl) && name === className ? Promise.resolve([{ objectId: read.objectId }]) : adapter.find(name, schema, built, findOptions);
-    const controller = Object.create(this, { adapter: { value: answering } }) as DatabaseMethods;
-    return update.call(controller, className, query, change, options, skipSanitization, validateOnly, ...rest);
+    const key = keyOf(className, last.objectId, acl);
+    answerable.set(key, (answerable.get(key) ?? 0) + 1);
+    const done = () => {
+      const left = (answerable.get(key) ?? 1) - 1;
+      if (left > 0) answerable.set(key, left);
+      else answerable.delete(key);
+    };
+    let checked: Promise<unknown>;
+    try {
+      checked = checking();
+    } catch (error) {
+      done();
+      throw error;
+    }
+    return checked.finally(done);
   };
+}
+
+function keyOf(className: string, objectId: string, acl: string[]): string {
+  return JSON.stringify([className, objectId, ...acl]);
+}
+
+/** The key of exactly the read Parse makes to check a write (the object, and the caller's names or no ACL among its writers), or undefined. */
+function writeCheckKey(className: string, query: Record<string, unknown>): string | undefined {
+  const keys = Object.keys(query);
+  if (keys.length !== 2 || typeof query.objectId !== 'string' || !('_wperm' in query)) return undefined;
+  const wperm = query._wperm as { $in?: unknown } | undefined;
+  if (!wperm || typeof wperm !== 'object' || Object.keys(wperm).length !== 1 || !Array.isArray(wperm.$in)) return undefined;
+  const [first, ...names] = wperm.$in as unknown[];
+  if (first !== null || !names.every((name) => typeof name === 'string')) return undefined;
+  return keyOf(className, query.objectId, names as string[]);
 }
 
 function onlyObjectId(query: Record<string, unknown> | undefined): string | undefined {
@@ -76,13 +116,4 @@ function writersOf(row: Record<string, unknown>): Set<string> {
   if (!acl || typeof acl !== 'object') return writers;
   for (const [name, rights] of Object.entries(acl as Record<string, { write?: unknown }>)) if (rights?.write === true) writers.add(name);
   return writers;
-}
-
-/** Exactly the read Parse makes to check a write: the object, and the caller's names (or no ACL) among its writers. */
-function isWriteCheckOf(query: Record<string, unknown>, objectId: string, acl: string[]): boolean {
-  const keys = Object.keys(query).sort();
-  if (keys.length !== 2 || keys[0] !== '_wperm' || keys[1] !== 'objectId' || query.objectId !== objectId) return false;
-  const wperm = query._wperm as { $in?: unknown } | undefined;
-  const names = wperm && Object.keys(wperm).length === 1 && Array.isArray(wperm.$in) ? wperm.$in : undefined;
-  return names !== undefined && names.length === acl.length + 1 && names[0] === null && acl.every((name, i) => names[i + 1] === name);
 }

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
 import { useAuthStyles } from './authStyles';
-import { loginHandOver, type HandedOverLogin } from './loginHandOver';
+import { loginHandOver, type HandOverRead } from './loginHandOver';
 import LoginScreenView, { restoreFocus, type LoginFieldRefs } from './LoginScreenView';
 import type { TextFieldHandle } from './AuthField';
 import { useLogin } from './useLogin';
@@ -11,20 +11,22 @@ import { useLogin } from './useLogin';
 /**
  * The login screen. On the web the page may have drawn a login screen of its
  * own before the app arrived: this one then waits beneath it, blank, and takes
- * over what was typed there (and a press held there) in the redraw that
- * removes it.
+ * over what was typed there (the focus, and a press held there); the first
+ * one goes in the redraw that draws this one.
  */
 export default function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   const [waiting] = useState(() => loginHandOver.phase() === 'shell');
-  const [taken, setTaken] = useState<HandedOverLogin | undefined>(undefined);
-  useLayoutEffect(() => (waiting ? loginHandOver.claim(setTaken) : undefined), [waiting]);
+  const [read, setRead] = useState<HandOverRead | undefined>(undefined);
+  useLayoutEffect(() => (waiting ? loginHandOver.claim((reader) => setRead(() => reader)) : undefined), [waiting]);
   const styles = useAuthStyles();
 
-  if (waiting && !taken) return <View style={styles.screen} />;
-  return <LoginForm navigation={navigation} start={taken} />;
+  if (waiting && !read) return <View style={styles.screen} />;
+  return <LoginForm navigation={navigation} read={read} />;
 }
 
-function LoginForm({ navigation, start }: { navigation: ScreenProps<'LoginScreen'>['navigation']; start: HandedOverLogin | undefined }) {
+function LoginForm({ navigation, read }: { navigation: ScreenProps<'LoginScreen'>['navigation']; read: HandOverRead | undefined }) {
+  // Read as this form is drawn: keys typed on the first screen until now are in it.
+  const [start] = useState(() => read?.());
   const login = useLogin(navigation, start);
   const email = useRef<TextFieldHandle>(null);
   const password = useRef<TextFieldHandle>(null);
@@ -32,7 +34,8 @@ function LoginForm({ navigation, start }: { navigation: ScreenProps<'LoginScreen
   const [focus] = useState(start?.focus);
   useLayoutEffect(() => {
     if (focus) restoreFocus(fields, focus);
-  }, [fields, focus]);
+    if (start) loginHandOver.done();
+  }, [fields, focus, start]);
 
   return <LoginScreenView login={login} fields={fields} />;
 }

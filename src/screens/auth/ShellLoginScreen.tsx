@@ -1,6 +1,6 @@
 import React, { useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { usePressUnderway } from '../../common/usePressUnderway';
+import { useInputUnderway } from '../../common/useInputUnderway';
 import { loginHandOver, type HandedOverLogin } from './loginHandOver';
 import LoginScreenView, { focusedField, type LoginFieldRefs } from './LoginScreenView';
 import type { TextFieldHandle } from './AuthField';
@@ -34,8 +34,8 @@ export default function ShellLoginScreen() {
   const password = useRef<TextFieldHandle>(null);
   const [fields] = useState<LoginFieldRefs>(() => ({ email, password }));
 
-  // No hand-over in the middle of a press: the press's end would reach a control drawn anew.
-  const pressUnderway = usePressUnderway(() => loginHandOver.changed());
+  // No hand-over in the middle of a press or a composed word: its end would reach a control drawn anew.
+  const inputUnderway = useInputUnderway(() => loginHandOver.changed());
 
   // What the app's login screen takes over: the state as of the last redraw.
   const latest = useRef<HandedOverLogin>(EMPTY_LOGIN);
@@ -44,8 +44,8 @@ export default function ShellLoginScreen() {
     loginHandOver.changed();
   });
   useLayoutEffect(
-    () => loginHandOver.offer(() => ({ ...latest.current, focus: focusedField(fields), settled: !pressUnderway() })),
-    [fields, pressUnderway],
+    () => loginHandOver.offer(() => ({ ...latest.current, focus: focusedField(fields), settled: !inputUnderway() })),
+    [fields, inputUnderway],
   );
 
   // A held sign-up link shows the busy overlay too: nothing else can be pressed until the app is there.

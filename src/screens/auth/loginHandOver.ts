@@ -17,10 +17,13 @@ export interface HandedOverLogin extends LoginStart {
   focus?: FieldFocus;
 }
 
-/** The page's first login screen as it stands, and whether it may go now (no press under way on it). */
+/** The page's first login screen as it stands, and whether it may go now (no press or composed word under way on it). */
 export type ShellLoginReader = () => HandedOverLogin & { settled: boolean };
 
-type Taker = (state: HandedOverLogin) => void;
+/** Reads the page's first login screen as it stands when called. */
+export type HandOverRead = () => HandedOverLogin;
+
+type Taker = (read: HandOverRead) => void;
 
 /** `off`: the page starts as always; `shell`: its first login screen is in front; `app`: the app has taken over. */
 export type ShellLoginPhase = 'off' | 'shell' | 'app';
@@ -36,19 +39,23 @@ function setPhase(next: ShellLoginPhase): void {
 }
 
 /**
- * Hands over when both sides are there, no press is under way, and the reset
- * dialog is closed (a dialog open on one screen would fade in again on the other).
+ * Hands over when both sides are there, no input is under way, and the reset
+ * dialog is closed (a dialog open on one screen would fade in again on the
+ * other). The app's screen reads the state as it draws itself, and the first
+ * screen goes once it is drawn (`done`): until then the first screen takes
+ * every key, whenever the app's screen comes to be drawn.
  */
 function tryHandOver(): void {
   if (phase !== 'shell' || !taker || !reader) return;
-  const { settled, ...state } = reader();
-  if (!settled || state.dialogOpen) return;
+  const { settled, dialogOpen } = reader();
+  if (!settled || dialogOpen) return;
   const take = taker;
+  const read = reader;
   taker = undefined;
-  reader = undefined;
-  // The app's screen takes the state and the page's first screen goes in the same redraw.
-  take(state);
-  setPhase('app');
+  take(() => {
+    const { settled: _settled, ...state } = read();
+    return state;
+  });
 }
 
 export const loginHandOver = {
@@ -81,9 +88,9 @@ export const loginHandOver = {
   },
 
   /**
-   * The app's login screen is drawn beneath the page's first one: it gets the
-   * state as soon as the hand-over can be made. Returns the undo for a screen
-   * that goes away first.
+   * The app's login screen is drawn beneath the page's first one: it is given
+   * the reader as soon as the hand-over can be made. Returns the undo for a
+   * screen that goes away first.
    */
   claim(take: Taker): () => void {
     taker = take;
@@ -91,6 +98,13 @@ export const loginHandOver = {
     return () => {
       if (taker === take) taker = undefined;
     };
+  },
+
+  /** The app's login screen is drawn with the state it read: the first one goes in the same redraw. */
+  done(): void {
+    if (phase !== 'shell') return;
+    reader = undefined;
+    setPhase('app');
   },
 
   /** The app shows another screen than the login screen (the account was signed in elsewhere): the first one goes. */

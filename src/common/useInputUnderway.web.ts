@@ -5,13 +5,14 @@ const PRESS_KEYS = new Set(['Enter', ' ']);
 const CLICK_WAIT_MS = 1000;
 
 /**
- * Whether a press on the page is under way: a pointer is down, or Enter or
- * Space is held on a control. A control drawn anew between the press's down
- * and up would never see its end, and the press would be lost. `onEnd` runs
- * once the press has ended and its handlers have run.
+ * Whether an input on the page is under way: a pointer is down, Enter or
+ * Space is held on a control, or the keyboard is composing a word (phones'
+ * keyboards compose every word until it is committed). A control drawn anew
+ * in the middle would never see the input's end: the press would be lost, the
+ * word broken. `onEnd` runs once the input has ended and its handlers have run.
  */
-export function usePressUnderway(onEnd: () => void): () => boolean {
-  const down = useRef({ pointer: false, key: false });
+export function useInputUnderway(onEnd: () => void): () => boolean {
+  const down = useRef({ pointer: false, key: false, composing: false });
   const end = useRef(onEnd);
   useEffect(() => {
     end.current = onEnd;
@@ -42,6 +43,11 @@ export function usePressUnderway(onEnd: () => void): () => boolean {
       down.current.key = false;
       settleAfter(0);
     };
+    const onCompositionStart = () => (down.current.composing = true);
+    const onCompositionEnd = () => {
+      down.current.composing = false;
+      settleAfter(0);
+    };
     const listeners: [string, EventListener][] = [
       ['pointerdown', onPointerDown],
       ['pointerup', onPointerUp],
@@ -49,6 +55,8 @@ export function usePressUnderway(onEnd: () => void): () => boolean {
       ['click', onClick],
       ['keydown', onKeyDown as EventListener],
       ['keyup', onKeyUp as EventListener],
+      ['compositionstart', onCompositionStart],
+      ['compositionend', onCompositionEnd],
     ];
     for (const [type, listener] of listeners) window.addEventListener(type, listener, true);
     return () => {
@@ -56,6 +64,6 @@ export function usePressUnderway(onEnd: () => void): () => boolean {
       for (const [type, listener] of listeners) window.removeEventListener(type, listener, true);
     };
   }, []);
-  const [underway] = useState(() => () => down.current.pointer || down.current.key);
+  const [underway] = useState(() => () => down.current.pointer || down.current.key || down.current.composing);
   return underway;
 }

@@ -1,0 +1,10 @@
+/**
+ * Whether an input on the page is under way (a pointer or Enter/Space held
+ * down, a word being composed), and a call once it has ended. Phones hand no
+ * screen over mid-input: never under way.
+ */
+export function useInputUnderway(_onEnd: () => void): () => boolean {
+  return notUnderway;
+}
+
+const notUnderway = () => false;
