@@ -65,6 +65,7 @@ async function run(processes: number): Promise<{ result: Result; met: boolean }>
 
     const savesPerSecond = tally.fanOut.length / seconds;
     const p50 = quantile(tally.fanOut, 0.5);
+    const p95 = quantile(tally.fanOut, 0.95);
     const p99 = quantile(tally.fanOut, 0.99);
     const met = tally.errors.length === 0 && p99 <= GOAL_P99_MS;
     const loadText = RATE ? `an open loop of ${RATE} saves/s` : `${WRITERS} saves in flight`;
@@ -73,14 +74,14 @@ async function run(processes: number): Promise<{ result: Result; met: boolean }>
         `${loadText} for ${SECONDS} s after one save of every client through every process and ${WARM_UP_SECONDS} s of warm-up (signed-in users, own documents):`,
     );
     console.log(
-      `  ${savesPerSecond.toFixed(0)} saves/s   fan-out p50 ${ms(p50)}  p99 ${ms(p99)}  max ${ms(Math.max(...tally.fanOut))}` +
+      `  ${savesPerSecond.toFixed(0)} saves/s   fan-out p50 ${ms(p50)}  p95 ${ms(p95)}  p99 ${ms(p99)}  max ${ms(Math.max(...tally.fanOut))}` +
         `   errors ${tally.errors.length}   [goal 0 errors, p99 <= ${GOAL_P99_MS} ms: ${met ? 'met' : 'NOT met'}]`,
     );
     console.log(
       `  accounts: ${copiesAccounts(CLIENTS) ? 'one signed up, the others copied from it in SQL (account, session, profile)' : 'each signed up through the API'}; ` +
         'every process has looked every session up (and cached it) before the measured part',
     );
-    console.log(`  the save alone: p50 ${ms(quantile(tally.saves, 0.5))}  p99 ${ms(quantile(tally.saves, 0.99))}`);
+    console.log(`  the save alone: p50 ${ms(quantile(tally.saves, 0.5))}  p95 ${ms(quantile(tally.saves, 0.95))}  p99 ${ms(quantile(tally.saves, 0.99))}`);
     console.log(
       `  server memory (RSS, MiB) per process: ${before.map((m) => m.toFixed(0)).join(' + ')} after the warm-up, ` +
         `${after.map((m) => m.toFixed(0)).join(' + ')} at the end`,
@@ -104,7 +105,7 @@ async function run(processes: number): Promise<{ result: Result; met: boolean }>
       `  the load generator (${driverCpuMs.length} processes) used ${driverShare.join(' + ')} of one core each ` +
         '(one near 100 % means the generator, not the server, sets the pace)',
     );
-    for (const error of tally.errors.slice(0, 5)) console.log(`  ${error}`);
+    for (const error of tally.errors.slice(0, 5)) console.log(`  error: ${error}`);
     return { result: { processes, savesPerSecond, floorPerSecond }, met };
   } finally {
     await cluster.stop();
