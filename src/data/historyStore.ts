@@ -3,6 +3,7 @@
 // list, and its device writes go out one at a time, in order. Nothing of it
 // is ever sent to the backend.
 import { debugLog } from '../common/debugLog';
+import { whenIdle } from '../common/whenIdle';
 import {
   addEntry,
   historyRecordKey,
@@ -29,6 +30,9 @@ export interface HistoryStore {
   /** Completes once every change asked for so far is on the device (tests, account deletion). */
   settled(): Promise<void>;
 }
+
+/** The longest a calculation waits for its device write while the page stays busy. */
+const WRITE_WITHIN_MS = 250;
 
 const stores = new Map<string, HistoryStore>();
 
@@ -112,18 +116,20 @@ function createHistoryStore(accountId: string): HistoryStore {
     }
   };
 
-  // A calculation's write waits for a task of its own, after the press that
-  // made it has been drawn; the calculations of one task share one write.
+  // A calculation's write waits until the page is idle, after the press that
+  // made it has been drawn, and no longer than WRITE_WITHIN_MS (a task of its
+  // own where there is no idle callback); the calculations made before it
+  // share one write.
   let writeScheduled = false;
   let written: Promise<void> = Promise.resolve();
   const scheduleWrite = (): void => {
     if (writeScheduled || !persisted) return;
     writeScheduled = true;
     written = new Promise((resolve) => {
-      setTimeout(() => {
+      whenIdle(() => {
         writeScheduled = false;
         void inTurn(write).then(resolve);
-      }, 0);
+      }, WRITE_WITHIN_MS);
     });
   };
 

@@ -1,6 +1,6 @@
 import { whenIdle } from '../whenIdle';
 
-type IdleGlobal = { requestIdleCallback?: (callback: () => void) => unknown };
+type IdleGlobal = { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => unknown };
 
 describe('whenIdle', () => {
   const idleGlobal = globalThis as IdleGlobal;
@@ -39,6 +39,16 @@ describe('whenIdle', () => {
     await reachIdle();
     await jest.advanceTimersByTimeAsync(1000);
     expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no latest wait when none is given', undefined, undefined],
+    ['the latest wait when one is given', 250, { timeout: 250 }],
+  ])('hands the platform %s', (_name, latestMs, options) => {
+    const asked: unknown[] = [];
+    idleGlobal.requestIdleCallback = (callback, given) => asked.push(given);
+    whenIdle(jest.fn(), latestMs);
+    expect(asked).toEqual([options]);
   });
 
   it('leaves the timers alone when the platform has requestIdleCallback', () => {
