@@ -1,6 +1,6 @@
 // A bare Expo web page made with the app's own toolchain (Expo, Metro, Babel,
 // react-native-web from the same node_modules): a number and a button that
-// adds one to it. The benchmarks measure it beside the app to show what the
+// adds one to it (or a row of such buttons, each adding one). The benchmarks measure it beside the app to show what the
 // toolchain and the browser cost by themselves.
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
@@ -15,18 +15,6 @@ const FILES: Record<string, string> = {
   'package.json': JSON.stringify({ name: 'bare', version: '1.0.0', main: 'index.js', private: true }),
   'app.json': JSON.stringify({ expo: { name: 'bare', slug: 'bare', platforms: ['web'] } }),
   'index.js': "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n",
-  'App.js': `import React, { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
-export default function App() {
-  const [n, setN] = useState(0);
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#313131' }}>
-      <Text testID="bare-text" style={{ fontSize: 56, color: '#fff' }}>{String(n)}</Text>
-      <Pressable testID="bare-key" onPress={() => setN((x) => x + 1)} style={{ width: 80, height: 80, borderRadius: 24, backgroundColor: '#4d4545' }} />
-    </View>
-  );
-}
-`,
   'babel.config.js': `module.exports = function (api) {
   api.cache(true);
   return { presets: [require.resolve('babel-preset-expo', { paths: [${JSON.stringify(REPO_ROOT)}] })] };
@@ -40,10 +28,46 @@ module.exports = config;
 `,
 };
 
-/** Builds the bare page (production) into a fresh temporary folder and returns its output folder. */
-export async function buildBareWebPage(): Promise<{ webDir: string; remove(): Promise<void> }> {
+const ONE_KEY_APP = `import React, { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+export default function App() {
+  const [n, setN] = useState(0);
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#313131' }}>
+      <Text testID="bare-text" style={{ fontSize: 56, color: '#fff' }}>{String(n)}</Text>
+      <Pressable testID="bare-key" onPress={() => setN((x) => x + 1)} style={{ width: 80, height: 80, borderRadius: 24, backgroundColor: '#4d4545' }} />
+    </View>
+  );
+}
+`;
+
+/** The same page with a row of `keys` buttons, `bare-key-0` onwards, so that presses can move from one to the next. */
+const keyRowApp = (keys: number) => `import React, { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+const KEYS = Array.from({ length: ${keys} }, (_, i) => i);
+export default function App() {
+  const [n, setN] = useState(0);
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#313131' }}>
+      <Text testID="bare-text" style={{ fontSize: 56, color: '#fff' }}>{String(n)}</Text>
+      <View style={{ flexDirection: 'row' }}>
+        {KEYS.map((i) => (
+          <Pressable key={i} testID={'bare-key-' + i} onPress={() => setN((x) => x + 1)} style={{ width: 80, height: 80, margin: 6, borderRadius: 24, backgroundColor: '#4d4545' }} />
+        ))}
+      </View>
+    </View>
+  );
+}
+`;
+
+/**
+ * Builds the bare page (production) into a fresh temporary folder and returns
+ * its output folder: one button `bare-key`, or with `keys` above 1 a row of them.
+ */
+export async function buildBareWebPage({ keys = 1 }: { keys?: number } = {}): Promise<{ webDir: string; remove(): Promise<void> }> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tessaro-bare-'));
-  for (const [name, text] of Object.entries(FILES)) await fs.writeFile(path.join(root, name), text);
+  const files = { ...FILES, 'App.js': keys > 1 ? keyRowApp(keys) : ONE_KEY_APP };
+  for (const [name, text] of Object.entries(files)) await fs.writeFile(path.join(root, name), text);
   await fs.symlink(path.join(REPO_ROOT, 'node_modules'), path.join(root, 'node_modules'));
   const webDir = path.join(root, 'dist');
   await new Promise<void>((resolve, reject) => {

@@ -4,9 +4,12 @@
 // display's DOM changed), and to the DOM change itself (the page's own work,
 // without the wait for the next frame). The same measures on a bare page built
 // with the same toolchain (one text updated per press) are printed beside
-// them, with the ratio. The two pages are open side by side and pressed in
-// turns of BENCH_BLOCK presses, so that a load on the machine falls on both;
-// the spread is the range of the turns' medians.
+// them, with the ratio: pressing its one button again and again, and pressing
+// a row of four buttons in turn as the calculator's "7 + 8 =" moves from key
+// to key (each move changes the hovered and the focused element, which the
+// browser pays for on any page). The pages are open side by side and pressed
+// in turns of BENCH_BLOCK presses, so that a load on the machine falls on
+// all; the spread is the range of the turns' medians.
 // BENCH_CPU_SLOWDOWN=4 runs both pages on a CPU four times slower, as a slow phone.
 // BENCH_CPU_PROF=folder writes a CPU profile of the calculator's measured presses.
 import { promises as fs } from 'node:fs';
@@ -133,7 +136,7 @@ function report(label: string, target: Target) {
     const p95 = quantile(values, 0.95);
     const medians = target.blocks.map((block) => quantile(block.filter((s): s is Sample => s !== null).map(pick), 0.5));
     console.log(
-      `${`${label}: ${what}`.padEnd(44)} n=${values.length}  p50 ${fixed(p50)} ms  p95 ${fixed(p95)} ms  max ${fixed(Math.max(...values))} ms  turns' p50 ${fixed(Math.min(...medians))}–${fixed(Math.max(...medians))} ms`,
+      `${`${label}: ${what}`.padEnd(56)} n=${values.length}  p50 ${fixed(p50)} ms  p95 ${fixed(p95)} ms  max ${fixed(Math.max(...values))} ms  turns' p50 ${fixed(Math.min(...medians))}–${fixed(Math.max(...medians))} ms`,
     );
     return { p50, p95 };
   };
@@ -156,18 +159,23 @@ async function main() {
   console.log('bench:keys — building the web app (production) when stale and a bare page, starting servers …');
   const webDir = await ensureWebExport();
   const bare = await buildBareWebPage();
+  const bareRow = await buildBareWebPage({ keys: 4 });
   const server = await startTestServer({ webDir });
   const bareServer = await startTestServer({ webDir: bare.webDir });
+  const bareRowServer = await startTestServer({ webDir: bareRow.webDir });
   const phone = await openPhone();
   const barePhone = await openPhone();
+  const bareRowPhone = await openPhone();
   try {
     const email = await verifiedAccount(server);
     const { page } = phone;
     await slowDownCpu(phone.context, page);
     await slowDownCpu(barePhone.context, barePhone.page);
+    await slowDownCpu(bareRowPhone.context, bareRowPhone.page);
     const byTestId = (id: string) => page.locator(`[data-testid="${id}"]:visible`);
     await page.addInitScript({ content: PROBE_SCRIPT });
     await barePhone.page.addInitScript({ content: PROBE_SCRIPT });
+    await bareRowPhone.page.addInitScript({ content: PROBE_SCRIPT });
     await page.goto(server.origin);
     await byTestId('login-email').fill(email);
     await byTestId('login-password').fill(PASSWORD);
@@ -188,6 +196,17 @@ async function main() {
     await barePhone.page.evaluate(() => window.__armKeyProbe('bare-text'));
     await pressAll(barePage, WARM_UP);
 
+    await bareRowPhone.page.goto(bareRowServer.origin);
+    await bareRowPhone.page.locator('[data-testid="bare-key-0"]').waitFor();
+    const bareRowPage: Target = {
+      page: bareRowPhone.page,
+      points: await Promise.all([0, 1, 2, 3].map((i) => centreOf(bareRowPhone.page, `bare-key-${i}`))),
+      pressed: 0,
+      blocks: [],
+    };
+    await bareRowPhone.page.evaluate(() => window.__armKeyProbe('bare-text'));
+    await pressAll(bareRowPage, WARM_UP);
+
     const profiler = CPU_PROF ? await phone.context.newCDPSession(page) : null;
     if (profiler) {
       await profiler.send('Profiler.enable');
@@ -195,8 +214,10 @@ async function main() {
     }
     for (let done = 0; done < PRESSES; done += BLOCK) {
       const count = Math.min(BLOCK, PRESSES - done);
-      // The app first in even turns, the bare page first in odd ones.
-      const order = (done / BLOCK) % 2 === 0 ? [app, barePage] : [barePage, app];
+      // Each page goes first in its turn.
+      const pages = [app, barePage, bareRowPage];
+      const turn = (done / BLOCK) % pages.length;
+      const order = [...pages.slice(turn), ...pages.slice(0, turn)];
       for (const target of order) target.blocks.push(await pressAll(target, count));
     }
     if (profiler && CPU_PROF) {
@@ -211,19 +232,22 @@ async function main() {
       `\n${PRESSES} key presses on each page (after ${WARM_UP} not counted), in turns of ${BLOCK} (BENCH_BLOCK), phone viewport 390×844, device scale 2, headless Chromium, ${cpuLabel()} (BENCH_CPU_SLOWDOWN)`,
     );
     const a = report('calculator', app);
-    const b = report('bare page', barePage);
+    const b = report('bare page, one button', barePage);
+    const c = report('bare page, four buttons in turn', bareRowPage);
+    for (const [label, floor] of [['bare page, one button', b], ['bare page, four buttons in turn', c]] as const) {
+      console.log(
+        `ratio calculator / ${label}: painted p50 ${(a.painted.p50 / floor.painted.p50).toFixed(2)}×  p95 ${(a.painted.p95 / floor.painted.p95).toFixed(2)}×;  DOM changed p50 ${(a.changed.p50 / floor.changed.p50).toFixed(2)}×  p95 ${(a.changed.p95 / floor.changed.p95).toFixed(2)}×`,
+      );
+    }
     console.log(
-      `ratio calculator / bare page: painted p50 ${(a.painted.p50 / b.painted.p50).toFixed(2)}×  p95 ${(a.painted.p95 / b.painted.p95).toFixed(2)}×;  DOM changed p50 ${(a.changed.p50 / b.changed.p50).toFixed(2)}×  p95 ${(a.changed.p95 / b.changed.p95).toFixed(2)}×`,
+      `goals p95 ≤ 16 ms: ${a.painted.p95 <= 16 ? 'met' : 'not met'};  p95 ≤ 1.2× the bare page (one button): ${a.painted.p95 <= 1.2 * b.painted.p95 ? 'met' : 'not met'};  p95 ≤ 1.2× the bare page (four buttons in turn): ${a.painted.p95 <= 1.2 * c.painted.p95 ? 'met' : 'not met'}`,
     );
-    console.log(
-      `goals p95 ≤ 16 ms: ${a.painted.p95 <= 16 ? 'met' : 'not met'};  p95 ≤ 1.2× the bare page: ${a.painted.p95 <= 1.2 * b.painted.p95 ? 'met' : 'not met'}`,
-    );
-    const errors = [...phone.pageErrors, ...barePhone.pageErrors];
+    const errors = [...phone.pageErrors, ...barePhone.pageErrors, ...bareRowPhone.pageErrors];
     if (errors.length > 0) console.log(`page errors:\n${errors.join('\n')}`);
   } finally {
-    await Promise.all([phone.close(), barePhone.close()]);
-    await Promise.all([server.stop(), bareServer.stop()]);
-    await bare.remove();
+    await Promise.all([phone.close(), barePhone.close(), bareRowPhone.close()]);
+    await Promise.all([server.stop(), bareServer.stop(), bareRowServer.stop()]);
+    await Promise.all([bare.remove(), bareRow.remove()]);
   }
 }
 

@@ -9,7 +9,9 @@ import { deferred } from '../../common/__tests__/deferred';
 import { backendMessages } from '../../data/backendMessages';
 import { rootNavigationRef } from '../../navigation/navigationRequests';
 import { loginHandOver } from '../../screens/auth/loginHandOver';
+import { privacyPolicyUrl, termsOfUseUrl } from '../../screens/auth/legalLinks';
 import { RESET_SENT_TITLE } from '../../screens/auth/useLoginForm';
+import { urlOpener } from '../../common/urlOpener';
 import { advance, setUpApp, shownAlert, signedInAtStart, tearDownApp, type AppHarness } from './screenHarness';
 
 let app: AppHarness;
@@ -130,6 +132,19 @@ describe('a signed-out page before the app has arrived', () => {
     expect(call).toHaveBeenCalledTimes(1);
     await then();
     expect(call).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, string]>([
+    ['login-terms-link', termsOfUseUrl()],
+    ['login-privacy-link', privacyPolicyUrl()],
+  ])('%s opens its page at once, without the app', async (testID, url) => {
+    const open = jest.spyOn(urlOpener, 'openURL').mockResolvedValue(undefined);
+    jest.spyOn(urlOpener, 'canOpenURL').mockResolvedValue(true);
+    await openPage(true);
+    press(testID);
+    await advance();
+    expect(open.mock.calls).toEqual([[url]]);
+    expect(loginHandOver.phase()).toBe('shell');
   });
 
   it('"Signup for an account" pressed early opens the terms screen once the app is there, and Back finds the typed login', async () => {
