@@ -288,8 +288,22 @@ export async function saveAndWait(servers: RestTarget[], client: LoadClient, thr
 // own machinery, several times the cost of a plain request).
 const keepAlive = new http.Agent({ keepAlive: true, maxSockets: Infinity });
 
-/** A PUT of a JSON body with a session, on a kept-open connection. */
-export function putJSON(target: RestTarget, path: string, sessionToken: string, body: unknown): Promise<{ status: number; body: unknown }> {
+/**
+ * A PUT of a JSON body with a session, on a kept-open connection. A kept
+ * connection that the server closed as idle just as the request went out is
+ * reset before the server read anything: the request is sent again once on a
+ * new one, as a browser does.
+ */
+export async function putJSON(target: RestTarget, path: string, sessionToken: string, body: unknown): Promise<{ status: number; body: unknown }> {
+  try {
+    return await putOnce(target, path, sessionToken, body);
+  } catch (error) {
+    if ((error as { reusedSocket?: boolean }).reusedSocket !== true || (error as NodeJS.ErrnoException).code !== 'ECONNRESET') throw error;
+    return putOnce(target, path, sessionToken, body);
+  }
+}
+
+function putOnce(target: RestTarget, path: string, sessionToken: string, body: unknown): Promise<{ status: number; body: unknown }> {
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -320,7 +334,10 @@ export function putJSON(target: RestTarget, path: string, sessionToken: string, 
         response.on('error', reject);
       },
     );
-    request.on('error', reject);
+    request.on('error', (error: Error & { reusedSocket?: boolean }) => {
+      error.reusedSocket = request.reusedSocket;
+      reject(error);
+    });
     request.end(text);
   });
 }
