@@ -3,7 +3,7 @@ import type { Page, Route } from 'playwright-core';
 import { backendMessages } from '../src/data/backendMessages';
 import { firstLink, waitForMail } from '../server/testing/mailbox';
 import { rest, signUp } from '../server/testing/rest';
-import { apiTarget, appURL, openPhone, PhoneSession } from './harness/browser';
+import { apiTarget, appURL, phonePerTest, PhoneSession } from './harness/browser';
 
 // The sign-in journeys as a user makes them, in Chromium against the real
 // server and its mail catcher. Set TESSARO_E2E_SHOTS to a folder to keep a
@@ -15,14 +15,7 @@ const target = apiTarget;
 const inbox = () => process.env.TESSARO_E2E_INBOX!;
 
 let phone: PhoneSession;
-
-beforeEach(async () => {
-  phone = await openPhone();
-});
-
-afterEach(async () => {
-  await phone.close();
-});
+phonePerTest((opened) => (phone = opened));
 
 /** Page errors, less the browser's note on the refused login that the journey makes on purpose. */
 function unexpectedErrors(): string[] {

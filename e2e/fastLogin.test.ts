@@ -4,19 +4,12 @@
 import type { Page, Request, Route } from 'playwright-core';
 
 import { signUp } from '../server/testing/rest';
-import { apiTarget, appURL, openPhone, PhoneSession } from './harness/browser';
+import { apiTarget, appURL, phonePerTest, PhoneSession } from './harness/browser';
 
 jest.setTimeout(120_000);
 
 let phone: PhoneSession;
-
-beforeEach(async () => {
-  phone = await openPhone();
-});
-
-afterEach(async () => {
-  await phone.close();
-});
+phonePerTest((opened) => (phone = opened));
 
 const newAddress = (tag: string) => `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.org`;
 

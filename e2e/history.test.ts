@@ -6,19 +6,12 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { byTestId, globalTarget, PASSWORD, uniqueEmail, unexpectedErrors, verifiedAccount, waitForHome } from './faultsHelpers';
-import { appURL, openPhone, type PhoneSession } from './harness/browser';
+import { appURL, phonePerTest, type PhoneSession } from './harness/browser';
 
 jest.setTimeout(180_000);
 
 let phone: PhoneSession;
-
-beforeEach(async () => {
-  phone = await openPhone();
-});
-
-afterEach(async () => {
-  await phone.close();
-});
+phonePerTest((opened) => (phone = opened));
 
 // The screens below the front one stay in the page, hidden.
 const shown = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);

@@ -1,20 +1,13 @@
 import { firstLink, waitForMail } from '../server/testing/mailbox';
 import { logIn, rest, signUp } from '../server/testing/rest';
-import { apiTarget, appURL, openPhone, PhoneSession } from './harness/browser';
+import { apiTarget, appURL, phonePerTest, PhoneSession } from './harness/browser';
 
 jest.setTimeout(120_000);
 
 const target = apiTarget;
 
 let phone: PhoneSession;
-
-beforeEach(async () => {
-  phone = await openPhone();
-});
-
-afterEach(async () => {
-  await phone.close();
-});
+phonePerTest((opened) => (phone = opened));
 
 /** A verified account, made as a user makes one: sign-up, then the link in the mail. */
 async function verifiedAccount(password: string): Promise<string> {

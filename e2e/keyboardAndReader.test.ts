@@ -2,7 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { firstLink, waitForMail } from '../server/testing/mailbox';
 import { rest, signUp } from '../server/testing/rest';
-import { apiTarget, appURL, openPhone, PhoneSession } from './harness/browser';
+import { apiTarget, appURL, phonePerTest, PhoneSession } from './harness/browser';
 
 // The calculator and the editor from the keyboard, and as a screen reader
 // finds them (Chromium's accessibility tree), against the real server.
@@ -12,14 +12,7 @@ jest.setTimeout(120_000);
 const target = apiTarget;
 
 let phone: PhoneSession;
-
-beforeEach(async () => {
-  phone = await openPhone();
-});
-
-afterEach(async () => {
-  await phone.close();
-});
+phonePerTest((opened) => (phone = opened));
 
 async function shot(page: Page, name: string): Promise<void> {
   const folder = process.env.TESSARO_E2E_SHOTS;

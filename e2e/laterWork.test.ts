@@ -3,19 +3,12 @@
 // place while its font is on the way.
 import type { Route } from 'playwright-core';
 
-import { appURL, openPhone, PhoneSession } from './harness/browser';
+import { appURL, phonePerTest, PhoneSession } from './harness/browser';
 
 jest.setTimeout(120_000);
 
 let phone: PhoneSession;
-
-beforeEach(async () => {
-  phone = await openPhone();
-});
-
-afterEach(async () => {
-  await phone.close();
-});
+phonePerTest((opened) => (phone = opened));
 
 interface Moments {
   loginShown?: number;

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { firstLink, waitForMail } from '../server/testing/mailbox';
 import { rest, signUp } from '../server/testing/rest';
-import { apiTarget, appURL, openPhone, PhoneSession } from './harness/browser';
+import { apiTarget, appURL, phonePerTest, PhoneSession } from './harness/browser';
 
 // Web addresses, page titles and the browser's own Back and Forward, as a
 // user meets them in Chromium against the real server.
@@ -12,14 +12,7 @@ jest.setTimeout(120_000);
 const target = apiTarget;
 
 let phone: PhoneSession;
-
-beforeEach(async () => {
-  phone = await openPhone();
-});
-
-afterEach(async () => {
-  await phone.close();
-});
+phonePerTest((opened) => (phone = opened));
 
 /** The screen in front: its marker control visible, not one further down a stack. */
 const SCREEN_MARKS = {

@@ -1,19 +1,12 @@
 import type { Route } from 'playwright-core';
 
 import { signUp } from '../server/testing/rest';
-import { apiTarget, appURL, openPhone, PhoneSession } from './harness/browser';
+import { apiTarget, appURL, phonePerTest, PhoneSession } from './harness/browser';
 
 jest.setTimeout(60_000);
 
 let phone: PhoneSession;
-
-beforeEach(async () => {
-  phone = await openPhone();
-});
-
-afterEach(async () => {
-  await phone.close();
-});
+phonePerTest((opened) => (phone = opened));
 
 describe('startup', () => {
   it('opens a fresh phone, signed out, at the login screen: the startup screen gives way at once', async () => {

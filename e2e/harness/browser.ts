@@ -37,6 +37,22 @@ export interface WindowOptions {
   isMobile?: boolean;
 }
 
+/**
+ * A fresh phone for every test of the calling file, closed after the test:
+ * `let phone: PhoneSession; phonePerTest((opened) => (phone = opened));`
+ */
+export function phonePerTest(take: (session: PhoneSession) => void): void {
+  let session: PhoneSession | undefined;
+  beforeEach(async () => {
+    session = await openPhone();
+    take(session);
+  });
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+}
+
 /** A fresh phone-sized Chromium page with its own empty storage (or one of the given window). */
 export async function openPhone(options: WindowOptions = {}): Promise<PhoneSession> {
   const { viewport = PHONE_VIEWPORT, screen, isMobile = true } = options;
