@@ -160,12 +160,13 @@ describe('web addresses and the browser history', () => {
     await tap(page, 'home-logout');
     await tap(page, 'alert-button-Confirm');
     await expectAt(page, AT.login);
-    // The signed-in entries of the history lead to the login screen, never to a signed-in screen.
+    // The signed-in entries of the history lead to the login screen, never to a signed-in screen;
+    // Back steps over them, and the next Back leaves the app.
     await page.goForward();
     await expectAt(page, AT.login);
-    await page.goBack();
-    await expectAt(page, AT.login);
     await shot(page, 'nav-after-sign-out');
+    await page.goBack();
+    await page.waitForURL('about:blank');
     expect(phone.pageErrors).toEqual([]);
   });
 });

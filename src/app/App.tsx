@@ -12,6 +12,7 @@ import { backend } from '../data/services';
 import { createAppNavigator } from './AppNavigator';
 import { rootNavigationRef } from '../navigation/navigationRequests';
 import { appDocumentTitle, createAppLinking } from '../navigation/appLinking';
+import { createBrowserHistory } from '../navigation/browserHistory';
 import { createSignInRouter } from '../navigation/signInRouter';
 import { SignInRouterContext } from '../navigation/SignInRouterContext';
 import { RootScopeProvider } from '../common/rootScope';
@@ -51,7 +52,7 @@ export interface AppProps {
 export default function App({ screens = appScreens, analytics, alertHost = true }: AppProps) {
   const Navigator = useMemo(() => createAppNavigator(screens), [screens]);
   // One router per mounted root, acting on this root's container.
-  const [router] = useState(() => createSignInRouter(rootNavigationRef));
+  const [router] = useState(() => createSignInRouter(rootNavigationRef, createBrowserHistory()));
   const [linking] = useState(() => createAppLinking(router));
 
   // One reporter for the life of the root: it remembers the screen last reported.

@@ -13,6 +13,19 @@ export interface RootContainer {
   dispatch(action: any): void;
 }
 
+/**
+ * The browser's own history, where there is one (the web). Screens of the
+ * other sign-in state left in it (the home screen's entries after a
+ * sign-out, the login screen's after a sign-in) are stepped over, so that
+ * Back leaves them in one press instead of one press each.
+ */
+export interface BrowserHistory {
+  /** Whether the screen now in front came by the browser's Back or Forward; asking clears it. */
+  takeTraversal(): boolean;
+  /** Goes one entry further back; calls `stuck` when the browser has none to go to. */
+  stepBack(stuck: () => void): void;
+}
+
 /** Where the startup gate last sent the user: the sign-in stack or a signed-in screen. */
 type Decision = 'Auth' | 'VerifyEmail' | 'HomeScreen';
 
@@ -50,7 +63,7 @@ function signInStack(resume: string | undefined) {
   return undefined;
 }
 
-export function createSignInRouter(container: RootContainer): SignInRouter {
+export function createSignInRouter(container: RootContainer, browserHistory?: BrowserHistory): SignInRouter {
   let decision: Decision | undefined;
   let resume: string | undefined;
   let waiting: (() => void)[] = [];
@@ -93,11 +106,20 @@ export function createSignInRouter(container: RootContainer): SignInRouter {
       resume = screen;
     },
     checkState() {
+      const traversed = browserHistory?.takeTraversal() === true;
       if (!decision || !container.isReady()) return;
       const name = container.getCurrentRoute()?.name;
       if (name === undefined) return;
       const fits = decision === 'Auth' ? SIGN_IN_SCREENS.has(name) : SIGNED_IN_SCREENS.has(name);
-      if (!fits) show(decision);
+      if (fits) return;
+      const otherState = decision === 'Auth' ? SIGNED_IN_SCREENS.has(name) : SIGN_IN_SCREENS.has(name);
+      if (traversed && otherState && browserHistory) {
+        browserHistory.stepBack(() => {
+          if (decision) show(decision);
+        });
+        return;
+      }
+      show(decision);
     },
     ready() {
       const run = waiting;

@@ -98,3 +98,48 @@ describe('a screen reached that does not fit the sign-in state (browser Back or 
     expect(asked).toEqual([]);
   });
 });
+
+describe("the browser's Back onto entries of the other sign-in state", () => {
+  // A history that says whether the last change came by Back or Forward, and records the steps asked of it.
+  function fakeHistory(traversal: boolean) {
+    const steps: (() => void)[] = [];
+    return {
+      steps,
+      history: { takeTraversal: () => traversal, stepBack: (stuck: () => void) => void steps.push(stuck) },
+    };
+  }
+
+  it.each([
+    // decision, screen in front, came by Back or Forward, steps back, resets
+    ['Auth', 'HomeScreen', true, 1, []],
+    ['Auth', 'EditCalculatorScreen', true, 1, []],
+    ['HomeScreen', 'LoginScreen', true, 1, []],
+    ['VerifyEmail', 'SignUpScreen', true, 1, []],
+    ['Auth', 'HomeScreen', false, 0, [only('Auth')]],
+    ['Auth', 'LoadingScreen', true, 0, [only('Auth')]],
+    ['HomeScreen', 'LoadingScreen', true, 0, [only('HomeScreen')]],
+    ['Auth', 'SignUpScreen', true, 0, []],
+  ])('after the decision %s, %s in front (by Back or Forward: %s): %i step(s) back, then %j', (decision, front, traversal, steps, expected) => {
+    const { container, asked } = fakeContainer([], front);
+    const browser = fakeHistory(traversal);
+    const router = createSignInRouter(container, browser.history);
+    if (decision === 'Auth') router.replace('Auth');
+    else router.navigate(decision as 'VerifyEmail' | 'HomeScreen');
+    asked.length = 0;
+    router.checkState();
+    expect(browser.steps).toHaveLength(steps);
+    expect(asked).toEqual(expected);
+  });
+
+  it("shows the decision's screen when the browser has no earlier entry to step to", () => {
+    const { container, asked } = fakeContainer([], 'HomeScreen');
+    const browser = fakeHistory(true);
+    const router = createSignInRouter(container, browser.history);
+    router.replace('Auth');
+    asked.length = 0;
+    router.checkState();
+    expect(asked).toEqual([]);
+    browser.steps[0]();
+    expect(asked).toEqual([only('Auth')]);
+  });
+});
