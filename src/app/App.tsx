@@ -42,6 +42,9 @@ function noteScreen(name: string | undefined): void {
   if (SIGNED_IN_SCREENS.has(name)) loginHandOver.release();
 }
 
+// The page's one history listener (none on phones), shared by every root this page mounts.
+const pageHistory = createBrowserHistory();
+
 export interface AppProps {
   screens?: ScreenSet;
   analytics?: Analytics;
@@ -52,7 +55,7 @@ export interface AppProps {
 export default function App({ screens = appScreens, analytics, alertHost = true }: AppProps) {
   const Navigator = useMemo(() => createAppNavigator(screens), [screens]);
   // One router per mounted root, acting on this root's container.
-  const [router] = useState(() => createSignInRouter(rootNavigationRef, createBrowserHistory()));
+  const [router] = useState(() => createSignInRouter(rootNavigationRef, pageHistory));
   const [linking] = useState(() => createAppLinking(router));
 
   // One reporter for the life of the root: it remembers the screen last reported.
