@@ -216,7 +216,7 @@ describe('what a screen reader finds', () => {
       merged: nodes.filter((node) => /Copied.*7|12.*7.*Copied/.test(node.name?.value ?? '')).map((node) => node.name?.value),
     }).toEqual({ display: ['region'], result: ['status'], memory: ['note'], copied: true, merged: [] });
     // Named by what it shows: someone driving the app by voice says what they see.
-    expect(roles('7').filter((role) => role !== 'StaticText')).toEqual(['button']);
+    expect(roles('7').filter((role) => role !== 'StaticText' && role !== 'InlineTextBox')).toEqual(['button']);
 
     await openEditor(page);
     nodes = await axTree(cdp);

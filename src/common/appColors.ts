@@ -70,7 +70,7 @@ export const appColors = Object.freeze({
   darkEditorGround: '#1c1c1e',
   darkBody: '#d1d1d6',
   darkMuted: '#aeaeb2',
-  darkLink: '#409cff',
+  darkLink: '#64b0ff',
   darkDestructive: '#ff6961',
   darkReset: '#ff8a3d',
   disabledGray: '#8e8e93',
