@@ -118,7 +118,7 @@ export const deviceRecords = {
     what: 'unsent changes',
     needsId: true,
     parse: parseUnsent,
-    serialise: (record: UnsentRecord) => JSON.stringify(record),
+    serialise: (record: UnsentRecord) => JSON.stringify({ mode: record.mode, keys: record.keys }),
     isEmpty: (record: UnsentRecord) => record.mode === undefined && record.keys.length === 0,
     forgetOn: ['profileGone', 'deleted'],
   }),
