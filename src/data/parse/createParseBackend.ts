@@ -4,6 +4,7 @@ import { createParseAccountService } from './parseAccountService';
 import { createParseProfileDatabase } from './parseProfileDatabase';
 import { createParseAnalytics, createParseServerFunctions } from './parseServerFunctions';
 import { createParseSession, type ParseSDK } from './parseSession';
+import { checkSdkInternals, ensureEventEmitter } from './sdkInternals';
 
 export type { ParseSDK } from './parseSession';
 
@@ -29,7 +30,8 @@ export interface ParseBackend extends Backend {
  */
 export function createParseBackend(Parse: ParseSDK, options: ParseBackendOptions): ParseBackend {
   // The browser entry looks for Node's `events`, which web bundles lack; live queries need an emitter.
-  if (!Parse.CoreManager.getEventEmitter()) Parse.CoreManager.setEventEmitter(SimpleEventEmitter as never);
+  checkSdkInternals(Parse);
+  ensureEventEmitter(Parse, SimpleEventEmitter);
   Parse.initialize(options.appId);
   Parse.serverURL = options.serverURL;
   // Not Parse.allowCustomObjectId: in the browser and React Native builds it

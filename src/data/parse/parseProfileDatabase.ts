@@ -4,6 +4,7 @@ import { decodeColorText, encodeColorText, type ColorTextValue, SESSION_ENDED_ME
 import { backendMessages } from '../backendMessages';
 import { startLiveResults } from '../startLiveResults';
 import { TimeLimitError } from '../../common/withTimeLimit';
+import { createWithId } from './sdkInternals';
 import { parseErrorCode, toBackendError } from './toBackendError';
 import type { ParseSDK, ParseSession } from './parseSession';
 
@@ -119,12 +120,7 @@ export function createParseProfileDatabase(session: ParseSession, options: { app
           acl.setReadAccess(owner.id as string, true);
           acl.setWriteAccess(owner.id as string, true);
           try {
-            await Parse.CoreManager.getRESTController().request(
-              'POST',
-              `classes/${encodeURIComponent(collection)}`,
-              { ...Parse._encode(values, false, true), objectId: documentId, ACL: acl.toJSON() },
-              { sessionToken },
-            );
+            await createWithId(Parse, collection, documentId, values, acl.toJSON(), { sessionToken });
             return;
           } catch (error) {
             if (parseErrorCode(error) !== DUPLICATE_VALUE || attempt > 0) throw error;
