@@ -1,5 +1,6 @@
 import type { Backend } from '../backendTypes';
 import { SimpleEventEmitter } from './SimpleEventEmitter';
+import { limitLiveQueryHandshakes } from './liveQueryHandshake';
 import { createParseAccountService } from './parseAccountService';
 import { createParseProfileDatabase } from './parseProfileDatabase';
 import { createParseAnalytics, createParseServerFunctions } from './parseServerFunctions';
@@ -16,6 +17,8 @@ export interface ParseBackendOptions {
   liveQueryServerURL?: string;
   /** How long a request may take before it fails with a message (the SDK itself waits for ever). */
   requestTimeLimitMs?: number;
+  /** How long a live-query socket may wait for the server's first answer before it is dropped and opened again. */
+  liveQueryHandshakeTimeLimitMs?: number;
 }
 
 export interface ParseBackend extends Backend {
@@ -34,6 +37,7 @@ export function createParseBackend(Parse: ParseSDK, options: ParseBackendOptions
   ensureEventEmitter(Parse, SimpleEventEmitter);
   Parse.initialize(options.appId);
   Parse.serverURL = options.serverURL;
+  limitLiveQueryHandshakes(Parse, options.liveQueryHandshakeTimeLimitMs);
   // Not Parse.allowCustomObjectId: in the browser and React Native builds it
   // makes every save of a new object without an id fail, sign-up included.
   // The one object created with a chosen id, a profile document, is posted directly.
