@@ -19,6 +19,7 @@ import { answerWriteChecksFromFirstRead } from './parse/writeCheck';
 import { ensureSessionIndexes } from './parse/sessionIndexes';
 import { buildParseOptions, LIVE_QUERY_REDIS_OPTIONS } from './parse/parseOptions';
 import { createLimitStore } from './http/limitStore';
+import { limitConnections, readConnectionLimits, trustedProxies } from './http/connectionLimits';
 import { createRedisHealth } from './redisHealth';
 import { checkTrustProxy, type TessaroConfig } from './serverConfig';
 import { DEFAULT_APP_ID, PARSE_MOUNT_PATH, USERS_CLASS } from '../src/common/profileSchema';
@@ -210,6 +211,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       rateLimitLoopback: config.rateLimitLoopback === true,
     });
     const server = http.createServer(app);
+    limitConnections(server, { ...(config.connectionLimits ?? readConnectionLimits({})), limitLoopback: config.rateLimitLoopback === true, isProxy: trustedProxies(app), log });
     metrics?.watch(server);
     await new Promise<void>((resolve, reject) => {
       server.once('error', (error: NodeJS.ErrnoException) =>
