@@ -3,6 +3,7 @@ import path from 'node:path';
 import { redact, readServerConfig } from './serverConfig';
 import { startTessaro, type RunningTessaro } from './startTessaro';
 import { createConsoleSink, type LogSink } from './serverLog';
+import { redactUrl } from './redactUrl';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 const WEB_DIR = path.join(REPO_ROOT, 'dist');
@@ -77,6 +78,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: Error) => {
-  console.error(`[tessaro] Could not start: ${error.message}`);
+  console.error(`[tessaro] Could not start: ${redactUrl(error.message)}`);
   process.exit(1);
 });

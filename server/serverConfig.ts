@@ -2,6 +2,7 @@ import path from 'node:path';
 import { LOG_LEVELS, type LogLevel, type LogSink } from './serverLog';
 import { databasePoolSize } from './parse/parseOptions';
 import { readConnectionLimits, type ConnectionLimitSettings } from './http/connectionLimits';
+import { redactUrl } from './redactUrl';
 
 /** How one server process runs: where its parts are, and how it logs. */
 export interface TessaroConfig {
@@ -175,5 +176,5 @@ function urlSetting(env: NodeJS.ProcessEnv, name: string, protocols: string[]): 
 
 /** Hides a password in an address before it is shown. */
 export function redact(address: string): string {
-  return address.replace(/(\/\/[^:/@]*:)[^@/]*@/, '$1***@');
+  return redactUrl(address);
 }
