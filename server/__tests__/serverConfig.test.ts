@@ -1,9 +1,9 @@
-import { databasePoolSize, withPoolSize } from '../parse/parseOptions';
+import { withPoolSize } from '../parse/parseOptions';
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { readServerConfig } from '../serverConfig';
+import { databasePoolSize, readServerConfig } from '../serverConfig';
 
 jest.setTimeout(60_000);
 
