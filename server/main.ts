@@ -23,7 +23,8 @@ async function main(): Promise<void> {
     config = readServerConfig(process.env, REPO_ROOT);
   } catch (error) {
     sink('error', `Could not start: ${(error as Error).message}`);
-    process.exit(EXIT_REFUSED);
+    // The supervisor hears that starting again would not help; alone, it exits as any failed start.
+    process.exit(process.send ? EXIT_REFUSED : 1);
   }
   sink = createConsoleSink({ format: config.logFormat, level: config.logLevel });
 
@@ -83,7 +84,7 @@ async function main(): Promise<void> {
   } catch (error) {
     const refused = error instanceof MasterKeyMismatchError || error instanceof DataFolderInUseError;
     sink('error', `Could not start: ${(error as Error).message}`);
-    process.exit(refused ? EXIT_REFUSED : 1);
+    process.exit(refused && supervised ? EXIT_REFUSED : 1);
   }
   if (stopping) return void (await running.stop());
   // The server has already stopped itself; a non-zero exit tells the supervisor.

@@ -65,7 +65,7 @@ export async function runSupervisor(options: SupervisorOptions): Promise<number>
 
   if (count > 1 && !settings.redisURL && !redisServerInstalled()) {
     say(
-      `TESSARO_PROCESSES=${options.env.TESSARO_PROCESSES} needs Redis between the processes (live results, rate limits, ended sessions): ` +
+      `TESSARO_PROCESSES=${settings.processes} needs Redis between the processes (live results, rate limits, ended sessions): ` +
         'set REDIS_URL, or install redis-server (Debian: apt-get install -y redis-server) and one is started on loopback.',
       'error',
     );
