@@ -1,7 +1,8 @@
 // npm run bench:keys — in Chromium on the production web build, 1,000 key
-// presses on the calculator; for each, the time from the pointer event to the
-// frame that shows the new display (the first requestAnimationFrame after the
-// display's DOM changed), and to the DOM change itself (the page's own work,
+// presses on the calculator; for each, the time from the pointer event to
+// after the frame that shows the new display (a task posted from the first
+// requestAnimationFrame after the display's DOM changed: it runs once that
+// frame's style, layout and paint are done), and to the DOM change itself (the page's own work,
 // without the wait for the next frame). The same measures on a bare page built
 // with the same toolchain (one text updated per press) are printed beside
 // them, with the ratio: pressing its one button again and again, and pressing
@@ -48,10 +49,15 @@ declare global {
 /**
  * A capture listener on the window (it runs before the page's own) notes the
  * pointer event's time stamp; a mutation observer on the watched element sees
- * the display change; the first animation frame after that change gives the sample.
+ * the display change; a task posted from the first animation frame after that
+ * change gives the sample, so the frame's style, layout and paint are in it.
  */
 function installProbe() {
   let watched: Element | null = null;
+  // A message posted in an animation frame callback is handled as a task after that frame is drawn.
+  const afterFrame = new MessageChannel();
+  const afterFrameQueue: (() => void)[] = [];
+  afterFrame.port1.onmessage = () => afterFrameQueue.shift()?.();
   // Samples wait here until asked for, so a press that lands before the question is not lost.
   const samples: (Sample | null)[] = [];
   let waiting: ((value: Sample | null) => void) | null = null;
@@ -82,7 +88,10 @@ function installProbe() {
         done = true;
         observer.disconnect();
         const changed = performance.now() - t0;
-        requestAnimationFrame(() => deliver({ changed, painted: performance.now() - t0 }));
+        requestAnimationFrame(() => {
+          afterFrameQueue.push(() => deliver({ changed, painted: performance.now() - t0 }));
+          afterFrame.port2.postMessage(null);
+        });
       });
       observer.observe(watched, { subtree: true, childList: true, characterData: true, attributes: true });
       setTimeout(() => {

@@ -211,6 +211,7 @@ async function main() {
 
     console.log(`\nStart times in page milliseconds from navigation: median (fastest–slowest) of ${RUNS} runs, app and bare page interleaved.`);
     console.log("cold = a fresh browser with nothing cached; warm = a second visit in the same browser once the first has finished loading (the app's service worker installed).");
+    console.log('Only the app has a service worker: its warm visit is answered by the worker, the bare page\'s by the HTTP cache, so the warm ratio is not like for like; the cold ratio is.');
     console.log(`throttled = ${THROTTLED.downloadThroughput * 8 / 1e6} Mbit/s down, ${THROTTLED.latency} ms round trip, CPU ${THROTTLED.cpuRate}× slower.`);
     for (const throttled of [false, true]) {
       for (const measure of MEASURES) {
@@ -219,7 +220,7 @@ async function main() {
         console.log(`\n${network}, ${measure.label}`);
         const verdict = measure.goal === undefined ? '' : `   goal ≤ ${measure.goal}×: ${r.appCold.p50 <= measure.goal * r.bareCold.p50 ? 'met' : 'not met'}`;
         console.log(`  cold  app ${showSpread(r.appCold)}   bare ${showSpread(r.bareCold)}   ratio ${(r.appCold.p50 / r.bareCold.p50).toFixed(2)}×${verdict}`);
-        console.log(`  warm  app ${showSpread(r.appWarm)}   bare ${showSpread(r.bareWarm)}   ratio ${(r.appWarm.p50 / r.bareWarm.p50).toFixed(2)}×`);
+        console.log(`  warm  app ${showSpread(r.appWarm)}   bare ${showSpread(r.bareWarm)}   ratio ${(r.appWarm.p50 / r.bareWarm.p50).toFixed(2)}× (worker against HTTP cache)`);
       }
     }
   } finally {

@@ -4,9 +4,12 @@
 // second, fan-out latency (save sent until the owner's live event arrives),
 // errors, the server processes' and the database's memory (and per live
 // client), the SQL transactions and CPU milliseconds (server and database) per
-// save, and a floor in the same run: raw PostgreSQL upserts on the same
-// database with 8 in flight.
-//   BENCH_CLIENTS=1000  BENCH_PROCESSES=1,2  BENCH_WRITERS=64  BENCH_SECONDS=30
+// save, and a floor of the same work in the same window: the one conditional
+// statement a save needs at the least, on a copy of the profile table (same
+// columns, permissions and indexes), with as many in flight as the saves,
+// measured in slices that take turns with the saves' slices.
+//   BENCH_CLIENTS=1000  BENCH_PROCESSES=1,2  BENCH_SECONDS=30  BENCH_SLICES=6
+//   BENCH_WRITERS=n  saves in flight (and floor writes in flight); 32 per server process by default
 //   BENCH_RATE=n  an open loop instead: n saves start every second, however fast the server answers
 //   BENCH_CPU_PROF=folder  writes a CPU profile of every server process there
 //   BENCH_WARM_UP_SECONDS=5  the same load before the measured part, after one save of every client through every process
@@ -15,17 +18,20 @@
 //   BENCH_DRIVERS=n  processes of the load generator (the server processes' count by default, 2 to 4), each with its share of the clients and saves
 import path from 'node:path';
 import { startServerCluster } from '../testing/startServerCluster';
-import { postgresPids, rawUpsertsPerSecond, transactionCount, usageOfAll } from './databaseProbe';
-import { buttonConfig, copiesAccounts, makeAccounts, serverMemory } from './loadClients';
-import { startLoadDrivers } from './loadDrivers';
+import { postgresPids, startSaveFloor, transactionCount, usageOfAll } from './databaseProbe';
+import { buttonConfig, copiesAccounts, emptyTally, makeAccounts, serverMemory } from './loadClients';
+import { startLoadDrivers, type DriverRun } from './loadDrivers';
 import { ms, quantile } from './stats';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
 const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2').split(',').map(Number);
-const WRITERS = Number(process.env.BENCH_WRITERS ?? 64);
+// The saves in flight grow with the processes, so that more processes get the load to use them.
+const WRITERS = (processes: number) => Number(process.env.BENCH_WRITERS ?? 32 * processes);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
+const SLICES = Math.max(1, Number(process.env.BENCH_SLICES ?? 6));
 const RATE = process.env.BENCH_RATE ? Number(process.env.BENCH_RATE) : undefined;
-const FLOOR_IN_FLIGHT = 8;
+/** A core counts as the one that set the pace when it was this busy. */
+const BUSY_CORE = 0.9;
 const GOAL_SHARE_OF_FLOOR = 0.25;
 const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 5);
 const CPU_PROF = process.env.BENCH_CPU_PROF;
@@ -50,25 +56,57 @@ async function run(processes: number): Promise<{ result: Result; met: boolean }>
     const accounts = await makeAccounts(servers, CLIENTS, `load${processes}`);
     const drivers = await startLoadDrivers(servers, accounts, DRIVERS(processes));
     const connected = await serverMemory(servers);
-    const warmErrors = await drivers.warm(WRITERS);
-    await drivers.run({ seconds: WARM_UP_SECONDS, writers: WRITERS, rate: RATE });
+    const writers = WRITERS(processes);
+    const warmErrors = await drivers.warm(writers);
+    await drivers.run({ seconds: WARM_UP_SECONDS, writers, rate: RATE });
+    const floor = await startSaveFloor(servers[0].databaseURI, { inFlight: writers, value: buttonConfig });
     const before = await serverMemory(servers);
     // PostgreSQL's processes now: the servers' pools have opened their connections by the warm-up.
     const databasePids = await postgresPids(servers[0].dataDir);
-    const [serverCpuBefore, dbBefore, xactBefore] = await Promise.all([usageOfAll(serverPids), usageOfAll(databasePids), transactionCount(servers[0].databaseURI)]);
-    const { tally, seconds, cpuMs: driverCpuMs } = await drivers.run({ seconds: SECONDS, writers: WRITERS, rate: RATE });
-    const [serverCpuAfter, dbAfter, xactAfter] = await Promise.all([usageOfAll(serverPids), usageOfAll(databasePids), transactionCount(servers[0].databaseURI)]);
+    // Saves and floor take turns in slices of the same window, so that whatever
+    // else loads the machine falls on both; the usage counters cover the saves' slices only.
+    const tally = emptyTally();
+    let seconds = 0;
+    const driverCpuMs: number[] = [];
+    const sliceShares: number[] = [];
+    const floorTotal = { done: 0, seconds: 0 };
+    const serverCpuBefore = { cpuMs: 0 };
+    const dbBefore = { cpuMs: 0 };
+    let xactBefore = 0;
+    const serverCpuAfter = { cpuMs: 0 };
+    const dbAfter = { cpuMs: 0, pssMiB: 0 };
+    let xactAfter = 0;
+    for (let slice = 0; slice < SLICES; slice += 1) {
+      const [cpu0, db0, x0] = await Promise.all([usageOfAll(serverPids), usageOfAll(databasePids), transactionCount(servers[0].databaseURI)]);
+      const ran: DriverRun = await drivers.run({ seconds: SECONDS / SLICES, writers, rate: RATE });
+      const [cpu1, db1, x1] = await Promise.all([usageOfAll(serverPids), usageOfAll(databasePids), transactionCount(servers[0].databaseURI)]);
+      serverCpuBefore.cpuMs += cpu0.cpuMs;
+      serverCpuAfter.cpuMs += cpu1.cpuMs;
+      dbBefore.cpuMs += db0.cpuMs;
+      dbAfter.cpuMs += db1.cpuMs;
+      dbAfter.pssMiB = db1.pssMiB;
+      xactBefore += x0;
+      xactAfter += x1;
+      for (const key of ['fanOut', 'saves', 'errors'] as const) for (const item of ran.tally[key]) (tally[key] as unknown[]).push(item);
+      seconds += ran.seconds;
+      ran.cpuMs.forEach((cpuMs, d) => (driverCpuMs[d] = (driverCpuMs[d] ?? 0) + cpuMs));
+      const floorSlice = await floor.run(SECONDS / SLICES);
+      floorTotal.done += floorSlice.done;
+      floorTotal.seconds += floorSlice.seconds;
+      sliceShares.push(ran.tally.fanOut.length / ran.seconds / (floorSlice.done / floorSlice.seconds));
+    }
+    await floor.close();
     tally.errors.unshift(...drivers.setupErrors, ...warmErrors);
     const after = await serverMemory(servers);
     await drivers.close();
-    const floorPerSecond = await rawUpsertsPerSecond(servers[0].databaseURI, { inFlight: FLOOR_IN_FLIGHT, seconds: 10, rows: CLIENTS, value: buttonConfig(1) });
+    const floorPerSecond = floorTotal.done / floorTotal.seconds;
 
     const savesPerSecond = tally.fanOut.length / seconds;
     const p50 = quantile(tally.fanOut, 0.5);
     const p95 = quantile(tally.fanOut, 0.95);
     const p99 = quantile(tally.fanOut, 0.99);
     const met = tally.errors.length === 0 && p99 <= GOAL_P99_MS;
-    const loadText = RATE ? `an open loop of ${RATE} saves/s` : `${WRITERS} saves in flight`;
+    const loadText = RATE ? `an open loop of ${RATE} saves/s` : `${writers} saves in flight`;
     console.log(
       `bench:load — ${processes} process${processes > 1 ? 'es behind one Redis' : ''}, ${CLIENTS} live clients, ` +
         `${loadText} for ${SECONDS} s after one save of every client through every process and ${WARM_UP_SECONDS} s of warm-up (signed-in users, own documents):`,
@@ -96,20 +134,33 @@ async function run(processes: number): Promise<{ result: Result; met: boolean }>
     );
     console.log(`  PostgreSQL memory (PSS, all its processes): ${dbAfter.pssMiB.toFixed(0)} MiB`);
     const share = savesPerSecond / floorPerSecond;
+    const spread = sliceShares.map((s) => `${(s * 100).toFixed(0)}`).join(', ');
     console.log(
-      `  floor: raw PostgreSQL upserts on the same database, ${FLOOR_IN_FLIGHT} in flight: ${floorPerSecond.toFixed(0)}/s; ` +
-        `saves reach ${(share * 100).toFixed(1)} % of it   [goal >= ${GOAL_SHARE_OF_FLOOR * 100} %: ${share >= GOAL_SHARE_OF_FLOOR ? 'met' : 'not met'}]`,
+      `  floor: the one conditional UPDATE … RETURNING a save needs, on a copy of the profile table, ${writers} in flight, ` +
+        `in ${SLICES} slices taking turns with the saves': ${floorPerSecond.toFixed(0)}/s; ` +
+        `saves reach ${(share * 100).toFixed(1)} % of it (per slice: ${spread} %)   [goal >= ${GOAL_SHARE_OF_FLOOR * 100} %: ${share >= GOAL_SHARE_OF_FLOOR ? 'met' : 'not met'}]`,
     );
-    const driverShare = driverCpuMs.map((cpuMs) => `${((cpuMs / 1000 / seconds) * 100).toFixed(0)} %`);
+    const driverLoad = driverCpuMs.map((cpuMs) => cpuMs / 1000 / seconds);
+    const serverLoad = (serverCpuAfter.cpuMs - serverCpuBefore.cpuMs) / 1000 / seconds / processes;
+    const databaseLoad = (dbAfter.cpuMs - dbBefore.cpuMs) / 1000 / seconds;
     console.log(
-      `  the load generator (${driverCpuMs.length} processes) used ${driverShare.join(' + ')} of one core each ` +
-        '(one near 100 % means the generator, not the server, sets the pace)',
+      `  CPU, cores busy: load generator ${driverLoad.map((l) => `${(l * 100).toFixed(0)} %`).join(' + ')}; ` +
+        `server ${(serverLoad * 100).toFixed(0)} % of each of its ${processes} cores; PostgreSQL ${databaseLoad.toFixed(2)} cores in all`,
     );
+    console.log(`  the pace was set by ${paceSetter(driverLoad, serverLoad, RATE)}`);
     for (const error of tally.errors.slice(0, 5)) console.log(`  error: ${error}`);
     return { result: { processes, savesPerSecond, floorPerSecond }, met };
   } finally {
     await cluster.stop();
   }
+}
+
+/** Who held the saves back: a generator or server process whose core was busy, else what they waited on. */
+export function paceSetter(driverLoad: number[], serverLoad: number, rate?: number): string {
+  if (driverLoad.some((load) => load >= BUSY_CORE)) return 'the load generator (a driver process used its whole core): add BENCH_DRIVERS';
+  if (serverLoad >= BUSY_CORE) return 'the server (its processes used their whole cores)';
+  if (rate) return `the open loop's rate (${rate} saves/s), neither side at its limit`;
+  return 'neither process kind at a whole core: the database, or the saves in flight (raise BENCH_WRITERS)';
 }
 
 async function main(): Promise<void> {

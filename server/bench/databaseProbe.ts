@@ -54,12 +54,22 @@ export async function transactionCount(databaseURI: string): Promise<number> {
   }
 }
 
+export interface SaveFloor {
+  /** Keeps `inFlight` floor writes going for `seconds`; answers how many were done and in how long. */
+  run(seconds: number): Promise<{ done: number; seconds: number }>;
+  close(): Promise<void>;
+}
+
 /**
- * The floor for a save: upserts of a button_config-sized text into a scratch
- * table of `rows` rows, `inFlight` at a time on their own connections, for
- * `seconds`. Durable commits, as the server's own.
+ * The floor for a save: the least the database must do for one, on a table of
+ * the real one's shape. `bench_floor` is a copy of "users" (its columns, ACL
+ * arrays, indexes and rows); each write is one conditional statement, as a save
+ * needs at the least: change the row's button_config and updatedAt where the
+ * row is that id and its write permissions name the writer, and return it.
+ * `inFlight` writes at a time on their own connections, durable commits as the
+ * server's own.
  */
-export async function rawUpsertsPerSecond(databaseURI: string, options: { inFlight: number; seconds: number; rows: number; value: string }): Promise<number> {
+export async function startSaveFloor(databaseURI: string, options: { inFlight: number; value: (n: number) => string }): Promise<SaveFloor> {
   const clients = await Promise.all(
     Array.from({ length: options.inFlight }, async () => {
       const client = newPgClient({ connectionString: databaseURI });
@@ -67,28 +77,36 @@ export async function rawUpsertsPerSecond(databaseURI: string, options: { inFlig
       return client;
     }),
   );
-  try {
-    await clients[0].query('CREATE TABLE IF NOT EXISTS bench_floor (id text PRIMARY KEY, button_config text, updated_at timestamptz)');
-    const end = performance.now() + options.seconds * 1000;
-    let done = 0;
-    let next = 0;
-    const began = performance.now();
-    await Promise.all(
-      clients.map(async (client) => {
-        while (performance.now() < end) {
-          const id = `row-${next++ % options.rows}`;
-          await client.query(
-            'INSERT INTO bench_floor (id, button_config, updated_at) VALUES ($1, $2, now()) ON CONFLICT (id) DO UPDATE SET button_config = EXCLUDED.button_config, updated_at = now()',
-            [id, `${options.value}${done}`],
-          );
-          done += 1;
-        }
-      }),
-    );
-    const seconds = (performance.now() - began) / 1000;
-    await clients[0].query('DROP TABLE bench_floor');
-    return done / seconds;
-  } finally {
-    await Promise.all(clients.map((client) => client.end()));
-  }
+  const [first] = clients;
+  await first.query('DROP TABLE IF EXISTS bench_floor');
+  await first.query('CREATE TABLE bench_floor (LIKE "users" INCLUDING ALL)');
+  await first.query('INSERT INTO bench_floor SELECT * FROM "users"');
+  const { rows } = await first.query<{ objectId: string; user_id: string }>('SELECT "objectId", "user_id" FROM bench_floor');
+  if (rows.length === 0) throw new Error('the floor needs the profile rows the saves write');
+  let next = 0;
+  return {
+    async run(seconds) {
+      const end = performance.now() + seconds * 1000;
+      let done = 0;
+      const began = performance.now();
+      await Promise.all(
+        clients.map(async (client) => {
+          while (performance.now() < end) {
+            const row = rows[next++ % rows.length];
+            const result = await client.query(
+              'UPDATE bench_floor SET "button_config" = $2, "updatedAt" = now() WHERE "objectId" = $1 AND "_wperm" && $3::text[] RETURNING "objectId", "updatedAt"',
+              [row.objectId, options.value(next), [row.user_id, '*']],
+            );
+            if (result.rowCount !== 1) throw new Error(`the floor's write of ${row.objectId} changed ${result.rowCount} rows`);
+            done += 1;
+          }
+        }),
+      );
+      return { done, seconds: (performance.now() - began) / 1000 };
+    },
+    async close() {
+      await first.query('DROP TABLE IF EXISTS bench_floor').catch(() => undefined);
+      await Promise.all(clients.map((client) => client.end()));
+    },
+  };
 }
