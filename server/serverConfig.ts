@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { LOG_LEVELS, type LogLevel, type LogSink } from './serverLog';
 import { databasePoolSize } from './parse/parseOptions';
+import { readConnectionLimits, type ConnectionLimitSettings } from './http/connectionLimits';
 
 /** How one server process runs: where its parts are, and how it logs. */
 export interface TessaroConfig {
@@ -46,6 +47,8 @@ export interface TessaroConfig {
   databasePoolSize?: number;
   /** Shares the port with other server processes on this machine (SO_REUSEPORT: the kernel spreads the connections). */
   reusePort?: boolean;
+  /** What one client may hold of the process (connections, time to send a request); the defaults without it. */
+  connectionLimits?: ConnectionLimitSettings;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -59,7 +62,8 @@ const TRUST_EVERYONE_MESSAGE =
  * PORT, HOST, PUBLIC_URL, DATABASE_URI, SMTP_URL, MAIL_FROM, REDIS_URL,
  * TESSARO_DATA_DIR, TESSARO_INBOX_PORT, TESSARO_RATE_LIMIT_LOOPBACK,
  * TESSARO_TRUST_PROXY, TESSARO_LOG_FORMAT, TESSARO_LOG_LEVEL, TESSARO_LOG_FILE,
- * TESSARO_METRICS_PORT, TESSARO_METRICS_HOST; from scripts/start.mjs when it
+ * TESSARO_METRICS_PORT, TESSARO_METRICS_HOST, the connection limits
+ * (CONNECTION_LIMIT_VARIABLES); from scripts/start.mjs when it
  * runs several processes: TESSARO_PROCESS_COUNT, TESSARO_REUSE_PORT.
  */
 export function readServerConfig(
@@ -85,6 +89,7 @@ export function readServerConfig(
     metricsHost: env.TESSARO_METRICS_HOST || undefined,
     databasePoolSize: databasePoolSize(Number(env.TESSARO_PROCESS_COUNT) || 1),
     reusePort: env.TESSARO_REUSE_PORT === '1',
+    connectionLimits: readConnectionLimits(env),
   };
   checkTrustProxy(config.host, config.trustProxy);
   return config;

@@ -19,6 +19,7 @@ import { answerWriteChecksFromFirstRead } from './parse/writeCheck';
 import { ensureSessionIndexes } from './parse/sessionIndexes';
 import { buildParseOptions, LIVE_QUERY_REDIS_OPTIONS } from './parse/parseOptions';
 import { createLimitStore } from './http/limitStore';
+import { limitConnections, readConnectionLimits, trustedProxies } from './http/connectionLimits';
 import { createRedisHealth } from './redisHealth';
 import { checkTrustProxy, type TessaroConfig } from './serverConfig';
 import { DEFAULT_APP_ID, PARSE_MOUNT_PATH, USERS_CLASS } from '../src/common/profileSchema';
@@ -198,7 +199,10 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     const redisHealth = config.redisURL ? createRedisHealth({ url: config.redisURL, log }) : undefined;
     const limits = createLimitStore({ redisURL: config.redisURL, log, redisHealth });
     stops.push(limits.close);
+    // The front door's refusals go to the server's log, once Parse's logger (the same log) exists.
+    let serverLog: { log(level: string, text: string): void } | undefined;
     const app = createHttpApp({
+      note: (text) => serverLog?.log('info', text),
       limits,
       parseApp: () => parseApp,
       unavailable: () => problem,
@@ -210,6 +214,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       rateLimitLoopback: config.rateLimitLoopback === true,
     });
     const server = http.createServer(app);
+    limitConnections(server, { ...(config.connectionLimits ?? readConnectionLimits({})), limitLoopback: config.rateLimitLoopback === true, isProxy: trustedProxies(app), log });
     metrics?.watch(server);
     await new Promise<void>((resolve, reject) => {
       server.once('error', (error: NodeJS.ErrnoException) =>
@@ -280,6 +285,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       databasePoolSize: config.databasePoolSize,
       cloud: (Parse) => void (cloudCode = registerCloudCode(Parse, { createProfile, onProfileSaved: metrics?.countSave })),
     });
+    serverLog = (options as { loggerAdapter?: typeof serverLog }).loggerAdapter;
     let cloudCode: CloudCode | undefined;
     const parseServer = new ParseServer(options);
     await parseServer.start();

@@ -52,6 +52,12 @@ export interface SignInRouter {
   checkState(): void;
   /** The container is ready: requests made before are carried out now. */
   ready(): void;
+  /**
+   * Calls the listener when the user moves from one signed-in screen to
+   * another (opening the editor, going back from it), not when the router
+   * itself brings a screen to the front; returns the way to stop.
+   */
+  watchUserNavigation(listener: () => void): () => void;
 }
 
 const stackOf = (...names: ScreenName[]) => ({ index: names.length - 1, routes: names.map((name) => ({ name })) });
@@ -67,6 +73,22 @@ export function createSignInRouter(container: RootContainer, browserHistory?: Br
   let decision: Decision | undefined;
   let resume: string | undefined;
   let waiting: (() => void)[] = [];
+  // The screen in front when the state last changed, and the one the router last asked for.
+  let front: string | undefined;
+  let asked: string | undefined;
+  const userNavigationListeners = new Set<() => void>();
+
+  /** Tells the listeners of a move between signed-in screens that the router did not ask for. */
+  function noteFront(name: string): void {
+    const before = front;
+    front = name;
+    if (name === asked) {
+      asked = undefined;
+      return;
+    }
+    if (before === undefined || before === name) return;
+    if (SIGNED_IN_SCREENS.has(before) && SIGNED_IN_SCREENS.has(name)) for (const listener of [...userNavigationListeners]) listener();
+  }
 
   function whenReady(run: () => void): void {
     if (container.isReady()) run();
@@ -80,6 +102,7 @@ export function createSignInRouter(container: RootContainer, browserHistory?: Br
   function show(target: Decision): void {
     const resumed = resume;
     resume = undefined;
+    asked = target;
     if (target === 'Auth') {
       const nested = signInStack(resumed);
       container.resetRoot({ index: 0, routes: [nested ? { name: 'Auth', state: nested } : { name: 'Auth' }] });
@@ -110,6 +133,7 @@ export function createSignInRouter(container: RootContainer, browserHistory?: Br
       if (!decision || !container.isReady()) return;
       const name = container.getCurrentRoute()?.name;
       if (name === undefined) return;
+      noteFront(name);
       const fits = decision === 'Auth' ? SIGN_IN_SCREENS.has(name) : SIGNED_IN_SCREENS.has(name);
       if (fits) return;
       const otherState = decision === 'Auth' ? SIGNED_IN_SCREENS.has(name) : SIGN_IN_SCREENS.has(name);
@@ -125,6 +149,10 @@ export function createSignInRouter(container: RootContainer, browserHistory?: Br
       const run = waiting;
       waiting = [];
       for (const request of run) request();
+    },
+    watchUserNavigation(listener) {
+      userNavigationListeners.add(listener);
+      return () => void userNavigationListeners.delete(listener);
     },
   };
 }

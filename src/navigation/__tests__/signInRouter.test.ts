@@ -143,3 +143,58 @@ describe("the browser's Back onto entries of the other sign-in state", () => {
     expect(asked).toEqual([only('Auth')]);
   });
 });
+
+describe("the user's own moves between signed-in screens", () => {
+  // The front screen after each state change; the router decides "HomeScreen"
+  // first, and ">" marks a screen it was asked to bring to the front.
+  it.each([
+    ['the router closing the editor', ['HomeScreen', 'EditCalculatorScreen', '>HomeScreen'], 1],
+    ['the router bringing home to the front', ['LoadingScreen', 'HomeScreen'], 0],
+    ['opening the editor from home', ['HomeScreen', 'EditCalculatorScreen'], 1],
+    ['opening the editor, then back home', ['HomeScreen', 'EditCalculatorScreen', 'HomeScreen'], 2],
+    ['a state change that keeps the same screen in front', ['HomeScreen', 'HomeScreen'], 0],
+    ['moves within the sign-in stack', ['LoginScreen', 'TermsAndConditions', 'SignUpScreen'], 0],
+  ])('%s (%j): %i reported', (_case, fronts, reported) => {
+    let current = 'LoadingScreen';
+    const container: RootContainer = {
+      isReady: () => true,
+      getRootState: () => ({ routes: [{ name: 'HomeScreen' }] }) as any,
+      getCurrentRoute: () => ({ name: current }),
+      resetRoot: () => undefined,
+      dispatch: () => undefined,
+    };
+    const router = createSignInRouter(container);
+    let moves = 0;
+    router.watchUserNavigation(() => (moves += 1));
+    // A decision the moves fit, so the router leaves them be.
+    if (fronts[0] === 'LoginScreen') router.replace('Auth');
+    else router.navigate('HomeScreen');
+    for (const entry of fronts) {
+      const name = entry.replace('>', '');
+      if (entry.startsWith('>')) router.navigate(name as 'HomeScreen');
+      current = name;
+      router.checkState();
+    }
+    expect(moves).toBe(reported);
+  });
+
+  it('stops reporting once the listener is stopped', () => {
+    let current = 'HomeScreen';
+    const container: RootContainer = {
+      isReady: () => true,
+      getRootState: () => ({ routes: [{ name: 'HomeScreen' }] }) as any,
+      getCurrentRoute: () => ({ name: current }),
+      resetRoot: () => undefined,
+      dispatch: () => undefined,
+    };
+    const router = createSignInRouter(container);
+    let moves = 0;
+    const stop = router.watchUserNavigation(() => (moves += 1));
+    router.navigate('HomeScreen');
+    router.checkState();
+    stop();
+    current = 'EditCalculatorScreen';
+    router.checkState();
+    expect(moves).toBe(0);
+  });
+});

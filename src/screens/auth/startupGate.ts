@@ -7,6 +7,7 @@ import { debugLog } from '../../common/debugLog';
 import { sessionStore } from '../../common/SingletonClass';
 import { isUnreachable } from '../../data/backendMessages';
 import type { Account, AccountService, Profile, ProfileDatabase, ProfileDocument, StopHandle } from '../../data/backendTypes';
+import { onReset } from '../../data/account/accountState';
 import type { DeviceMemory } from '../../data/rememberedAccount';
 
 /** How long after a verified profile result the home screen comes to the front. */
@@ -22,6 +23,12 @@ export const REQUERY_MAX_DELAY_MS = 30_000;
 export interface GateNavigator {
   navigate(name: 'VerifyEmail' | 'HomeScreen'): void;
   replace(name: 'Auth'): void;
+  /**
+   * Calls the listener whenever the user moves between the signed-in screens
+   * (opening the editor, say); returns the way to stop. A move of the user's
+   * own cancels the gate's pending return to the home screen.
+   */
+  watchUserNavigation?(listener: () => void): () => void;
 }
 
 export interface StartupGateDeps {
@@ -65,6 +72,10 @@ interface SignedInState {
   startedFromDevice: boolean;
   requeries: number;
   timers: Set<ReturnType<typeof setTimeout>>;
+  /** The gate has brought the home screen to the front. */
+  homeShown: boolean;
+  /** The colours of the last result, to tell a change of the mode alone. */
+  lastButtonConfig?: unknown;
 }
 
 export function createStartupGate(deps: StartupGateDeps): StartupGate {
@@ -109,14 +120,14 @@ export function createStartupGate(deps: StartupGateDeps): StartupGate {
     if (signedOut(account)) {
       dropPendingNavigations();
       // Signed out, the device no longer opens the app for that account.
-      if (lastUid !== undefined) void device?.forget(lastUid);
+      if (lastUid !== undefined) void device?.forget(lastUid, 'signedOut');
       lastUid = undefined;
       navigator.replace('Auth');
       return;
     }
     const uid = (account as Account).uid;
     lastUid = uid;
-    const state: SignedInState = { uid, heard: false, startedFromDevice: false, requeries: 0, timers: new Set() };
+    const state: SignedInState = { uid, heard: false, startedFromDevice: false, requeries: 0, timers: new Set(), homeShown: false };
     signedIn = state;
     watchProfile(state, session);
     if (device) later(state, OFFLINE_START_AFTER_MS, () => void startFromDevice(state, session));
@@ -128,7 +139,7 @@ export function createStartupGate(deps: StartupGateDeps): StartupGate {
       (result) => {
         if (mine !== session) return;
         state.heard = true;
-        void onProfileQueryCompleted(result, mine, state.uid);
+        void onProfileQueryCompleted(result, mine, state);
       },
       (error) => {
         debugLog('The profile query failed:', error);
@@ -169,17 +180,19 @@ export function createStartupGate(deps: StartupGateDeps): StartupGate {
       if (!stillWaiting()) return;
       sessionStore().set('loggedinprofile', profile);
       sessionStore().set('btnsProfile', list);
+      state.homeShown = true;
       navigator.navigate('HomeScreen');
     } catch (error) {
       debugLog('Opening the app from the device failed:', error);
     }
   }
 
-  async function onProfileQueryCompleted(result: ProfileDocument[], mine: number, uid: string): Promise<void> {
+  async function onProfileQueryCompleted(result: ProfileDocument[], mine: number, state: SignedInState): Promise<void> {
+    const { uid } = state;
     const found = profileFromResult(result);
     if (!found) {
       // No profile document for a signed-in account: sign it out; the listener routes.
-      void device?.forget(uid, { profileGone: true });
+      void device?.forget(uid, 'profileGone');
       accounts.signOutAccount().catch((error: unknown) => debugLog('Sign-out failed:', error));
       return;
     }
@@ -208,14 +221,24 @@ export function createStartupGate(deps: StartupGateDeps): StartupGate {
       navigator.navigate('VerifyEmail');
       return;
     }
+    // Once home, a change of nothing but the Colour Result mode (chosen here
+    // or on another device) has nothing to show: the home screen follows the
+    // mode itself, and an editor opened meanwhile stays open.
+    const coloursBefore = state.lastButtonConfig;
+    state.lastButtonConfig = found.button_config;
+    if (state.homeShown && coloursBefore === found.button_config) return;
     const timer = setTimeout(() => {
       homeTimers.delete(timer);
-      if (mine === session) navigator.navigate('HomeScreen');
+      if (mine !== session) return;
+      state.homeShown = true;
+      navigator.navigate('HomeScreen');
     }, HOME_SCREEN_DELAY_MS);
     homeTimers.add(timer);
   }
 
   const stopListening = accounts.watchSignInState(onSignInState);
+  // The user has gone somewhere of their own accord: a pending return home would undo it.
+  const stopUserNavigation = navigator.watchUserNavigation?.(dropPendingNavigations);
   // The server is back after a time without it: follow the profile afresh now
   // rather than when the live query's own reconnection gets round to it.
   const stopServerBack = device?.watchServerBack?.(() => {
@@ -229,6 +252,7 @@ export function createStartupGate(deps: StartupGateDeps): StartupGate {
     stop() {
       session += 1;
       stopListening();
+      stopUserNavigation?.();
       stopServerBack?.();
       stopProfileQuery();
       endSignedInState();
@@ -260,3 +284,4 @@ export function forgetStartupGate(): void {
   for (const gate of started) gate.stop();
   started.clear();
 }
+onReset(forgetStartupGate);

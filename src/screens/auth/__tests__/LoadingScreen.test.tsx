@@ -59,17 +59,33 @@ describe('startup screen', () => {
     expect(app.screenViews).toEqual(['HomeScreen']);
   });
 
-  it('closes an editor opened less than 3000 ms after a profile change, showing the same home screen again', async () => {
+  it.each([
+    ['the mode alone', { is_colour_text: 'Tile' }],
+    ['the colours', { button_config: '{"configs":[]}' }],
+  ])('keeps an editor opened less than 3000 ms after a change of %s open', async (_case, change) => {
     const account = await signedInAtStart(app, 'editor@example.org', { emailVerified: true });
     await renderApp(app);
     await advance(3000);
-    const homeKey = rootNavigationRef.getRootState()?.routes[0].key;
-    app.backend.writeDocument('users', account.uid, { is_colour_text: 'Tile' });
+    app.backend.writeDocument('users', account.uid, change);
     await advance(1000);
     await act(async () => rootNavigationRef.navigate('EditCalculatorScreen'));
     await advance(500);
     expect(rootRoutes()).toEqual(['HomeScreen', 'EditCalculatorScreen']);
-    await advance(2000);
+    await advance(5000);
+    expect(rootRoutes()).toEqual(['HomeScreen', 'EditCalculatorScreen']);
+  });
+
+  it("brings the same home screen back over the editor when the colours change while it is open (the editor's Done)", async () => {
+    const account = await signedInAtStart(app, 'done@example.org', { emailVerified: true });
+    await renderApp(app);
+    await advance(3000);
+    const homeKey = rootNavigationRef.getRootState()?.routes[0].key;
+    await act(async () => rootNavigationRef.navigate('EditCalculatorScreen'));
+    await advance(500);
+    app.backend.writeDocument('users', account.uid, { button_config: '{"configs":[]}' });
+    await advance(2900);
+    expect(rootRoutes()).toEqual(['HomeScreen', 'EditCalculatorScreen']);
+    await advance(200);
     expect(rootRoutes()).toEqual(['HomeScreen']);
     expect(rootNavigationRef.getRootState()?.routes[0].key).toBe(homeKey);
   });

@@ -165,6 +165,54 @@ describe('startup gate', () => {
     expect(sessionStore().get('loggedinprofile')?.is_colour_text).toBe('Text');
   });
 
+  describe("the user's own moves and changes of the mode alone", () => {
+    /** A navigator that also tells the gate of the user's own moves. */
+    function watchedNavigator() {
+      const listeners = new Set<() => void>();
+      return {
+        navigator: { ...navigator, watchUserNavigation: (listener: () => void) => (listeners.add(listener), () => void listeners.delete(listener)) },
+        userMoves: () => listeners.forEach((listener) => listener()),
+        listening: () => listeners.size,
+      };
+    }
+
+    it('a move by the user after a result cancels the pending return home; a later result routes again', async () => {
+      const account = await signIn('mover@example.org', { emailVerified: true });
+      const watched = watchedNavigator();
+      const gate = createStartupGate({ account: backend.account, profiles: backend.profiles, setBtnsProfile, navigator: watched.navigator });
+      await settle(HOME_SCREEN_DELAY_MS);
+      expect(moves).toEqual(['navigate HomeScreen']);
+      // The editor's Done: new colours, the user opens nothing else, and home comes back.
+      backend.writeDocument('users', account.uid, { button_config: '{"configs":[]}' });
+      await settle(1000);
+      watched.userMoves();
+      expect(gate.pendingNavigations()).toBe(0);
+      await settle(HOME_SCREEN_DELAY_MS);
+      expect(moves).toEqual(['navigate HomeScreen']);
+      backend.writeDocument('users', account.uid, { button_config: '{"configs":[{"buttonName":"7"}]}' });
+      await settle(HOME_SCREEN_DELAY_MS);
+      expect(moves).toEqual(['navigate HomeScreen', 'navigate HomeScreen']);
+      gate.stop();
+      expect(watched.listening()).toBe(0);
+    });
+
+    it.each([
+      ['the mode alone, once home', { is_colour_text: 'Tile' }, 0],
+      ['the colours', { button_config: '{"configs":[]}' }, 1],
+      ['the colours and the mode', { button_config: '{"configs":[]}', is_colour_text: 'Text' }, 1],
+    ])('a change of %s (%j): %i more return(s) home', async (_case, change, more) => {
+      const account = await signIn(`change-${more}-${Object.keys(change).length}@example.org`, { emailVerified: true });
+      startGate();
+      await settle(HOME_SCREEN_DELAY_MS);
+      expect(moves).toEqual(['navigate HomeScreen']);
+      backend.writeDocument('users', account.uid, change);
+      await settle(HOME_SCREEN_DELAY_MS);
+      expect(moves).toHaveLength(1 + more);
+      // The profile is taken whatever it routes.
+      expect(sessionStore().get('loggedinprofile')).toMatchObject(change);
+    });
+  });
+
   it('drops a pending home navigation at sign-out, so no home screen covers the login stack', async () => {
     await signIn('leaving@example.org', { emailVerified: true });
     const gate = startGate();
