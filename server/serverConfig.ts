@@ -6,6 +6,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { LOG_LEVELS, type LogLevel, type LogSink } from './serverLog';
+import { CONNECTION_LIMIT_VARIABLES, readConnectionLimits, type ConnectionLimitSettings } from './http/connectionLimits';
 
 /** How one server process runs: where its parts are, and how it logs. */
 export interface TessaroConfig {
@@ -55,6 +56,8 @@ export interface TessaroConfig {
   databasePoolSize?: number;
   /** Shares the port with other server processes on this machine (SO_REUSEPORT: the kernel spreads the connections). */
   reusePort?: boolean;
+  /** What one client may hold of the process (connections, time to send a request); the defaults without it. */
+  connectionLimits?: ConnectionLimitSettings;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -190,6 +193,31 @@ export const SETTINGS = {
     help: "the metrics' address; `0.0.0.0` for a Prometheus elsewhere (keep the port off the public network)",
     read: (text) => text || undefined,
   }),
+  // Read together, and checked against the process's open-file limit, by readConnectionLimits.
+  maxConnectionsPerAddress: define({
+    env: CONNECTION_LIMIT_VARIABLES.perAddress,
+    shown: '`256`',
+    help: 'open connections (HTTP and WebSockets) one client address may hold on a server process (an IPv6 client by its /56); a trusted proxy\'s address, and loopback unless `TESSARO_RATE_LIMIT_LOOPBACK=1`, are not counted; see security.md, "Connections"',
+    read: (text) => text,
+  }),
+  maxConnections: define({
+    env: CONNECTION_LIMIT_VARIABLES.total,
+    shown: 'the open-file limit less a tenth (at least 512 less)',
+    help: 'open client connections of a server process; past it a new one is closed at once, so the server keeps file descriptors for its database, Redis and logs; never above the open-file limit',
+    read: (text) => text,
+  }),
+  headersTimeoutMs: define({
+    env: CONNECTION_LIMIT_VARIABLES.headersTimeoutMs,
+    shown: '`10000`',
+    help: "time for a request's headers to arrive; a connection that sends them slower is closed (408)",
+    read: (text) => text,
+  }),
+  requestTimeoutMs: define({
+    env: CONNECTION_LIMIT_VARIABLES.requestTimeoutMs,
+    shown: '`30000`',
+    help: 'time for a whole request, body included, to arrive (open WebSockets are not limited)',
+    read: (text) => text,
+  }),
   role: define({
     env: 'TESSARO_PROCESS_ROLE',
     shown: '—',
@@ -274,6 +302,12 @@ export function readServerConfig(env: NodeJS.ProcessEnv, repoRoot: string): Serv
     metricsHost: settings.metricsHost,
     databasePoolSize: settings.databasePool ?? databasePoolSize(processCount),
     reusePort: processCount > 1,
+    connectionLimits: readConnectionLimits({
+      [CONNECTION_LIMIT_VARIABLES.perAddress]: settings.maxConnectionsPerAddress,
+      [CONNECTION_LIMIT_VARIABLES.total]: settings.maxConnections,
+      [CONNECTION_LIMIT_VARIABLES.headersTimeoutMs]: settings.headersTimeoutMs,
+      [CONNECTION_LIMIT_VARIABLES.requestTimeoutMs]: settings.requestTimeoutMs,
+    }),
     skipWebBuild: settings.skipWebBuild,
     role: settings.role,
     processCount,

@@ -121,6 +121,8 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     parts.add(part('rate limits', limits.close));
     let parseApp: RequestHandler | undefined;
     let mailLinks: MailLinkBackend | undefined;
+    // The front door's refusals go to the server's log, once Parse's logger (the same log) exists.
+    let serverLog: { log(level: string, text: string): void } | undefined;
     const http = parts.add(
       await startHttp({
         port: config.port,
@@ -129,6 +131,8 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
         reusePort: config.reusePort,
         metrics: metrics?.metrics,
         limits,
+        note: (text) => serverLog?.log('info', text),
+        connectionLimits: config.connectionLimits,
         parseApp: () => parseApp,
         unavailable: () => problem,
         unhealthy: () => problem ?? parts.health(),
@@ -166,6 +170,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       }),
     );
     parseApp = parse.app;
+    serverLog = parse.serverLog;
     mailLinks = { serverURL: http.serverURL, appId, masterKey: folder.secrets.masterKey };
 
     return {

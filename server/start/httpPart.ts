@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { limitConnections, readConnectionLimits, trustedProxies, type ConnectionLimitSettings } from '../http/connectionLimits';
 import { createHttpApp, type HttpAppOptions } from '../http/httpApp';
 import type { Metrics } from '../http/metrics';
 import { PARSE_MOUNT_PATH } from '../../src/common/profileSchema';
@@ -24,6 +25,8 @@ export interface HttpOptions extends Omit<HttpAppOptions, 'log'> {
   publicURL?: string;
   reusePort?: boolean;
   metrics?: Metrics;
+  /** What one client may hold of the process; the defaults without it. */
+  connectionLimits?: ConnectionLimitSettings;
   log: (line: string) => void;
 }
 
@@ -40,6 +43,12 @@ const STARTING = 'The server is still starting; try again in a moment.';
 export async function startHttp(options: HttpOptions): Promise<HttpServer> {
   const app = createHttpApp(options);
   const server = http.createServer(app);
+  limitConnections(server, {
+    ...(options.connectionLimits ?? readConnectionLimits({})),
+    limitLoopback: options.rateLimitLoopback === true,
+    isProxy: trustedProxies(app),
+    log: options.log,
+  });
   options.metrics?.watch(server);
   let live = false;
   server.on('upgrade', (_req: http.IncomingMessage, socket: Duplex) => {

@@ -57,6 +57,8 @@ export interface ParseOptions {
 export interface ParsePart extends Part {
   /** The API, for the HTTP server to mount. */
   app: RequestHandler;
+  /** Parse's logger: the server's log, which folds repeats. */
+  serverLog: { log(level: string, text: string): void };
 }
 
 /**
@@ -137,5 +139,6 @@ export async function startParse(options: ParseOptions): Promise<ParsePart> {
     await stopPool();
     await sessionEnds.close();
   };
-  return { ...part('Parse API', stop), app };
+  const serverLog = (parseOptions as { loggerAdapter?: ParsePart['serverLog'] }).loggerAdapter as ParsePart['serverLog'];
+  return { ...part('Parse API', stop), app, serverLog };
 }
