@@ -11,7 +11,7 @@ import { shareSchemaController } from '../parse/sharedSchema';
 import { answerWriteChecksFromFirstRead } from '../parse/writeCheck';
 import type { RedisHealth } from '../redisHealth';
 import type { LogSink } from '../serverLog';
-import { checkMasterKey, withSchemaLock } from '../storage/sharedDatabase';
+import { checkMasterKey, waitForDatabase, withSchemaLock } from '../storage/sharedDatabase';
 import { USERS_CLASS } from '../../src/common/profileSchema';
 import { part, type Part } from './parts';
 
@@ -103,6 +103,7 @@ export async function startParse(options: ParseOptions): Promise<ParsePart> {
   const parseServer = new ParseServer(parseOptions);
   const stopPool = () => closeDatabasePool(parseServer).catch(() => undefined);
   try {
+    await waitForDatabase(options.databaseURI, log);
     await withSchemaLock(options.databaseURI, log, async () => {
       await checkMasterKey(options.databaseURI, masterKey);
       await parseServer.start();

@@ -213,7 +213,7 @@ function incompleteFolderMessage(dir: string): string {
 }
 
 /** What one check of a database found: nothing wrong, a time-out, or a refused or broken connection. */
-export type CheckResult = { ok: true } | { ok: false; kind: 'timeout' | 'broken'; problem: string };
+export type CheckResult = { ok: true } | { ok: false; kind: 'timeout' | 'broken'; problem: string; code?: string };
 
 /**
  * One check of a database: a new connection (a new backend must open its
@@ -248,7 +248,7 @@ export async function checkDatabase(
       if (code === '53300') return { ok: true };
       // node-postgres' own time limits, which may come before ours.
       if (/timeout|timed out/i.test(message) && !code) return { ok: false, kind: 'timeout', problem: `it did not answer within ${timeoutMs / 1000} s` };
-      return { ok: false, kind: 'broken', problem: message };
+      return { ok: false, kind: 'broken', problem: message, code };
     }
   })();
   try {

@@ -2,6 +2,7 @@
 // them at a time makes or changes the schema (the others wait), and all of
 // them carry the master key the database was made with.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { checkDatabase } from './embeddedDatabase';
 import { newPgClient, type PgClient } from './pgClient';
 
 /** The advisory lock's key: any number that nothing else on the database uses. */
@@ -34,6 +35,33 @@ export async function withSchemaLock<T>(databaseURI: string, log: (line: string)
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]).catch(() => undefined);
     await client.end().catch(() => undefined);
+  }
+}
+
+/** PostgreSQL's answers that no waiting mends: a wrong password or user, a database that does not exist. */
+const WRONG_SETTINGS = new Set(['28P01', '28000', '3D000']);
+
+/**
+ * Waits until the database answers (up to `limitMs`): a server started with
+ * its database, or during a blip of it, goes on once it is there.
+ */
+export async function waitForDatabase(databaseURI: string, log: (line: string) => void, limitMs = 60_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  let pause = 250;
+  let told = false;
+  for (;;) {
+    const result = await checkDatabase({ connectionString: databaseURI }, { write: false });
+    if (result.ok) {
+      if (told) log('The database answers; the start goes on.');
+      return;
+    }
+    if ((result.code && WRONG_SETTINGS.has(result.code)) || Date.now() + pause > deadline) {
+      throw new Error(`The database does not answer: ${result.problem}`);
+    }
+    if (!told) log(`The database does not answer yet (${result.problem}); waiting for it, up to ${Math.round(limitMs / 1000)} s.`);
+    told = true;
+    await new Promise((resolve) => setTimeout(resolve, pause));
+    pause = Math.min(pause * 2, 5_000);
   }
 }
 
