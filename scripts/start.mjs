@@ -9,6 +9,8 @@
 // under the data folder's `processes/` (a copy of the secrets), and Redis
 // carries live results, rate limits and ended sessions between them
 // (REDIS_URL, or a redis-server of its own on loopback when none is given).
+// First: on the wrong Node.js, one line that says which is needed, before anything else can fail.
+import './nodeVersionCheck.mjs';
 import { fork, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
