@@ -42,7 +42,7 @@ const RANK: Record<Level, number> = { error: 0, warn: 1, info: 2, verbose: 3, de
 export const LOG_LEVELS = Object.keys(RANK) as LogLevel[];
 
 /** Where the log's entries go besides the file: standard output, for a supervisor (journald, docker logs). */
-export type LogSink = (level: LogLevel, text: string, source?: 'tessaro' | 'postgres') => void;
+export type LogSink = (level: LogLevel, text: string, source?: 'tessaro' | 'postgres' | 'redis') => void;
 
 /**
  * Standard output as a log sink: every entry at `level` or above, one line each,
