@@ -7,24 +7,19 @@ import { getLoggedinprofileId } from '../common/helpers';
 import { sessionStore } from '../common/SingletonClass';
 import type { ColorResultMode, Profile } from './backendTypes';
 import { defaultBtnsProfile, type BtnRecord } from './btnRecord';
-import {
-  buildButtonConfig,
-  deviceRecordKey,
-  mergeButtonConfig,
-  parseBtnsList,
-  parseButtonConfig,
-  serialiseBtnsList,
-  type ButtonConfigMap,
-} from './buttonConfig';
+import { readRecord, writeRecord } from './account/records';
+import type { RecordName } from './account/schema';
+import { onReset } from './account/accountState';
+import { buildButtonConfig, mergeButtonConfig, parseButtonConfig, type ButtonConfigMap } from './buttonConfig';
 import { isUnreachable } from './backendMessages';
-import { deviceStore } from './deviceStore';
 import { backend } from './services';
 import { keepColorMode, keepKeyColors, settle, waitForConnection } from './unsentChanges';
 
 export { buildButtonConfig, parseButtonConfig } from './buttonConfig';
 export type { ButtonConfigEntry, ButtonConfigMap, ColorAssignment } from './buttonConfig';
 
-export const BTNS_PROFILE_PREFIX = 'btnsProfile';
+/** The device record's prefix, which is also its name in the table of device records. */
+export const BTNS_PROFILE_PREFIX = 'btnsProfile' satisfies RecordName;
 export const INVALID_BTNS_PROFILE_MESSAGE = 'Invalid btnsProfile';
 export const NO_PROFILE_MESSAGE = 'No signed-in profile: cannot save';
 
@@ -45,6 +40,9 @@ function idOf(profile: Profile | null | undefined): string {
 // cannot store its list after a newer one. A failed operation does not stop the
 // ones behind it.
 let queueTail: Promise<unknown> = Promise.resolve();
+onReset(() => {
+  queueTail = Promise.resolve();
+});
 
 function runInTurn<T>(operation: () => Promise<T>): Promise<T> {
   const result = queueTail.then(operation);
@@ -59,34 +57,20 @@ function runInTurn<T>(operation: () => Promise<T>): Promise<T> {
  * is drawn and the next merge writes a whole list again.
  */
 export async function getStoredBtnsProfile(
-  prefix: string,
+  prefix: typeof BTNS_PROFILE_PREFIX,
   profileId: string = getLoggedinprofileId(),
 ): Promise<BtnRecord[] | null> {
-  const key = deviceRecordKey(prefix, profileId);
-  try {
-    const text = await deviceStore.getItem(key);
-    if (isAbsent(text)) return null;
-    const stored = parseBtnsList(text);
-    if (stored && stored.repairs.length > 0) debugLog(`Mended the button list under ${key}: ${stored.repairs.join('; ')}`);
-    return stored?.list ?? null;
-  } catch (error) {
-    debugLog(`Could not read the button list under ${key}:`, error);
-    return null;
-  }
+  const list = await readRecord(prefix, profileId);
+  return list ? [...list] : null;
 }
 
 /** Writes the list to the device under prefix-profileId. Failures are logged, not reported. */
-export async function setStoredBtnsProfile(
-  prefix: string,
+export function setStoredBtnsProfile(
+  prefix: typeof BTNS_PROFILE_PREFIX,
   btnsProfile: readonly BtnRecord[],
   profileId: string = getLoggedinprofileId(),
 ): Promise<void> {
-  const key = deviceRecordKey(prefix, profileId);
-  try {
-    await deviceStore.setItem(key, serialiseBtnsList(btnsProfile));
-  } catch (error) {
-    debugLog(`Could not store the button list under ${key}:`, error);
-  }
+  return writeRecord(prefix, profileId, btnsProfile);
 }
 
 /** The list to draw: the session's, else the device record, else the default layout. */

@@ -2,17 +2,13 @@
 // for the whole run, so that every screen that shows or adds to it sees one
 // list, and its device writes go out one at a time, in order. Nothing of it
 // is ever sent to the backend.
-import { debugLog } from '../common/debugLog';
+import { useEffect, useSyncExternalStore } from 'react';
+
 import { whenIdle } from '../common/whenIdle';
-import {
-  addEntry,
-  historyRecordKey,
-  joinEntries,
-  parseHistory,
-  serialiseHistory,
-  type HistoryEntry,
-} from './calculationHistory';
-import { deviceStore } from './deviceStore';
+import { onReset } from './account/accountState';
+import { whenAccountForgotten } from './account/forgetAccount';
+import { readRecordMended, removeRecord, writeRecord, type ReadBack } from './account/records';
+import { addEntry, joinEntries, type HistoryEntry } from './calculationHistory';
 
 export type { HistoryEntry } from './calculationHistory';
 
@@ -46,26 +42,30 @@ export function historyStoreFor(accountId: string): HistoryStore {
   return store;
 }
 
-/** Removes the account's history from this device (account deletion). Failures are logged. */
-export async function removeDeviceHistory(accountId: string): Promise<void> {
+// The account is deleted: its store goes, once the writes it began have ended
+// (the record itself is removed after).
+whenAccountForgotten(async (accountId, records) => {
+  if (!records.includes('calcHistory')) return;
   const store = stores.get(accountId);
   stores.delete(accountId);
   if (store) await store.settled();
-  if (accountId === '') return;
-  try {
-    await deviceStore.removeItem(historyRecordKey(accountId));
-  } catch (error) {
-    debugLog(`Could not remove the history under ${historyRecordKey(accountId)}:`, error);
-  }
+});
+
+/** The store's list, redrawn on every change and read from the device when first shown; null until read. */
+export function useHistoryEntries(store: HistoryStore): readonly HistoryEntry[] | null {
+  useEffect(() => {
+    store.load().catch(() => undefined);
+  }, [store]);
+  return useSyncExternalStore(store.subscribe, store.current, store.current);
 }
 
 /** Drops every store held in memory, as a restart of the app does (tests). */
 export function forgetHistoryStores(): void {
   stores.clear();
 }
+onReset(forgetHistoryStores);
 
 function createHistoryStore(accountId: string): HistoryStore {
-  const key = historyRecordKey(accountId);
   const persisted = accountId !== '';
   // The stored list once read; null before. While the record cannot be read,
   // new entries wait in `unsaved` and nothing is written, so that a failed
@@ -82,38 +82,40 @@ function createHistoryStore(accountId: string): HistoryStore {
   };
 
   const shown = (): HistoryEntry[] => (list === null ? unsaved : joinEntries(unsaved, list));
+  // What current() gives: the same list until the next change, so that a
+  // screen subscribed through useSyncExternalStore redraws only on a change.
+  let snapshot: readonly HistoryEntry[] | null = persisted ? null : [];
+  const refresh = (): void => {
+    snapshot = list === null && unsaved.length === 0 ? null : shown();
+  };
 
   const notify = (): void => {
-    const now = shown();
+    refresh();
+    const now = snapshot ?? [];
     listeners.forEach((listener) => listener(now));
   };
 
   /** Reads the record when it has not been read yet; true once the list is the device's. */
   const ensureRead = async (): Promise<boolean> => {
     if (list !== null) return true;
+    let stored: ReadBack<readonly HistoryEntry[]> | null;
     try {
-      const text = await deviceStore.getItem(key);
-      const parsed = text === null ? { entries: [], problems: [] } : parseHistory(text);
-      if (parsed.problems.length > 0) debugLog(`Mended the history under ${key}: ${parsed.problems.join('; ')}`);
-      list = joinEntries(unsaved, parsed.entries);
-      const hadUnsaved = unsaved.length > 0;
-      unsaved = [];
-      if (hadUnsaved || parsed.problems.length > 0) scheduleWrite();
-      return true;
-    } catch (error) {
-      debugLog(`Could not read the history under ${key}:`, error);
+      stored = await readRecordMended('calcHistory', accountId, { rethrow: true });
+    } catch {
+      // Logged by the read; the entries wait, and the next change tries again.
       return false;
     }
+    list = joinEntries(unsaved, stored?.value ?? []);
+    const hadUnsaved = unsaved.length > 0;
+    unsaved = [];
+    refresh();
+    if (hadUnsaved || stored?.mended) scheduleWrite();
+    return true;
   };
 
   const write = async (): Promise<void> => {
     if (!persisted || list === null) return;
-    try {
-      if (list.length === 0) await deviceStore.removeItem(key);
-      else await deviceStore.setItem(key, serialiseHistory(list));
-    } catch (error) {
-      debugLog(`Could not store the history under ${key}:`, error);
-    }
+    await writeRecord('calcHistory', accountId, list);
   };
 
   // A calculation's write waits until the page is idle, after the press that
@@ -134,7 +136,7 @@ function createHistoryStore(accountId: string): HistoryStore {
   };
 
   return {
-    current: () => (list === null && unsaved.length === 0 ? null : shown()),
+    current: () => snapshot,
 
     load: () =>
       inTurn(async () => {
@@ -163,12 +165,7 @@ function createHistoryStore(accountId: string): HistoryStore {
         unsaved = [];
         list = [];
         notify();
-        if (!persisted) return;
-        try {
-          await deviceStore.removeItem(key);
-        } catch (error) {
-          debugLog(`Could not remove the history under ${key}:`, error);
-        }
+        if (persisted) await removeRecord('calcHistory', accountId);
       }),
 
     subscribe(listener) {

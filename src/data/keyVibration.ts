@@ -1,47 +1,28 @@
 // Whether key presses vibrate, per account on this device; on unless the
 // account turned it off here. Never sent to the backend.
-import { debugLog } from '../common/debugLog';
-import { deviceStore } from './deviceStore';
-
-export const KEY_VIBRATION_PREFIX = 'keyVibration';
-
-const OFF = 'off';
-const ON = 'on';
+import { recordKey } from './account/records';
+import { recordStore, useRecord } from './account/recordStores';
 
 export function keyVibrationRecordKey(accountId: string): string {
-  return `${KEY_VIBRATION_PREFIX}-${accountId}`;
+  return recordKey('keyVibration', accountId);
 }
 
 /** The stored choice; on when none is stored, the record cannot be read or there is no account id. */
 export async function readKeyVibration(accountId: string): Promise<boolean> {
-  if (accountId === '') return true;
-  const key = keyVibrationRecordKey(accountId);
-  try {
-    return (await deviceStore.getItem(key)) !== OFF;
-  } catch (error) {
-    debugLog(`Could not read the key vibration choice under ${key}:`, error);
-    return true;
-  }
+  return (await recordStore('keyVibration', accountId).load()) ?? true;
 }
 
 /** Stores the choice. Failures are logged; the choice stays for this run. */
-export async function saveKeyVibration(accountId: string, on: boolean): Promise<void> {
-  if (accountId === '') return;
-  const key = keyVibrationRecordKey(accountId);
-  try {
-    await deviceStore.setItem(key, on ? ON : OFF);
-  } catch (error) {
-    debugLog(`Could not store the key vibration choice under ${key}:`, error);
-  }
+export function saveKeyVibration(accountId: string, on: boolean): Promise<void> {
+  return recordStore('keyVibration', accountId).write(on);
 }
 
-/** Removes the choice from this device (account deletion). Failures are logged. */
-export async function removeKeyVibration(accountId: string): Promise<void> {
-  if (accountId === '') return;
-  const key = keyVibrationRecordKey(accountId);
-  try {
-    await deviceStore.removeItem(key);
-  } catch (error) {
-    debugLog(`Could not remove the key vibration choice under ${key}:`, error);
-  }
+/** The account's choice as the screen shows it (on until the device says otherwise), redrawn when it changes. */
+export function useKeyVibrationChoice(accountId: string): boolean {
+  return useRecord('keyVibration', accountId).value ?? true;
+}
+
+/** The choice as held now, without waiting for the device (on while unread). */
+export function readKeyVibrationNow(accountId: string): boolean {
+  return recordStore('keyVibration', accountId).get().value ?? true;
 }

@@ -5,49 +5,27 @@
 // them. Each change remembers what the document held when it was made: a
 // document that still holds that value takes the change; one that was
 // changed elsewhere meanwhile keeps whichever change is newer.
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 
 import { USERS_COLLECTION } from '../common/constants';
 import { debugLog } from '../common/debugLog';
 import { sessionStore } from '../common/SingletonClass';
+import { onReset } from './account/accountState';
+import { whenAccountForgotten } from './account/forgetAccount';
+import { readRecord, writeRecord } from './account/records';
+import type { Colors, UnsentKey, UnsentRecord } from './account/schema';
 import { isUnreachable } from './backendMessages';
 import type { ColorResultMode, Profile, ProfileDocument, StopHandle } from './backendTypes';
 import { defaultBtnsProfile, type BtnRecord } from './btnRecord';
-import { deviceRecordKey, mergeButtonConfig, parseButtonConfig } from './buttonConfig';
-import { deviceStore } from './deviceStore';
+import { buildButtonConfig, mergeButtonConfig, parseButtonConfig } from './buttonConfig';
 import { backend } from './services';
 
 /** What the user reads while changes wait for a connection. */
 export const SAVED_ON_DEVICE_MESSAGE = 'Saved on this device. It will reach your account when you are online.';
 
-export const UNSENT_CHANGES_PREFIX = 'unsentChanges';
-
 /** How long the first retry waits, and the longest wait between two. */
 export const RESEND_FIRST_DELAY_MS = 2000;
 export const RESEND_MAX_DELAY_MS = 30_000;
-
-type Colors = [tile: string, text: string];
-
-interface UnsentMode {
-  mode: ColorResultMode;
-  /** `is_colour_text` as the document held it when the change was made (JSON text). */
-  before: string;
-  /** When the change was made, by this device's clock. */
-  at: number;
-}
-
-interface UnsentKey {
-  label: string;
-  colours: Colors;
-  /** The key's colours as the document gave them when the change was made. */
-  before: Colors;
-  at: number;
-}
-
-interface UnsentRecord {
-  mode?: UnsentMode;
-  keys: UnsentKey[];
-}
 
 interface Held {
   changes: UnsentRecord;
@@ -93,34 +71,12 @@ function notify(): void {
 }
 
 const isEmpty = (changes: UnsentRecord) => changes.mode === undefined && changes.keys.length === 0;
-const storageKey = (profileId: string) => deviceRecordKey(UNSENT_CHANGES_PREFIX, profileId);
-
-function readRecord(text: string | null): UnsentRecord {
-  if (!text) return { keys: [] };
-  const parsed = JSON.parse(text) as Partial<UnsentRecord> | null;
-  const record: UnsentRecord = { keys: [] };
-  const mode = parsed?.mode;
-  if (mode && typeof mode.mode === 'string' && typeof mode.at === 'number') {
-    record.mode = { mode: mode.mode, before: String(mode.before), at: mode.at };
-  }
-  for (const key of Array.isArray(parsed?.keys) ? parsed.keys : []) {
-    if (!key || typeof key.label !== 'string' || typeof key.at !== 'number') continue;
-    if (!Array.isArray(key.colours) || !Array.isArray(key.before)) continue;
-    record.keys.push({ label: key.label, colours: [String(key.colours[0]), String(key.colours[1])], before: [String(key.before[0]), String(key.before[1])], at: key.at });
-  }
-  return record;
-}
 
 /** Reads the device's record under the changes made in this run (which are newer). Runs inside the queue. */
 async function loadNow(profileId: string): Promise<Held> {
   const entry = holder(profileId);
   if (entry.loaded) return entry;
-  let stored: UnsentRecord = { keys: [] };
-  try {
-    stored = readRecord(await deviceStore.getItem(storageKey(profileId)));
-  } catch (error) {
-    debugLog(`Could not read the unsent changes under ${storageKey(profileId)}:`, error);
-  }
+  const stored = (await readRecord('unsentChanges', profileId)) ?? { keys: [] };
   entry.loaded = true;
   const mine = entry.changes;
   const keys = new Map(stored.keys.map((key) => [key.label, key]));
@@ -138,13 +94,7 @@ async function loadNow(profileId: string): Promise<Held> {
 function persist(profileId: string): Promise<void> {
   return inTurn(async () => {
     const entry = await loadNow(profileId);
-    const key = storageKey(profileId);
-    try {
-      if (isEmpty(entry.changes)) await deviceStore.removeItem(key);
-      else await deviceStore.setItem(key, JSON.stringify(entry.changes));
-    } catch (error) {
-      debugLog(`Could not store the unsent changes under ${key}:`, error);
-    }
+    await writeRecord('unsentChanges', profileId, entry.changes);
   });
 }
 
@@ -263,29 +213,19 @@ function reconcile(profile: Profile, changedAt?: Date): { overlaid: Profile; win
   return { overlaid, winners: { mode: changes.mode, keys: [...changes.keys] }, dropped };
 }
 
-/** The configuration text with these keys' entries put in (in place, or added at the end). */
+/**
+ * The whole configuration with these keys' colours put in: one entry per key
+ * of the keypad, in button-list order, the document's colours for the others.
+ */
 function configWithKeys(buttonConfig: unknown, keys: readonly UnsentKey[]): string {
-  let configs: unknown[] = [];
-  if (typeof buttonConfig === 'string' && buttonConfig !== '') {
-    try {
-      const parsed = JSON.parse(buttonConfig) as { configs?: unknown } | null;
-      if (parsed && Array.isArray(parsed.configs)) configs = parsed.configs;
-    } catch {
-      // An unreadable configuration gives way to the keys' own entries.
-    }
-  }
-  const entryOf = (key: UnsentKey) => ({ buttonName: key.label, colourAssignment: { buttonColour: key.colours[0], textColour: key.colours[1] } });
-  const byLabel = new Map(keys.map((key) => [key.label, key]));
-  const written = new Set<string>();
-  const next = configs.map((element) => {
-    const name = (element as { buttonName?: unknown } | null)?.buttonName;
-    const key = typeof name === 'string' ? byLabel.get(name) : undefined;
-    if (!key) return element;
-    written.add(key.label);
-    return entryOf(key);
-  });
-  for (const key of keys) if (!written.has(key.label)) next.push(entryOf(key));
-  return JSON.stringify({ configs: next });
+  const colours = new Map(keys.map((key) => [key.label, key.colours]));
+  const list = mergeButtonConfig(defaultBtnsProfile(), parseButtonConfig(typeof buttonConfig === 'string' ? buttonConfig : undefined)).map(
+    (record) => {
+      const changed = colours.get(record.label);
+      return changed ? { ...record, btnColor: changed[0], btnLabelColor: changed[1] } : record;
+    },
+  );
+  return buildButtonConfig(list);
 }
 
 function scheduleSend(profileId: string, delayMs?: number): void {
@@ -394,27 +334,36 @@ export function loadUnsentChanges(profileId: string): Promise<void> {
   return inTurn(() => loadNow(profileId)).then(() => undefined);
 }
 
-/** The profile is gone: its unsent changes can reach nothing. */
-export function forgetUnsentChanges(profileId: string): Promise<void> {
+// The profile is gone (or the account deleted): its unsent changes can reach
+// nothing. Let go of them, and let writes already under way end before the
+// record is removed.
+whenAccountForgotten((profileId, records) => {
+  if (!records.includes('unsentChanges')) return undefined;
   const entry = holder(profileId);
   if (entry.retry !== undefined) clearTimeout(entry.retry);
+  entry.retry = undefined;
   entry.changes = { keys: [] };
   entry.loaded = true;
   entry.waiting = false;
+  entry.retries = 0;
   notify();
-  return persist(profileId);
+  return inTurn(() => Promise.resolve());
+});
+
+const signedInWaiting = () => hasUnsentChanges(sessionStore().get('loggedinprofile')?.id ?? '');
+
+function subscribeWaiting(listener: () => void): () => void {
+  const stopChanges = watchUnsentChanges(listener);
+  const stopSession = sessionStore().subscribe(listener);
+  return () => {
+    stopChanges();
+    stopSession();
+  };
 }
 
 /** Whether the signed-in profile has changes waiting for a connection; redraws when that changes. */
 export function useUnsentChangesWaiting(): boolean {
-  const [waiting, setWaiting] = useState(() => hasUnsentChanges(sessionStore().get('loggedinprofile')?.id ?? ''));
-  useEffect(() => {
-    const update = () => setWaiting(hasUnsentChanges(sessionStore().get('loggedinprofile')?.id ?? ''));
-    const stop = watchUnsentChanges(update);
-    update();
-    return stop;
-  }, []);
-  return waiting;
+  return useSyncExternalStore(subscribeWaiting, signedInWaiting, signedInWaiting);
 }
 
 // A browser that comes back online sends at once rather than at the next retry.
@@ -428,4 +377,6 @@ export function resetUnsentChanges(): void {
   for (const entry of held.values()) if (entry.retry !== undefined) clearTimeout(entry.retry);
   held.clear();
   lastStamp = 0;
+  queueTail = Promise.resolve();
 }
+onReset(resetUnsentChanges);

@@ -9,14 +9,13 @@ import AppText from '../../common/AppText';
 import { resetAlerts } from '../../common/alertStore';
 import { setDebugLogSink } from '../../common/debugLog';
 import { sessionStore } from '../../common/SingletonClass';
+import { resetAccountState } from '../../data/account/accountState';
 import type { BtnRecord } from '../../data/btnRecord';
 import type { ProfileFields } from '../../data/backendTypes';
 import { createMemoryBackend, type MemoryBackend } from '../../data/memory/createMemoryBackend';
 import { setBackend } from '../../data/services';
-import { resetUnsentChanges } from '../../data/unsentChanges';
 import { navigateTo, rootNavigationRef } from '../../navigation/navigationRequests';
 import type { ScreenProps, ScreenSet } from '../../navigation/routes';
-import { forgetStartupGate } from '../../screens/auth/startupGate';
 
 // The one set-up of the screen tests: the whole app on a fresh in-memory
 // backend, with fake timers, an empty device store, nothing unsent, no alert,
@@ -42,20 +41,17 @@ export function setUpApp(options: { logged?: string[] } = {}): AppHarness {
   const harness: AppHarness = { backend: createMemoryBackend(), logged, screenViews: [] };
   setBackend(harness.backend);
   restoreLog = setDebugLogSink((line) => harness.logged.push(line));
-  sessionStore().set('loggedinprofile', undefined);
-  sessionStore().set('btnsProfile', undefined);
+  // A fresh run (no gate, session, unsent change or history held in memory) on a fresh device.
+  resetAccountState();
   resetAlerts();
-  // A fresh device: nothing remembered or unsent from an earlier test.
   void AsyncStorage.clear();
-  resetUnsentChanges();
   return harness;
 }
 
 export function tearDownApp(): void {
   act(() => {
-    forgetStartupGate();
+    resetAccountState();
     resetAlerts();
-    resetUnsentChanges();
   });
   if (restoreLog) setDebugLogSink(restoreLog);
   restoreLog = undefined;

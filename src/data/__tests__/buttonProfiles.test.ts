@@ -14,7 +14,7 @@ import {
   setBtnsProfile,
   setStoredBtnsProfile,
 } from '../buttonProfiles';
-import { deviceStore } from '../deviceStore';
+import { deviceStore } from '../account/deviceStore';
 import { resetUnsentChanges } from '../unsentChanges';
 import { setBackend } from '../services';
 

@@ -2,8 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { setDebugLogSink } from '../../common/debugLog';
 import { HISTORY_LIMIT, historyRecordKey, type HistoryEntry } from '../calculationHistory';
-import { deviceStore } from '../deviceStore';
-import { forgetHistoryStores, historyStoreFor, removeDeviceHistory } from '../historyStore';
+import { deviceStore } from '../account/deviceStore';
+import { forget } from '../account/forgetAccount';
+import { forgetHistoryStores, historyStoreFor } from '../historyStore';
 
 const entry = (n: number): HistoryEntry => ({ expression: `${n}+0`, result: String(n) });
 let logged: string[];
@@ -145,10 +146,17 @@ describe('the history store', () => {
     expect(setItem).not.toHaveBeenCalled();
   });
 
-  it('removes the account\'s record for good, after the writes already asked for', async () => {
+  it('stays over a sign-out', async () => {
+    historyStoreFor('ada').add(entry(1));
+    await forget('ada', 'signedOut');
+    await historyStoreFor('ada').settled();
+    expect(await stored('ada')).toEqual([entry(1)]);
+  });
+
+  it('removes the account\'s record for good when it is deleted, after the writes already asked for', async () => {
     historyStoreFor('ada').add(entry(1));
     historyStoreFor('bob').add(entry(2));
-    await removeDeviceHistory('ada');
+    await forget('ada', 'deleted');
     await historyStoreFor('bob').settled();
     expect(await stored('ada')).toBeNull();
     expect(await historyStoreFor('ada').load()).toEqual([]);

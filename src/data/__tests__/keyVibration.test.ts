@@ -1,14 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { setDebugLogSink } from '../../common/debugLog';
-import { deviceStore } from '../deviceStore';
-import { readKeyVibration, removeKeyVibration, saveKeyVibration } from '../keyVibration';
+import { resetAccountState } from '../account/accountState';
+import { deviceStore } from '../account/deviceStore';
+import { forget } from '../account/forgetAccount';
+import { readKeyVibration, saveKeyVibration } from '../keyVibration';
 
 let logged: string[];
 let restoreLog: (line: string) => void;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  resetAccountState();
   logged = [];
   restoreLog = setDebugLogSink((line) => logged.push(line));
 });
@@ -28,9 +31,11 @@ describe('the key vibration choice', () => {
     expect(await readKeyVibration('ada')).toBe(true);
   });
 
-  it('goes with the account', async () => {
+  it('stays over a sign-out and goes with the account', async () => {
     await saveKeyVibration('ada', false);
-    await removeKeyVibration('ada');
+    await forget('ada', 'signedOut');
+    expect(await readKeyVibration('ada')).toBe(false);
+    await forget('ada', 'deleted');
     expect(await AsyncStorage.getItem('keyVibration-ada')).toBeNull();
     expect(await readKeyVibration('ada')).toBe(true);
   });

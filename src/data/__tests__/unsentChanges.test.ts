@@ -53,13 +53,14 @@ describe('a kept change against a later profile result', () => {
     expect({ mode: result.is_colour_text, seven: tileOf(result, '7') }).toEqual(expected);
   });
 
-  it('leaves the other keys of the document as they are, and adds only the changed key', async () => {
+  it('leaves the other keys of the document as they are, and gives one entry per key in button-list order', async () => {
     keepKeyColors(profile(), defaultBtnsProfile(), recolored('⌫', '#333333'));
     const result = await withUnsentChanges(profile({ button_config: configWith('.', '#444444') }), at('2026-12-24T09:00:00Z'));
     const config = parseButtonConfig(String(result.button_config))!;
-    expect([...config.keys()]).toEqual(['.', '⌫']);
+    expect([...config.keys()]).toEqual(defaultBtnsProfile().map((r) => r.label));
     expect(config.get('.')?.colourAssignment?.buttonColour).toBe('#444444');
     expect(config.get('⌫')?.colourAssignment?.buttonColour).toBe('#333333');
+    expect(config.get('7')?.colourAssignment).toEqual({ buttonColour: '#4d4545', textColour: '#ffe5e5' });
   });
 
   it('forgets a change that lost, so that it is never sent', async () => {

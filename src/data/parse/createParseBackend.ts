@@ -1,9 +1,11 @@
 import type { Backend } from '../backendTypes';
 import { SimpleEventEmitter } from './SimpleEventEmitter';
+import { limitLiveQueryHandshakes } from './liveQueryHandshake';
 import { createParseAccountService } from './parseAccountService';
 import { createParseProfileDatabase } from './parseProfileDatabase';
 import { createParseAnalytics, createParseServerFunctions } from './parseServerFunctions';
 import { createParseSession, type ParseSDK } from './parseSession';
+import { checkSdkInternals, ensureEventEmitter } from './sdkInternals';
 
 export type { ParseSDK } from './parseSession';
 
@@ -15,6 +17,8 @@ export interface ParseBackendOptions {
   liveQueryServerURL?: string;
   /** How long a request may take before it fails with a message (the SDK itself waits for ever). */
   requestTimeLimitMs?: number;
+  /** How long a live-query socket may wait for the server's first answer before it is dropped and opened again. */
+  liveQueryHandshakeTimeLimitMs?: number;
 }
 
 export interface ParseBackend extends Backend {
@@ -29,9 +33,11 @@ export interface ParseBackend extends Backend {
  */
 export function createParseBackend(Parse: ParseSDK, options: ParseBackendOptions): ParseBackend {
   // The browser entry looks for Node's `events`, which web bundles lack; live queries need an emitter.
-  if (!Parse.CoreManager.getEventEmitter()) Parse.CoreManager.setEventEmitter(SimpleEventEmitter as never);
+  checkSdkInternals(Parse);
+  ensureEventEmitter(Parse, SimpleEventEmitter);
   Parse.initialize(options.appId);
   Parse.serverURL = options.serverURL;
+  limitLiveQueryHandshakes(Parse, options.liveQueryHandshakeTimeLimitMs);
   // Not Parse.allowCustomObjectId: in the browser and React Native builds it
   // makes every save of a new object without an id fail, sign-up included.
   // The one object created with a chosen id, a profile document, is posted directly.

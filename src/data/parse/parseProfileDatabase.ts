@@ -1,14 +1,16 @@
 import type { ProfileDatabase, ProfileDocument, ProfileFields, ProfilesListener, ServerTimestamp, StopHandle } from '../backendTypes';
 import { USERS_COLLECTION } from '../../common/constants';
-import { decodeColorText, encodeColorText, type ColorTextValue, SESSION_ENDED_MESSAGE } from '../../common/profileSchema';
+import { decodeColorText, encodeColorText, type ColorTextValue } from '../../common/profileSchema';
 import { backendMessages } from '../backendMessages';
-import { startLiveResults } from '../startLiveResults';
 import { TimeLimitError } from '../../common/withTimeLimit';
-import { parseErrorCode, toBackendError } from './toBackendError';
+import { startLiveResults } from '../startLiveResults';
+import { watchLiveResults } from './parseLiveQuery';
+import { createWithId } from './sdkInternals';
+import { parseErrorCode } from './toBackendError';
+import { holdsFields, writeCheckingArrival } from './writeCheckingArrival';
 import type { ParseSDK, ParseSession } from './parseSession';
 
 type ParseObject = InstanceType<ParseSDK['Object']>;
-type LiveQueryClient = InstanceType<ParseSDK['LiveQueryClient']>;
 
 export interface ParseProfileDatabase extends ProfileDatabase {
   /** Ends every live query; for tests and shutdown. */
@@ -17,7 +19,6 @@ export interface ParseProfileDatabase extends ProfileDatabase {
 
 const OBJECT_NOT_FOUND = 101;
 const DUPLICATE_VALUE = 137;
-const LIVE_CHANGES = ['create', 'update', 'enter', 'leave', 'delete'] as const;
 const SERVER_TIMESTAMP: ServerTimestamp = Object.freeze({ __serverTimestamp: true as const });
 // Fields Parse keeps for itself: a client never writes them.
 const SERVER_FIELDS = new Set(['objectId', 'createdAt', 'updatedAt', 'ACL', 'id']);
@@ -25,7 +26,7 @@ const SERVER_FIELDS = new Set(['objectId', 'createdAt', 'updatedAt', 'ACL', 'id'
 /** The profile documents: queries, live queries and upserts, over the shared session. */
 export function createParseProfileDatabase(session: ParseSession, options: { appId: string; liveQueryServerURL: string }): ParseProfileDatabase {
   const { Parse } = session;
-  const liveClients = new Set<LiveQueryClient>();
+  const liveWatches = new Set<() => Promise<void>>();
 
   async function findProfiles(uid: string, sessionToken: string | undefined): Promise<ProfileDocument[]> {
     if (!sessionToken) throw new Error(backendMessages.notSignedIn);
@@ -38,106 +39,59 @@ export function createParseProfileDatabase(session: ParseSession, options: { app
     }
   }
 
-  async function getOrNothing(collection: string, id: string, sessionToken: string | undefined): Promise<ParseObject | undefined> {
-    try {
-      return await new Parse.Query(collection).get(id, { sessionToken });
-    } catch (error) {
-      if (parseErrorCode(error) === OBJECT_NOT_FOUND) return undefined;
-      throw error;
-    }
-  }
-
-  function openLiveQuery(
-    uid: string,
-    sessionToken: string,
-    refresh: (reason: 'change' | 'catchUp') => void,
-    onError?: (error: Error) => void,
-  ): LiveQueryClient {
-    const client = new Parse.LiveQueryClient({
-      applicationId: options.appId,
-      serverURL: options.liveQueryServerURL,
-      sessionToken,
-      javascriptKey: undefined,
-      masterKey: undefined,
-      installationId: undefined,
-    } as ConstructorParameters<ParseSDK['LiveQueryClient']>[0]);
-    liveClients.add(client);
-    client.open();
-    const subscription = client.subscribe(new Parse.Query(USERS_COLLECTION()).equalTo('user_id', uid), sessionToken);
-    if (subscription) {
-      // Every (re)subscription may follow missed events: fetch the result again.
-      subscription.on('open', () => refresh('catchUp'));
-      for (const change of LIVE_CHANGES) subscription.on(change, () => refresh('change'));
-      subscription.on('error', (error: unknown) => {
-        // The session ended elsewhere (signed out, the password reset, the account deleted): so does this device's.
-        if (error === SESSION_ENDED_MESSAGE && session.sessionToken() === sessionToken) void session.dropSession();
-        onError?.(toBackendError(error));
-      });
-      Promise.resolve(subscription.subscribePromise).catch((error: unknown) => onError?.(toBackendError(error)));
-    }
-    return client;
-  }
-
   return {
     watchProfilesByUserId(uid: string, listener: ProfilesListener, onError?: (error: Error) => void): StopHandle {
       // The query stays bound to the session that opened it.
       const sessionToken = session.sessionToken();
-      const results = startLiveResults<ProfileDocument>({
-        query: () => findProfiles(uid, sessionToken),
-        deliver: listener,
-        onError,
-        fingerprint: fingerprintDocuments,
-      });
-      const client = sessionToken ? openLiveQuery(uid, sessionToken, results.refresh, onError) : undefined;
+      const fetch = () => findProfiles(uid, sessionToken);
+      if (!sessionToken) {
+        // Fails with the signed-out message, as a query would.
+        const results = startLiveResults<ProfileDocument>({ query: fetch, deliver: listener, onError });
+        return results.stop;
+      }
+      const stop = watchLiveResults<ProfileDocument>(
+        { Parse, appId: options.appId, liveQueryServerURL: options.liveQueryServerURL },
+        {
+          query: () => new Parse.Query(USERS_COLLECTION()).equalTo('user_id', uid),
+          sessionToken,
+          fetch,
+          deliver: listener,
+          onError,
+          fingerprint: fingerprintDocuments,
+          // The session ended elsewhere (signed out, the password reset, the account deleted): so does this device's.
+          onSessionEnded: () => {
+            if (session.sessionToken() === sessionToken) void session.dropSession();
+          },
+        },
+      );
+      liveWatches.add(stop);
       return () => {
-        results.stop();
-        if (!client) return;
-        liveClients.delete(client);
-        void closeQuietly(client);
+        liveWatches.delete(stop);
+        void stop();
       };
     },
 
     fetchProfilesByUserId: (uid: string) => session.ready.then(() => findProfiles(uid, session.sessionToken())),
 
-    mergeDocumentFields: (collection: string, documentId: string, fields: Record<string, unknown>) =>
-      session.call('other', async () => {
-        if (!documentId) throw new Error(backendMessages.missingDocumentId);
-        const owner = session.signedIn();
-        const sessionToken = owner.getSessionToken() ?? undefined;
-        const values = storedFields(fields);
-        // Upsert: update when the document exists, else create it; when two
-        // clients create it at once the loser updates the winner's.
-        for (let attempt = 0; ; attempt += 1) {
-          const existing = await getOrNothing(collection, documentId, sessionToken);
-          if (existing) {
-            existing.set(values);
-            await existing.save(null, { sessionToken });
-            return;
-          }
-          if (collection === USERS_COLLECTION() && values.user_id === undefined) values.user_id = owner.id;
-          const acl = new Parse.ACL();
-          acl.setReadAccess(owner.id as string, true);
-          acl.setWriteAccess(owner.id as string, true);
-          try {
-            await Parse.CoreManager.getRESTController().request(
-              'POST',
-              `classes/${encodeURIComponent(collection)}`,
-              { ...Parse._encode(values, false, true), objectId: documentId, ACL: acl.toJSON() },
-              { sessionToken },
-            );
-            return;
-          } catch (error) {
-            if (parseErrorCode(error) !== DUPLICATE_VALUE || attempt > 0) throw error;
-          }
-        }
-      }),
+    async mergeDocumentFields(collection: string, documentId: string, fields: Record<string, unknown>) {
+      await session.ready;
+      if (!documentId) throw new Error(backendMessages.missingDocumentId);
+      const owner = session.user();
+      if (!owner) throw new Error(backendMessages.notSignedIn);
+      try {
+        await mergeFieldsAs(Parse, { id: owner.id as string, sessionToken: owner.getSessionToken() ?? undefined }, collection, documentId, fields, session.inTime);
+      } catch (error) {
+        if (error instanceof TimeLimitError) throw error;
+        throw await session.failure(error, 'other');
+      }
+    },
 
     serverTimestamp: () => SERVER_TIMESTAMP,
 
     async close() {
-      const clients = [...liveClients];
-      liveClients.clear();
-      await Promise.all(clients.map(closeQuietly));
+      const stops = [...liveWatches];
+      liveWatches.clear();
+      await Promise.all(stops.map((stop) => stop()));
     },
   };
 }
@@ -178,18 +132,64 @@ function fingerprintDocuments(documents: ProfileDocument[]): string {
   return JSON.stringify(documents);
 }
 
-async function closeQuietly(client: LiveQueryClient): Promise<void> {
-  // The SDK's close() leaves a pending reconnect attempt in place, so a watch
-  // stopped while its socket was down would go on reconnecting for ever.
-  const cancelReconnect = () => {
-    const pending = (client as unknown as { reconnectHandle?: ReturnType<typeof setTimeout> }).reconnectHandle;
-    if (pending) clearTimeout(pending);
+export interface DocumentOwner {
+  /** The account's id: a document it creates is readable and writable by it alone. */
+  id: string;
+  sessionToken: string | undefined;
+}
+
+/**
+ * Creates the document when missing, else replaces only the given fields,
+ * with the owner's session. A write whose answer never came (no answer in
+ * time, the connection lost, a server fault) counts as done when a read of
+ * the document shows that it holds every value written.
+ */
+export async function mergeFieldsAs(
+  Parse: ParseSDK,
+  owner: DocumentOwner,
+  collection: string,
+  documentId: string,
+  fields: Record<string, unknown>,
+  inTime: <T>(work: Promise<T>) => Promise<T> = (work) => work,
+): Promise<void> {
+  const { sessionToken } = owner;
+  const values = storedFields(fields);
+  const getOrNothing = async (): Promise<ParseObject | undefined> => {
+    try {
+      return await new Parse.Query(collection).get(documentId, { sessionToken });
+    } catch (error) {
+      if (parseErrorCode(error) === OBJECT_NOT_FOUND) return undefined;
+      throw error;
+    }
   };
-  cancelReconnect();
-  try {
-    await client.close();
-  } catch {
-    // A socket that is already gone needs no closing.
-  }
-  cancelReconnect();
+  const upsert = async () => {
+    // Update when the document exists, else create it; when two clients
+    // create it at once the loser updates the winner's.
+    for (let attempt = 0; ; attempt += 1) {
+      const existing = await getOrNothing();
+      if (existing) {
+        existing.set(values);
+        await existing.save(null, { sessionToken });
+        return;
+      }
+      const created = { ...values };
+      if (collection === USERS_COLLECTION() && created.user_id === undefined) created.user_id = owner.id;
+      const acl = new Parse.ACL();
+      acl.setReadAccess(owner.id, true);
+      acl.setWriteAccess(owner.id, true);
+      try {
+        await createWithId(Parse, collection, documentId, created, acl.toJSON(), { sessionToken });
+        return;
+      } catch (error) {
+        if (parseErrorCode(error) !== DUPLICATE_VALUE || attempt > 0) throw error;
+      }
+    }
+  };
+  await writeCheckingArrival(
+    () => inTime(upsert()),
+    async () => {
+      const stored = await inTime(getOrNothing());
+      return stored !== undefined && holdsFields((name) => stored.get(name), values);
+    },
+  );
 }

@@ -7,6 +7,7 @@ import { debugLog } from '../../common/debugLog';
 import { sessionStore } from '../../common/SingletonClass';
 import { isUnreachable } from '../../data/backendMessages';
 import type { Account, AccountService, Profile, ProfileDatabase, ProfileDocument, StopHandle } from '../../data/backendTypes';
+import { onReset } from '../../data/account/accountState';
 import type { DeviceMemory } from '../../data/rememberedAccount';
 
 /** How long after a verified profile result the home screen comes to the front. */
@@ -119,7 +120,7 @@ export function createStartupGate(deps: StartupGateDeps): StartupGate {
     if (signedOut(account)) {
       dropPendingNavigations();
       // Signed out, the device no longer opens the app for that account.
-      if (lastUid !== undefined) void device?.forget(lastUid);
+      if (lastUid !== undefined) void device?.forget(lastUid, 'signedOut');
       lastUid = undefined;
       navigator.replace('Auth');
       return;
@@ -191,7 +192,7 @@ export function createStartupGate(deps: StartupGateDeps): StartupGate {
     const found = profileFromResult(result);
     if (!found) {
       // No profile document for a signed-in account: sign it out; the listener routes.
-      void device?.forget(uid, { profileGone: true });
+      void device?.forget(uid, 'profileGone');
       accounts.signOutAccount().catch((error: unknown) => debugLog('Sign-out failed:', error));
       return;
     }
@@ -283,3 +284,4 @@ export function forgetStartupGate(): void {
   for (const gate of started) gate.stop();
   started.clear();
 }
+onReset(forgetStartupGate);

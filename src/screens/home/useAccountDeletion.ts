@@ -7,8 +7,7 @@ import { isAbsentOrEmpty } from '../../common/checks';
 import { debugLog } from '../../common/debugLog';
 import { DELETE_ACCOUNT_FUNCTION } from '../../common/profileSchema';
 import { showAlertWithOneButton } from '../../common/showAlertWithOneButton';
-import { removeDeviceHistory } from '../../data/historyStore';
-import { removeKeyVibration } from '../../data/keyVibration';
+import { forget } from '../../data/account/forgetAccount';
 import { backend } from '../../data/services';
 
 export const DELETION_TEXTS = Object.freeze({
@@ -83,8 +82,8 @@ export function useAccountDeletion(runBusy: (work: () => Promise<void>) => Promi
         showAlertWithOneButton(DELETION_TEXTS.failureTitle, DELETION_TEXTS.failureMessage);
         return;
       }
-      // What this device kept for the account goes with it (each removal logs its own failure).
-      await Promise.all([removeDeviceHistory(uid), removeKeyVibration(uid)]);
+      // What this device kept for the account goes with it, as the table of device records says.
+      await forget(uid, 'deleted');
       // The startup gate hears the sign-out and shows the login screen. It may
       // have signed out already, when the profile document went away first.
       if (account.currentAccount() !== null) account.signOutAccount().catch(() => undefined);

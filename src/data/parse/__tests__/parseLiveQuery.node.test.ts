@@ -1,0 +1,210 @@
+// The app's live-query client (the SDK's LiveQueryClient with our handshake
+// limit and resubscription) against a scripted socket: the server's answers
+// are the test's to choose, the SDK's handling is its own.
+import type { ParseSDK } from '../parseSession';
+import { limitLiveQueryHandshakes } from '../liveQueryHandshake';
+import { RESUBSCRIBE_FIRST_DELAY_MS, RESUBSCRIBE_MAX_DELAY_MS, subscriptionRefusal, watchLiveResults } from '../parseLiveQuery';
+import { SESSION_ENDED_MESSAGE } from '../../../common/profileSchema';
+
+type Handler = ((event: unknown) => void) | null;
+type Reply = Record<string, unknown> | 'silence';
+
+/** What the scripted server answers to a subscribe, in turn (the last one again after that). */
+let subscribeReplies: Reply[] = [];
+let connectReply: Reply = { op: 'connected', clientId: 'c1' };
+const sockets: ScriptedSocket[] = [];
+/** When each subscribe reached the server, by the test's clock. */
+const subscribedAt: number[] = [];
+
+class ScriptedSocket {
+  onopen: Handler = null;
+  onmessage: Handler = null;
+  onclose: Handler = null;
+  onerror: Handler = null;
+  readonly sent: Record<string, unknown>[] = [];
+  closed = false;
+  private listeners: Record<string, (() => void)[]> = {};
+
+  constructor(readonly url: string) {
+    sockets.push(this);
+    setTimeout(() => this.onopen?.({}), 0);
+  }
+
+  addEventListener(type: string, listener: () => void) {
+    (this.listeners[type] ??= []).push(listener);
+  }
+
+  private emit(type: 'message' | 'close', event: unknown) {
+    for (const listener of this.listeners[type] ?? []) listener();
+    if (type === 'message') this.onmessage?.(event);
+    else this.onclose?.(event);
+  }
+
+  send(text: string) {
+    const request = JSON.parse(text) as Record<string, unknown>;
+    this.sent.push(request);
+    if (request.op === 'subscribe') subscribedAt.push(Date.now());
+    let reply: Reply = 'silence';
+    if (request.op === 'connect') reply = connectReply;
+    if (request.op === 'subscribe') {
+      reply = subscribeReplies.length > 1 ? (subscribeReplies.shift() as Reply) : (subscribeReplies[0] ?? 'silence');
+      if (reply !== 'silence') reply = { ...reply, requestId: request.requestId };
+    }
+    if (reply !== 'silence') {
+      const message = JSON.stringify(reply);
+      setTimeout(() => !this.closed && this.emit('message', { data: message }), 0);
+    }
+  }
+
+  close() {
+    if (this.closed) return;
+    this.closed = true;
+    this.emit('close', {});
+  }
+
+  subscribes() {
+    return this.sent.filter((request) => request.op === 'subscribe').length;
+  }
+
+  /** The server sends a change of the followed document. */
+  change() {
+    this.emit('message', { data: JSON.stringify({ op: 'update', requestId: 1, object: { className: 'users', objectId: 'u1' } }) });
+  }
+}
+
+let Parse: ParseSDK;
+
+beforeAll(() => {
+  jest.isolateModules(() => {
+    Parse = require('parse/node');
+  });
+  Parse.initialize('tessaro');
+  Parse.serverURL = 'http://127.0.0.1:1/parse';
+  Parse.CoreManager.setWebSocketController(ScriptedSocket as never);
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  sockets.length = 0;
+  subscribedAt.length = 0;
+  connectReply = { op: 'connected', clientId: 'c1' };
+  subscribeReplies = [{ op: 'subscribed' }];
+});
+
+afterEach(() => jest.useRealTimers());
+
+function watch(options: { onSessionEnded?: () => void } = {}) {
+  const fetches: number[] = [];
+  const errors: Error[] = [];
+  let fetched = 0;
+  const stop = watchLiveResults(
+    { Parse, appId: 'tessaro', liveQueryServerURL: 'ws://127.0.0.1:1/parse' },
+    {
+      query: () => new Parse.Query('users').equalTo('user_id', 'u1'),
+      sessionToken: 'r:token',
+      fetch: async () => {
+        fetched += 1;
+        fetches.push(fetched);
+        return [{ n: fetched }];
+      },
+      deliver: () => undefined,
+      onError: (error) => errors.push(error),
+      onSessionEnded: options.onSessionEnded,
+    },
+  );
+  return { stop, fetches, errors };
+}
+
+const subscribesSoFar = () => sockets.reduce((sum, socket) => sum + socket.subscribes(), 0);
+
+describe('the kind of a refused subscription', () => {
+  it.each<[string, ReturnType<typeof subscriptionRefusal>]>([
+    [SESSION_ENDED_MESSAGE, 'sessionEnded'],
+    ['Permission denied', 'denied'],
+    ['Permission denied, user needs to be authenticated.', 'denied'],
+    ['Invalid session token', 'denied'],
+    ['Could not check the session: the database did not answer. Subscribe again.', 'fault'],
+    ['Internal server error.', 'fault'],
+  ])('"%s" is %s', (text, kind) => {
+    expect(subscriptionRefusal(text)).toBe(kind);
+  });
+});
+
+describe('a subscription refused by a fault of the server', () => {
+  const fault = { op: 'error', code: 1, error: 'Internal server error.', reconnect: false };
+
+  it('is made again, waiting twice as long each time, until the server takes it; then changes arrive', async () => {
+    subscribeReplies = [fault, fault, fault, { op: 'subscribed' }];
+    const { stop, fetches } = watch();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(subscribedAt).toHaveLength(4);
+    // After each refusal (told 200 ms after it came, as the SDK does) it waits 1 s, 2 s, 4 s.
+    const waits = subscribedAt.slice(1).map((at, i) => Math.round((at - subscribedAt[i] - 200) / 100) * 100);
+    expect(waits).toEqual([1, 2, 4].map((n) => n * RESUBSCRIBE_FIRST_DELAY_MS));
+    // Each refused client was closed: one socket open at a time.
+    expect(sockets.filter((socket) => !socket.closed)).toHaveLength(1);
+    const before = fetches.length;
+    sockets.at(-1)?.change();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(fetches.length).toBe(before + 1);
+    // Taken: no more attempts.
+    await jest.advanceTimersByTimeAsync(RESUBSCRIBE_MAX_DELAY_MS * 2);
+    expect(subscribedAt).toHaveLength(4);
+    await stop();
+  });
+
+  it('waits no longer than the maximum between attempts, and stops with the watch', async () => {
+    subscribeReplies = [fault];
+    const { stop } = watch();
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    const waits = subscribedAt.slice(1).map((at, i) => Math.round((at - subscribedAt[i] - 200) / 100) * 100);
+    expect(Math.max(...waits)).toBe(RESUBSCRIBE_MAX_DELAY_MS);
+    expect(waits.slice(-3)).toEqual([RESUBSCRIBE_MAX_DELAY_MS, RESUBSCRIBE_MAX_DELAY_MS, RESUBSCRIBE_MAX_DELAY_MS]);
+    const made = subscribedAt.length;
+    await stop();
+    await jest.advanceTimersByTimeAsync(RESUBSCRIBE_MAX_DELAY_MS * 2);
+    expect(subscribedAt).toHaveLength(made);
+  });
+});
+
+describe('a subscription refused for want of access', () => {
+  it.each<[string, string, number]>([
+    ['the session ended elsewhere', SESSION_ENDED_MESSAGE, 1],
+    ['no access', 'Permission denied', 0],
+  ])('%s is not made again', async (_case, text, endings) => {
+    subscribeReplies = [{ op: 'error', code: 209, error: text, reconnect: false }, { op: 'subscribed' }];
+    const onSessionEnded = jest.fn();
+    const { stop, errors } = watch({ onSessionEnded });
+    await jest.advanceTimersByTimeAsync(RESUBSCRIBE_MAX_DELAY_MS * 2);
+    expect(subscribesSoFar()).toBe(1);
+    expect(errors.map((error) => error.message)).toContain(text);
+    expect(onSessionEnded).toHaveBeenCalledTimes(endings);
+    await stop();
+  });
+});
+
+describe('a handshake that gets no answer', () => {
+  it('is given up after the time limit and tried again; the subscription then follows', async () => {
+    limitLiveQueryHandshakes(Parse, 5000);
+    connectReply = 'silence';
+    const { stop, fetches } = watch();
+    await jest.advanceTimersByTimeAsync(4900);
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0].closed).toBe(false);
+    connectReply = { op: 'connected', clientId: 'c2' };
+    await jest.advanceTimersByTimeAsync(200);
+    expect(sockets[0].closed).toBe(true);
+    // The SDK waits up to a second before its first reconnection.
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(sockets).toHaveLength(2);
+    expect(sockets[1].subscribes()).toBe(1);
+    const before = fetches.length;
+    sockets[1].change();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(fetches.length).toBe(before + 1);
+    // An answered socket is kept.
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(sockets[1].closed).toBe(false);
+    await stop();
+  });
+});
