@@ -1,5 +1,5 @@
 import React from 'react';
-import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import * as Clipboard from 'expo-clipboard';
@@ -152,7 +152,8 @@ describe('ButtonKeyboardV2', () => {
       // Each line says what it is, the memory line with its operator in words.
       expect(screen.getByTestId('calc-result-line').props.accessibilityLabel).toBe('Result: 0');
       expect(screen.getByTestId('calc-memory-line').props['aria-label']).toBe('Memory: 7 plus');
-      expect(announce.mock.calls.map((c) => c[0])).toEqual(['7', '0']);
+      // VoiceOver has no live regions: iOS announces each new result; Android's live region says it.
+      expect(announce.mock.calls.map((c) => c[0])).toEqual(Platform.OS === 'ios' ? ['7', '0'] : []);
     } finally {
       announce.mockRestore();
     }
