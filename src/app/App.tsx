@@ -32,7 +32,7 @@ startCrashReports();
 // screens that do load their own fonts when they are drawn.
 afterFirstScreen.later(() => void preloadIconFonts());
 
-const SIGNED_IN_SCREENS: ReadonlySet<string> = new Set<ScreenName>(['VerifyEmail', 'HomeScreen', 'EditCalculatorScreen']);
+const SIGNED_IN_SCREENS: ReadonlySet<string> = new Set<ScreenName>(['VerifyEmail', 'HomeScreen', 'EditCalculatorScreen', 'SharedThemeScreen']);
 
 /** The startup screen has given way: the first screen the user works with is shown. */
 function noteScreen(name: string | undefined): void {

@@ -18,6 +18,7 @@ export type RootStackParamList = {
   VerifyEmail: undefined;
   HomeScreen: undefined;
   EditCalculatorScreen: undefined;
+  SharedThemeScreen: undefined;
 };
 
 /** Every route of every stack; names are unique across the three. */
