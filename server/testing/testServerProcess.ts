@@ -1,5 +1,6 @@
 // Child process behind startTestServer: runs one throw-away Tessaro server and
 // reports its addresses to the parent over IPC. Started with `node --import tsx`.
+import { readConnectionLimits } from '../http/connectionLimits';
 import { trustProxySetting } from '../serverConfig';
 import { startTessaro, type RunningTessaro } from '../startTessaro';
 
@@ -59,6 +60,7 @@ process.on('SIGINT', () => void stop(0));
       // A kept folder may be reused after a crash, which is what its tests look at.
       disposableDatabase: env.TESSARO_TEST_KEEP_DATA !== '1',
       databaseCheckIntervalMs: Number(env.TESSARO_TEST_DB_CHECK_MS) || undefined,
+      connectionLimits: readConnectionLimits(env),
       log: (line) => process.stderr.write(`${line}\n`),
     });
     void running.failure.then(() => {

@@ -5,6 +5,7 @@ import { createParseAccountService } from './parseAccountService';
 import { createParseProfileDatabase } from './parseProfileDatabase';
 import { createParseAnalytics, createParseServerFunctions } from './parseServerFunctions';
 import { createParseSession, type ParseSDK } from './parseSession';
+import { checkSdkInternals, ensureEventEmitter } from './sdkInternals';
 
 export type { ParseSDK } from './parseSession';
 
@@ -32,7 +33,8 @@ export interface ParseBackend extends Backend {
  */
 export function createParseBackend(Parse: ParseSDK, options: ParseBackendOptions): ParseBackend {
   // The browser entry looks for Node's `events`, which web bundles lack; live queries need an emitter.
-  if (!Parse.CoreManager.getEventEmitter()) Parse.CoreManager.setEventEmitter(SimpleEventEmitter as never);
+  checkSdkInternals(Parse);
+  ensureEventEmitter(Parse, SimpleEventEmitter);
   Parse.initialize(options.appId);
   Parse.serverURL = options.serverURL;
   limitLiveQueryHandshakes(Parse, options.liveQueryHandshakeTimeLimitMs);

@@ -5,6 +5,7 @@ import { backendMessages } from '../backendMessages';
 import { TimeLimitError } from '../../common/withTimeLimit';
 import type { BackendCall } from './toBackendError';
 import type { ParseSession, ParseUser } from './parseSession';
+import { restoreCurrentUser } from './sdkInternals';
 
 /** Sign-in, sign-up, sign-out and the account's mails, over the shared session. */
 export function createParseAccountService(session: ParseSession): AccountService {
@@ -43,14 +44,9 @@ export function createParseAccountService(session: ParseSession): AccountService
     // The SDK has made the late user its current one, in its store too.
     const user = session.user();
     const kept = user && user.getSessionToken() !== token ? user : null;
-    const sdk = Parse.CoreManager as unknown as {
-      getUserController(): { setCurrentUser(next: ParseUser): Promise<unknown>; logOut(): Promise<unknown> };
-      getRESTController(): { request(method: string, path: string, data: object, options: object): Promise<unknown> };
-    };
     try {
       if (kept) {
-        await sdk.getUserController().setCurrentUser(kept);
-        if (token) await sdk.getRESTController().request('POST', 'logout', {}, { sessionToken: token });
+        await restoreCurrentUser(Parse, kept, token);
       } else {
         await Parse.User.logOut();
       }

@@ -5,6 +5,7 @@ import { backendMessages } from '../backendMessages';
 import { TimeLimitError } from '../../common/withTimeLimit';
 import { startLiveResults } from '../startLiveResults';
 import { watchLiveResults } from './parseLiveQuery';
+import { createWithId } from './sdkInternals';
 import { parseErrorCode } from './toBackendError';
 import { holdsFields, writeCheckingArrival } from './writeCheckingArrival';
 import type { ParseSDK, ParseSession } from './parseSession';
@@ -177,12 +178,7 @@ export async function mergeFieldsAs(
       acl.setReadAccess(owner.id, true);
       acl.setWriteAccess(owner.id, true);
       try {
-        await Parse.CoreManager.getRESTController().request(
-          'POST',
-          `classes/${encodeURIComponent(collection)}`,
-          { ...Parse._encode(created, false, true), objectId: documentId, ACL: acl.toJSON() },
-          { sessionToken },
-        );
+        await createWithId(Parse, collection, documentId, created, acl.toJSON(), { sessionToken });
         return;
       } catch (error) {
         if (parseErrorCode(error) !== DUPLICATE_VALUE || attempt > 0) throw error;
