@@ -5,8 +5,7 @@ import { StyleSheet } from 'react-native';
 import AppText from '../common/AppText';
 import DialogFrame, { type DialogLook } from '../common/DialogFrame';
 import { debugLog } from '../common/debugLog';
-import { spacing, themeColors } from '../common/theme';
-import { editorColors } from './editorColors';
+import { spacing, useThemedStyles, type ThemeColors } from '../common/theme';
 
 export const SHARE_TEXTS = Object.freeze({
   title: 'Share theme',
@@ -17,14 +16,6 @@ export const SHARE_TEXTS = Object.freeze({
   copyFailed: 'Could not copy: select the link and copy it.',
 });
 
-const LOOK: DialogLook = {
-  panel: themeColors.dialogPanel,
-  rule: themeColors.dialogLine,
-  title: themeColors.textOnLight,
-  radius: 14,
-  caption: { color: editorColors.link, fontSize: 17 },
-};
-
 export interface ShareThemeDialogProps {
   /** The link shown. */
   address: string;
@@ -33,6 +24,7 @@ export interface ShareThemeDialogProps {
 
 /** The theme's link, to select or copy (the web: there is no share sheet to hand it to). */
 export default function ShareThemeDialog({ address, onClose }: ShareThemeDialogProps) {
+  const { styles, look } = useThemedStyles(makeStyles);
   const [note, setNote] = useState<string | null>(null);
   const close = () => {
     setNote(null);
@@ -51,7 +43,7 @@ export default function ShareThemeDialog({ address, onClose }: ShareThemeDialogP
     <DialogFrame
       visible
       title={SHARE_TEXTS.title}
-      look={LOOK}
+      look={look}
       testID="share-theme-backdrop"
       panelTestID="share-theme-dialog"
       buttons={[
@@ -70,16 +62,28 @@ export default function ShareThemeDialog({ address, onClose }: ShareThemeDialogP
   );
 }
 
-const styles = StyleSheet.create({
-  explanation: { fontSize: 14, textAlign: 'center', color: themeColors.textOnLight, marginTop: spacing.xs, marginHorizontal: spacing.m },
-  link: {
-    fontSize: 13,
-    color: themeColors.textOnLight,
-    backgroundColor: themeColors.dialogField,
-    marginHorizontal: spacing.m,
-    marginTop: spacing.s,
-    padding: spacing.xs,
-    borderRadius: 6,
-  },
-  note: { fontSize: 14, textAlign: 'center', color: themeColors.textOnLight, marginVertical: spacing.xs },
-});
+const makeStyles = (colors: ThemeColors) => {
+  const styles = StyleSheet.create({
+    explanation: { fontSize: 14, textAlign: 'center', color: colors.dialogText, marginTop: spacing.xs, marginHorizontal: spacing.m },
+    link: {
+      fontSize: 13,
+      color: colors.fieldText,
+      backgroundColor: colors.field,
+      borderColor: colors.dialogRule,
+      borderWidth: StyleSheet.hairlineWidth,
+      marginHorizontal: spacing.m,
+      marginTop: spacing.s,
+      padding: spacing.xs,
+      borderRadius: 6,
+    },
+    note: { fontSize: 14, textAlign: 'center', color: colors.dialogText, marginVertical: spacing.xs },
+  });
+  const look: DialogLook = {
+    panel: colors.dialogSurface,
+    rule: colors.dialogRule,
+    title: colors.dialogTitle,
+    radius: 14,
+    caption: { fontSize: 17, color: colors.dialogAction },
+  };
+  return { styles, look };
+};

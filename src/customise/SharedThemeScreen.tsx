@@ -4,10 +4,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import AppText from '../common/AppText';
 import { useSizes } from '../common/scaling';
+import { useThemedStyles, type ThemeColors } from '../common/theme';
 import { navigateTo, replaceWith } from '../navigation/navigationRequests';
 import { pendingThemeLink } from '../navigation/pendingThemeLink';
 import type { ScreenProps } from '../navigation/routes';
-import { editorColors } from './editorColors';
 import { handThemeToEditor } from './themeHandoff';
 import { parseThemeLink, type ThemeLinkProblem } from './themeLink';
 import ThemePreview from './ThemePreview';
@@ -41,6 +41,7 @@ export const LINK_PROBLEM_TEXTS: Readonly<Record<ThemeLinkProblem, { title: stri
  * out): the theme on a keypad, to apply in the editor or to leave.
  */
 export default function SharedThemeScreen({ navigation }: ScreenProps<'SharedThemeScreen'>) {
+  const styles = useThemedStyles(makeStyles);
   const [read] = useState(() => parseThemeLink(pendingThemeLink.get()));
   const insets = useSafeAreaInsets();
   const { width } = useSizes();
@@ -95,10 +96,11 @@ export default function SharedThemeScreen({ navigation }: ScreenProps<'SharedThe
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: ThemeColors) =>
+  StyleSheet.create({
   ground: {
     flex: 1,
-    backgroundColor: editorColors.ground,
+    backgroundColor: colors.editorGround,
   },
   content: {
     flexGrow: 1,
@@ -108,14 +110,14 @@ const styles = StyleSheet.create({
     paddingVertical: 24,
   },
   title: {
-    color: editorColors.caption,
+    color: colors.editorCaption,
     fontSize: 24,
     fontWeight: '600',
     textAlign: 'center',
     maxWidth: 420,
   },
   text: {
-    color: editorColors.caption,
+    color: colors.editorCaption,
     fontSize: 15,
     lineHeight: 21,
     textAlign: 'center',
@@ -131,12 +133,11 @@ const styles = StyleSheet.create({
     marginTop: 12,
     paddingHorizontal: 20,
     borderRadius: 12,
-    backgroundColor: editorColors.link,
+    backgroundColor: colors.accentFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  // Large bold text: white on the link blue is 4:1, above the 3:1 large text needs.
-  primaryText: { color: editorColors.ground, fontSize: 19, fontWeight: '700' },
+    primaryText: { color: colors.onAccent, fontSize: 18, fontWeight: '600' },
   secondary: {
     minHeight: 48,
     minWidth: 260,
@@ -144,6 +145,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  secondaryText: { color: editorColors.link, fontSize: 17 },
+  secondaryText: { color: colors.editorLink, fontSize: 17 },
   pressed: { opacity: 0.6 },
 });
