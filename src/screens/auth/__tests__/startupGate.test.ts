@@ -266,6 +266,39 @@ describe('startup gate', () => {
     expect(moves).toEqual(['replace Auth']);
   });
 
+  it('does not route or remember an account whose merge ends after another account signed in', async () => {
+    const old = await signIn('old@example.org', { emailVerified: true });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let merges = 0;
+    const remembered: string[] = [];
+    createStartupGate({
+      account: backend.account,
+      profiles: backend.profiles,
+      // The old account's merge waits; every later one runs as always.
+      setBtnsProfile: (profile) => (merges++ === 0 ? held : setBtnsProfile(profile)),
+      navigator,
+      device: {
+        recall: async () => null,
+        remember: async (uid) => void remembered.push(uid),
+        forget: async () => undefined,
+        storedList: async () => null,
+        withUnsentChanges: async (profile) => profile,
+      },
+    });
+    await settle();
+    const signingOut = backend.account.signOutAccount();
+    await settle();
+    await signingOut;
+    const next = await signIn('next@example.org', { emailVerified: false });
+    await settle();
+    release();
+    await settle(HOME_SCREEN_DELAY_MS);
+    expect(moves).toEqual(['replace Auth', 'navigate VerifyEmail']);
+    expect(remembered).toEqual([next.uid]);
+    expect(remembered).not.toContain(old.uid);
+  });
+
   it('routes once a stuck save ahead of its merge has run out of time', async () => {
     const account = await signIn('stuck@example.org', { emailVerified: true });
     backend.stallNext('mergeDocumentFields');
