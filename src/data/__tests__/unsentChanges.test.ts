@@ -75,6 +75,32 @@ describe('a kept change against a later profile result', () => {
   });
 });
 
+describe('changes made one after another', () => {
+  it('two mode changes while the document still holds the old mode: the last one stands, whatever the clocks say', async () => {
+    keepColorMode(profile(), 'Tile');
+    // The session profile shows the first change by now.
+    keepColorMode(profile({ is_colour_text: 'Tile' }), 'Text');
+    for (const changedAt of [at('2026-12-24T09:00:00Z'), at('2026-12-24T11:00:00Z'), undefined]) {
+      expect((await withUnsentChanges(profile(), changedAt)).is_colour_text).toBe('Text');
+    }
+  });
+
+  it('a change made in this run before the record of an earlier run is read wins over the stored one', async () => {
+    await AsyncStorage.setItem(
+      `unsentChanges-${ID}`,
+      `{"mode":{"mode":"Tile","before":"\\"Off\\"","at":${Date.now() - 60_000}},"keys":[{"label":"7","colours":["#111111","#ffe5e5"],"before":["#4d4545","#ffe5e5"],"at":${Date.now() - 60_000}}]}`,
+    );
+    keepColorMode(profile(), 'Text');
+    keepKeyColors(profile(), defaultBtnsProfile(), recolored('7', '#222222'));
+    const result = await withUnsentChanges(profile(), at('2026-12-24T09:00:00Z'));
+    expect({ mode: result.is_colour_text, seven: tileOf(result, '7') }).toEqual({ mode: 'Text', seven: '#222222' });
+    await jest.advanceTimersByTimeAsync(0);
+    resetUnsentChanges();
+    const again = await withUnsentChanges(profile(), at('2026-12-24T09:00:00Z'));
+    expect({ mode: again.is_colour_text, seven: tileOf(again, '7') }).toEqual({ mode: 'Text', seven: '#222222' });
+  });
+});
+
 describe('kept changes on the device', () => {
   it('outlive the run that made them, and are no longer unsent once settled', async () => {
     keepColorMode(profile(), 'Text');
