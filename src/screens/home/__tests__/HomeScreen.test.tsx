@@ -5,6 +5,7 @@ import { rootNavigationRef } from '../../../navigation/navigationRequests';
 import { settings } from '../../../common/settings';
 import type { ProfileFields } from '../../../data/backendTypes';
 import type { MemoryBackend } from '../../../data/memory/createMemoryBackend';
+import { RESEND_MAX_DELAY_MS } from '../../../data/unsentChanges';
 import { answerAlert, fakeBackButton, flush, setUpApp, tap, tearDownApp, type AppHarness } from '../../../app/__tests__/screenHarness';
 import { openHomeAs } from './homeHarness';
 
@@ -51,6 +52,40 @@ describe('home screen', () => {
     expect(resultColors()).toEqual(['#ffe5e5']);
     await flush();
     expect(backend.readDocument('users', uid)?.is_colour_text).toBe('Text');
+  });
+
+  it('shows no "Saved on this device" note for a mode that is being sent or has been sent', async () => {
+    await openHome({ is_colour_text: 'Off' });
+    backend.stallNext('mergeDocumentFields');
+    await tap('home-colour-selector');
+    await act(async () => fireEvent.press(screen.getAllByTestId('colour-option-Tile').at(-1)!));
+    expect(screen.queryByTestId('home-unsent-note')).toBeNull();
+    await flush(1000);
+    expect(screen.queryByTestId('home-unsent-note')).toBeNull();
+    await tap('home-colour-selector');
+    await tap('colour-option-Text');
+    await flush(1000);
+    expect(backend.readDocument('users', uid)?.is_colour_text).toBe('Text');
+    expect(screen.queryByTestId('home-unsent-note')).toBeNull();
+  });
+
+  it('shows no "Saved on this device" note for a change sent after the changes that had waited for the server', async () => {
+    await openHome({ is_colour_text: 'Off' });
+    backend.setReachable(false);
+    await tap('home-colour-selector');
+    await tap('colour-option-Tile');
+    expect(screen.getByTestId('home-unsent-note')).toBeTruthy();
+    backend.setReachable(true);
+    await flush(RESEND_MAX_DELAY_MS);
+    expect(backend.readDocument('users', uid)?.is_colour_text).toBe('Tile');
+    expect(screen.queryByTestId('home-unsent-note')).toBeNull();
+
+    backend.stallNext('mergeDocumentFields');
+    await tap('home-colour-selector');
+    await act(async () => fireEvent.press(screen.getAllByTestId('colour-option-Text').at(-1)!));
+    expect(screen.queryByTestId('home-unsent-note')).toBeNull();
+    await flush(1000);
+    expect(screen.queryByTestId('home-unsent-note')).toBeNull();
   });
 
   it('lists the version, the session address, Feedback, Delete My Account and Logout, with dividers between', async () => {
