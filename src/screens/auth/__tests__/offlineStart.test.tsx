@@ -145,6 +145,15 @@ describe('starting without the server', () => {
     expect(rootRoutes()).toEqual(['HomeScreen']);
   });
 
+  it('keeps an account it saw verified at "Loading..." when the device holds no button list for it', async () => {
+    const account = await earlierRun('no-list@example.org', { emailVerified: true });
+    await AsyncStorage.removeItem(`btnsProfile-${account.uid}`);
+    await restart({ reachable: false });
+    await advance(OFFLINE_START_AFTER_MS + REQUERY_MAX_DELAY_MS);
+    expect(rootRoutes()).toEqual(['LoadingStack']);
+    expect(screen.getByText('Loading...')).toBeTruthy();
+  });
+
   it('shows the login screen to a device that is signed out, with or without the server', async () => {
     await earlierRun('leaving@example.org', { emailVerified: true });
     void app.backend.account.signOutAccount();
