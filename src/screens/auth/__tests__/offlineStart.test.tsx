@@ -155,10 +155,14 @@ describe('starting without the server', () => {
   });
 
   it('shows the login screen to a device that is signed out, with or without the server', async () => {
-    await earlierRun('leaving@example.org', { emailVerified: true });
+    const account = await earlierRun('leaving@example.org', { emailVerified: true });
+    expect(await AsyncStorage.getItem(`signedInAccount-${account.uid}`)).not.toBeNull();
     void app.backend.account.signOutAccount();
     await advance();
     expect(currentRoute()).toBe('LoginScreen');
+    // The sign-out forgets the remembered account; the account's button list stays.
+    expect(await AsyncStorage.getItem(`signedInAccount-${account.uid}`)).toBeNull();
+    expect(await AsyncStorage.getItem(`btnsProfile-${account.uid}`)).not.toBeNull();
     await restart({ reachable: false });
     await advance(OFFLINE_START_AFTER_MS);
     expect(rootRoutes()).toEqual(['Auth']);
