@@ -204,6 +204,36 @@ describe('account deletion', () => {
 
   const dialogShown = () => screen.queryByTestId('deletion-dialog') !== null;
 
+  it("does nothing on Android's Back while the dialog is open: the dialog stays and the app is not left", async () => {
+    const backButton = fakeBackButton();
+    await openHome();
+    await openDialog();
+    fireEvent.changeText(screen.getByTestId('deletion-password'), 'typed');
+    expect(await backButton.press()).toBe(true);
+    await flush(400);
+    expect(dialogShown()).toBe(true);
+    expect(screen.getByTestId('deletion-password').props.value).toBe('typed');
+    expect(backButton.exits()).toBe(0);
+  });
+
+  it('confirms the password once for a double Submit', async () => {
+    await openHome();
+    const reauthenticate = jest.spyOn(backend.account, 'reauthenticateWithPassword');
+    const deleteAccount = jest.spyOn(backend.functions, 'callServerFunction');
+    await openDialog();
+    fireEvent.changeText(screen.getByTestId('deletion-password'), PASSWORD);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('deletion-submit'));
+      fireEvent.press(screen.getByTestId('deletion-submit'));
+    });
+    await flush();
+    await flush();
+    await flush(200);
+    expect(reauthenticate).toHaveBeenCalledTimes(1);
+    expect(deleteAccount).toHaveBeenCalledTimes(1);
+    expect(backend.account.currentAccount()).toBeNull();
+  });
+
   it('keeps everything when the confirmation is declined or dismissed', async () => {
     await openHome();
     await tap('home-menu-button');
