@@ -303,7 +303,17 @@ export function databaseMethodsOf(parseServer: unknown): DatabaseMethods {
 
 /** Stops the live-query server (its shutdown is not in the declared type). */
 export async function shutdownLiveQuery(liveQuery: unknown): Promise<void> {
-  await (liveQuery as { shutdown(): Promise<void> }).shutdown();
+  // Parse 9.10's shutdown closes its Redis subscriber twice, and the second
+  // close fails ("The client is closed"), logged as an error at every stop:
+  // the second call gets the first one's outcome.
+  const server = liveQuery as { shutdown(): Promise<void>; subscriber?: { close?: () => Promise<void> } };
+  const subscriber = server.subscriber;
+  const close = subscriber?.close;
+  if (subscriber && typeof close === 'function') {
+    let closing: Promise<void> | undefined;
+    subscriber.close = () => (closing ??= close.call(subscriber));
+  }
+  await server.shutdown();
 }
 
 // ---------------------------------------------------------------- the mail catcher

@@ -84,7 +84,7 @@ export default function App({ screens = appScreens, analytics, alertHost = true 
           <SafeAreaProvider>
             {/* The menus' provider spans the window: it places a menu by its trigger's place on the page. */}
             <MenuProvider>
-              <LayoutColumn>
+              <LayoutColumn spread>
                 <NavigationContainer
                   ref={rootNavigationRef}
                   linking={linking}

@@ -146,24 +146,26 @@ describe('home screen', () => {
     expect(screen.getByTestId('calc-result-line')).toHaveTextContent('9');
   });
 
-  it('slides the banner in after a minute, keeps it 15 s, slides it out, and goes round again', async () => {
+  it('slides the banner in after a minute, keeps it 15 s, slides it out, and goes round again, out of a screen reader\'s reach while out of view', async () => {
     await openHome();
     const offset = () => {
-      const style = StyleSheet.flatten(screen.getByTestId('home-banner').props.style);
+      const style = StyleSheet.flatten(screen.getByTestId('home-banner', { includeHiddenElements: true }).props.style);
       return style.transform[0].translateY;
     };
+    // What a screen reader finds: the banner's texts only while some of it is in view.
+    const heard = () => screen.queryByText('AD') !== null || screen.queryByTestId('home-banner') !== null;
     // Checked in the middle of each step: the screen was first drawn about 1 s ago.
-    expect(offset()).toBe(-250);
+    expect([offset(), heard()]).toEqual([-250, false]);
     await flush(29000); // 30 s
-    expect(offset()).toBe(-250);
+    expect([offset(), heard()]).toEqual([-250, false]);
     await flush(40000); // 70 s
-    expect(offset()).toBe(0);
+    expect([offset(), heard()]).toEqual([0, true]);
     await tap('home-menu-button'); // opening and closing a menu does not restart the cycle
     await tap('home-menu-button');
     await flush(28400); // 100 s: out, in the second pass
-    expect(offset()).toBe(-250);
+    expect([offset(), heard()]).toEqual([-250, false]);
     await flush(50000); // 150 s: in place again
-    expect(offset()).toBe(0);
+    expect([offset(), heard()]).toEqual([0, true]);
   });
 });
 
