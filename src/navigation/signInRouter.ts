@@ -1,6 +1,6 @@
 import { CommonActions, type NavigationState, type PartialState } from '@react-navigation/native';
 
-import type { RootStackParamList, ScreenName } from './routes';
+import { SIGN_IN_SCREENS, SIGNED_IN_SCREENS, type RootStackParamList, type ScreenName } from './routes';
 
 type RootState = NavigationState | PartialState<NavigationState>;
 
@@ -28,9 +28,6 @@ export interface BrowserHistory {
 
 /** Where the startup gate last sent the user: the sign-in stack or a signed-in screen. */
 type Decision = 'Auth' | 'VerifyEmail' | 'HomeScreen';
-
-const SIGN_IN_SCREENS: ReadonlySet<string> = new Set<ScreenName>(['LoginScreen', 'SignUpScreen', 'TermsAndConditions']);
-const SIGNED_IN_SCREENS: ReadonlySet<string> = new Set<ScreenName>(['VerifyEmail', 'HomeScreen', 'EditCalculatorScreen', 'SharedThemeScreen']);
 
 /** A screen that a link opened before the sign-in: it waits for the home screen, over a login and a verification. */
 const WAITS_FOR_HOME = 'SharedThemeScreen';
