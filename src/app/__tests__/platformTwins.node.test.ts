@@ -22,7 +22,7 @@ function exportedTypes(file: string): Record<string, string> {
   for (const m of text.matchAll(/^export const (\w+): ([\w.<>[\]']+) =/gm)) types[m[1]] = m[2];
   for (const m of text.matchAll(/^export const (\w+) = function\b[\s\S]*?^} satisfies (\w+);/gm)) types[m[1]] = m[2];
   for (const m of text.matchAll(/^export (?:async )?function (\w+)/gm)) types[m[1]] = 'undeclared';
-  for (const m of text.matchAll(/^export default function (\w+)/gm)) types.default = 'undeclared';
+  if (/^export default function /m.test(text)) types.default = 'undeclared';
   const byDefault = /^export default (\w+);/m.exec(text);
   if (byDefault) {
     const declared = new RegExp(`^const ${byDefault[1]}: (\\w+) =`, 'm').exec(text);
