@@ -8,6 +8,7 @@ import path from 'node:path';
 import { withPassword } from './connectionPasswords';
 import { LOG_LEVELS, type LogLevel, type LogSink } from './serverLog';
 import { CONNECTION_LIMIT_VARIABLES, readConnectionLimits, type ConnectionLimitSettings } from './http/connectionLimits';
+import { redactUrl } from './redactUrl';
 
 /** How one server process runs: where its parts are, and how it logs. */
 export interface TessaroConfig {
@@ -437,5 +438,5 @@ function urlValue(name: string, text: string | undefined, protocols: string[]): 
 
 /** Hides a password in an address before it is shown. */
 export function redact(address: string): string {
-  return address.replace(/(\/\/[^:/@]*:)[^@/]*@/, '$1***@');
+  return redactUrl(address);
 }

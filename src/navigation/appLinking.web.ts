@@ -6,6 +6,7 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
+import { pendingThemeLink } from './pendingThemeLink';
 import type { RootStackParamList } from './routes';
 import { pageTitle, SCREEN_PAGES } from './screenPages';
 import type { SignInRouter } from './signInRouter';
@@ -28,6 +29,7 @@ export const LINKING_CONFIG: NonNullable<AppLinking['config']> = {
     VerifyEmail: page.VerifyEmail.path,
     HomeScreen: page.HomeScreen.path,
     EditCalculatorScreen: page.EditCalculatorScreen.path,
+    SharedThemeScreen: page.SharedThemeScreen.path,
   },
 };
 
@@ -48,7 +50,11 @@ export function createAppLinking(router: SignInRouter): AppLinking {
       const state = stateFromPath(path, options);
       if (started) return state;
       started = true;
-      router.resumeAt(state ? findFocusedRoute(state)?.name : undefined);
+      const screen = state ? findFocusedRoute(state)?.name : undefined;
+      // A theme link's colours are after its "#", which the address loses as soon as the app takes over.
+      const hash = typeof window === 'undefined' ? undefined : window.location?.hash;
+      if (screen === 'SharedThemeScreen' && hash && hash.length > 1) pendingThemeLink.set(hash.slice(1));
+      router.resumeAt(screen);
       return undefined;
     },
     getPathFromState(state, options) {
