@@ -22,7 +22,7 @@ import { useScaledStyles, type Sizes } from '../common/scaling';
 import { whenIdle } from '../common/whenIdle';
 import { TEXT_TAB, TILE_TAB, type ColorTab } from './btnListEdits';
 import { pureHueHex, type HsvColor } from './colorConversion';
-import { editorColors } from './editorColors';
+import { editorColors, useEditorColors } from './editorColors';
 import { useEditorLayout } from './useEditorLayout';
 import { flushNow } from './flushNow';
 import { radioKeyTarget, type KeyPress } from './keyboardSteps';
@@ -228,6 +228,7 @@ interface TabChoiceProps {
 const TABS = [TILE_TAB, TEXT_TAB] as const;
 
 const TabChoice = memo(function TabChoice({ active, width, onSelect }: TabChoiceProps) {
+  const captionColor = useEditorColors().caption;
   const radios = useRef<(React.ComponentRef<typeof View> | null)[]>([]);
   // The usual keys of a radio group on the web: one tab stop, Space checks, the arrows move the check.
   const onRadioKey = (index: number) => (event: KeyDownEvent) => {
@@ -263,7 +264,7 @@ const TabChoice = memo(function TabChoice({ active, width, onSelect }: TabChoice
                 color={marked ? editorColors.tabMarked : editorColors.tabUnmarked}
               />
             </IconSlot>
-            <AppText style={[styles.tabCaption, { fontWeight: marked ? '700' : '400' }]}>{caption}</AppText>
+            <AppText style={[styles.tabCaption, { fontWeight: marked ? '700' : '400', color: captionColor }]}>{caption}</AppText>
           </Pressable>
         );
       })}
@@ -285,11 +286,12 @@ interface SliderRowProps {
 const SliderRow = memo(function SliderRow({ caption, testID, value, onValueChange, onKey, Control, style }: SliderRowProps) {
   const percent = percentText(value);
   const scaled = useScaledStyles(makeScaledStyles);
+  const captionColor = { color: useEditorColors().caption };
   return (
     <View style={style}>
       <View style={scaled.sliderCaptions}>
-        <AppText style={styles.sliderCaption}>{caption}</AppText>
-        <AppText testID={`${testID}-percent`} style={[styles.sliderCaption, styles.percent]}>
+        <AppText style={[styles.sliderCaption, captionColor]}>{caption}</AppText>
+        <AppText testID={`${testID}-percent`} style={[styles.sliderCaption, styles.percent, captionColor]}>
           {percent}
         </AppText>
       </View>
@@ -305,6 +307,7 @@ const SliderRow = memo(function SliderRow({ caption, testID, value, onValueChang
         aria-valuemax={100}
         aria-valuenow={Number(percent)}
         aria-valuetext={`${caption} ${percent} percent`}
+        accessibilityValue={{ min: 0, max: 100, now: Number(percent), text: `${caption} ${percent} %` }}
         accessibilityActions={ADJUST_ACTIONS}
         onAccessibilityAction={(event: AccessibilityActionEvent) => {
           const press = adjustPress(event);

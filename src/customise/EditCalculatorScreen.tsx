@@ -8,7 +8,7 @@ import OverlaySpinner from '../common/OverlaySpinner';
 import { useScaledStyles, type Sizes } from '../common/scaling';
 import { keypadRows } from '../calculator/keypadRows';
 import ColorPickerComponent, { type ColorPickerHandle } from './ColorPickerComponent';
-import { editorColors } from './editorColors';
+import { editorColors, useEditorColors } from './editorColors';
 import EditorKeys from './EditorKeys';
 import InstructionsPanel from './InstructionsPanel';
 import ShareThemeDialog from './ShareThemeDialog';
@@ -27,9 +27,10 @@ export default function EditCalculatorScreen({ navigation }: ScreenProps<'EditCa
   const insets = useSafeAreaInsets();
   const layout = useEditorLayout();
   const scaled = useScaledStyles(makeScaledStyles);
+  const colors = useEditorColors();
 
   return (
-    <View style={[styles.ground, { paddingTop: insets.top }]} testID="edit-calculator-screen">
+    <View style={[styles.ground, { paddingTop: insets.top, backgroundColor: colors.ground }]} testID="edit-calculator-screen">
       <EditorHeader
         onDone={editor.onPressDone}
         onReset={editor.onPressReset}
@@ -95,8 +96,9 @@ interface EditorHeaderProps {
 export const EDITOR_HEADER_TEXTS = Object.freeze({ themes: 'Themes', wheel: 'Wheel' });
 
 const EditorHeader = memo(function EditorHeader({ onDone, onReset, onInfo, themesShown, onThemes }: EditorHeaderProps) {
+  const editorColors = useEditorColors();
   return (
-    <View style={styles.header} testID="edit-header">
+    <View style={[styles.header, { backgroundColor: editorColors.ground }]} testID="edit-header">
       <View style={styles.slotLeft}>
         <Pressable testID="edit-done" role="button" onPress={onDone} style={styles.target}>
           <AppText style={[styles.headerText, { color: editorColors.link }]}>Done</AppText>
