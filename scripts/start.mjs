@@ -4,6 +4,8 @@
 // starts the server processes (TESSARO_PROCESSES) and stops them in order.
 // Under a process supervisor, run `node scripts/start.mjs` itself: npm and its
 // shell do not pass a SIGTERM on.
+// First: on the wrong Node.js, one line that says which is needed, before anything else can fail.
+import './nodeVersionCheck.mjs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ensureServerBuild, serverBuildDir } from './buildServer.mjs';

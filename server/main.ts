@@ -6,6 +6,7 @@ import { MasterKeyMismatchError } from './storage/sharedDatabase';
 import { redact, readServerConfig } from './serverConfig';
 import { startTessaro, type RunningTessaro } from './startTessaro';
 import { createConsoleSink, type LogSink } from './serverLog';
+import { redactUrl } from './redactUrl';
 import { EXIT_REFUSED, type FromServer, type ToServer } from './supervisor/messages';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
@@ -107,6 +108,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: Error) => {
-  sink('error', `Could not start: ${error.message}`);
+  sink('error', `Could not start: ${redactUrl(error.message)}`);
   process.exit(1);
 });

@@ -301,6 +301,54 @@ export function databaseMethodsOf(parseServer: unknown): DatabaseMethods {
   return prototype as DatabaseMethods;
 }
 
+/** A subscription as a client asks for it (Parse's `subscribe` and `update` requests). */
+export interface SubscribeRequest {
+  op: string;
+  requestId: number;
+  query: { className?: unknown; where?: unknown; [part: string]: unknown };
+  sessionToken?: string;
+}
+
+/** The parts of the live-query server that deciding what a subscription may ask for needs. */
+export interface LiveQuerySubscribing {
+  /** Puts `gate` in front of Parse's handling of every subscription, new or changed. */
+  wrapSubscribe(gate: (socket: unknown, request: SubscribeRequest, parse: (socket: unknown, request: SubscribeRequest) => Promise<void>) => Promise<void>): void;
+  /** The connected client of a socket (its own session token), if it connected. */
+  clientOf(socket: unknown): { sessionToken?: string } | undefined;
+  /** The account a session token belongs to, through the server's own (cached) session lookup; undefined for an ended session. */
+  userIdOf(sessionToken: string): Promise<string | undefined>;
+  /** Answers a subscription with an error, as Parse answers one it refuses. */
+  refuse(socket: unknown, requestId: number, code: number, message: string): void;
+}
+
+export function liveQuerySubscribingOf(server: unknown): LiveQuerySubscribing {
+  const lq = server as Partial<LiveQueryServer> & {
+    _handleSubscribe?: (socket: unknown, request: SubscribeRequest) => Promise<void>;
+    getAuthForSessionToken?: (token: string) => Promise<{ userId?: string }>;
+  };
+  if (typeof lq._handleSubscribe !== 'function' || typeof lq.getAuthForSessionToken !== 'function' || !(lq.clients instanceof Map)) {
+    throw new Error('This Parse Server version subscribes differently; review liveQuerySubscribingOf in server/parse/parseInternals.ts');
+  }
+  const clients = lq.clients;
+  const lookUp = lq.getAuthForSessionToken.bind(lq);
+  return {
+    wrapSubscribe(gate) {
+      const original = (lq._handleSubscribe as (socket: unknown, request: SubscribeRequest) => Promise<void>).bind(lq);
+      // Parse calls this._handleSubscribe for a new subscription and for a changed one alike.
+      lq._handleSubscribe = (socket, request) => gate(socket, request, original);
+    },
+    clientOf: (socket) => {
+      const id = (socket as { clientId?: string } | null)?.clientId;
+      return id === undefined ? undefined : (clients.get(id) as { sessionToken?: string } | undefined);
+    },
+    userIdOf: async (token) => (await lookUp(token))?.userId,
+    refuse(socket, requestId, code, message) {
+      // Client.pushError's frame, on the socket Parse wraps (its send writes to the websocket).
+      (socket as { send(text: string): void }).send(JSON.stringify({ op: 'error', error: message, code, reconnect: false, requestId }));
+    },
+  };
+}
+
 /** Stops the live-query server (its shutdown is not in the declared type). */
 export async function shutdownLiveQuery(liveQuery: unknown): Promise<void> {
   // Parse 9.10's shutdown closes its Redis subscriber twice, and the second

@@ -2,6 +2,7 @@ import type http from 'node:http';
 import type { RequestHandler } from 'express';
 import { initialProfile, registerCloudCode, type CloudCode } from '../parse/cloudCode';
 import { narrowLiveQueryFanOut } from '../parse/liveQueryFanOut';
+import { gateLiveQueries } from '../parse/liveQueryGate';
 import { closeDatabasePool, shutdownLiveQuery } from '../parse/parseInternals';
 import { buildParseOptions, LIVE_QUERY_REDIS_OPTIONS } from '../parse/parseOptions';
 import { SESSION_CACHE_MS } from '../parse/sessionCache';
@@ -131,6 +132,8 @@ export async function startParse(options: ParseOptions): Promise<ParsePart> {
     { appId, masterKey, serverURL, cacheTimeout: SESSION_CACHE_MS, redisURL: options.redisURL, ...(options.redisURL ? { redisOptions: LIVE_QUERY_REDIS_OPTIONS } : {}) },
     parseOptions,
   );
+  const serverLog = (parseOptions as { loggerAdapter?: ParsePart['serverLog'] }).loggerAdapter as ParsePart['serverLog'];
+  gateLiveQueries(liveQuery, { note: (text) => serverLog.log('info', text) });
   narrowLiveQueryFanOut(liveQuery);
   sessionEnds.attach(liveQuery);
   options.setLiveQueries(true);
@@ -140,6 +143,5 @@ export async function startParse(options: ParseOptions): Promise<ParsePart> {
     await stopPool();
     await sessionEnds.close();
   };
-  const serverLog = (parseOptions as { loggerAdapter?: ParsePart['serverLog'] }).loggerAdapter as ParsePart['serverLog'];
   return { ...part('Parse API', stop), app, serverLog };
 }

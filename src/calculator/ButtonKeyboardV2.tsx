@@ -1,11 +1,11 @@
-import React, { useCallback, useEffect, useImperativeHandle, useRef, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import AppText from '../common/AppText';
 import type { BtnRecord } from '../data/btnRecord';
 import { homeBtnSize } from '../common/constants';
 import { keyFont } from '../common/keyFont';
-import { useScaledStyles, type Sizes } from '../common/scaling';
+import { keyPitchFor, useScaledStyles, WIDE_KEYPAD_PAD, type Sizes } from '../common/scaling';
 import { themeColors } from '../common/theme';
 import CalcButton from './CalcButton';
 import type { KeyLookup } from './displayColors';
@@ -15,7 +15,7 @@ import { CALCULATOR_ELEMENT_ID } from './keyboardKeys';
 import { keypadRows } from './keypadRows';
 import { memoryLineLabel, resultLineLabel, spokenLabel } from './keyLabels';
 import { resultFontStyle } from './resultFontStyle';
-import { useCalculator, type EngineChanges } from './useCalculator';
+import { NOT_A_NUMBER_NOTE, useCalculator, type EngineChanges } from './useCalculator';
 import { usePhysicalKeyboard } from './usePhysicalKeyboard';
 
 export interface ButtonKeyboardV2Props {
@@ -27,6 +27,11 @@ export interface ButtonKeyboardV2Props {
   onCalculationCompleted?: (calculation: CompletedCalculation) => void;
   /** Whether a key press ticks under the finger (phones). */
   tickOnKeyPress?: boolean;
+  /**
+   * On a wide window, drawn above the display in the pane beside the keys
+   * (the home screen's header and banner); not drawn otherwise.
+   */
+  side?: React.ReactNode;
   ref?: React.Ref<CalculatorHandle>;
 }
 
@@ -44,34 +49,55 @@ export default function ButtonKeyboardV2({
   keyboardEnabled = true,
   onCalculationCompleted,
   tickOnKeyPress = false,
+  side,
   ref,
 }: ButtonKeyboardV2Props) {
   const mode = isColorEnabled ?? 'Off';
   const calculator = useCalculator({ onCompleted: onCalculationCompleted, tickOnPress: tickOnKeyPress });
   const { engine, engineChanges, btnList, keyLookup, press, pressValue, copyResult, copiedNoticeShown, startFrom } = calculator;
+  const { pasteText, pasteFromClipboard, pasteNoteShown } = calculator;
+  // On phones a long press on the display offers Copy and Paste; the web has Ctrl+C and Ctrl+V, and a long press copies.
+  const [editChoiceShown, setEditChoiceShown] = useState(false);
   useImperativeHandle(ref, () => ({ startFrom, keyLookup: () => keyLookup }), [startFrom, keyLookup]);
   const styles = useScaledStyles(makeStyles);
 
-  usePhysicalKeyboard(keyboardEnabled, { onKeypadValue: pressValue, onCopy: copyResult });
+  usePhysicalKeyboard(keyboardEnabled, { onKeypadValue: pressValue, onCopy: copyResult, onPaste: pasteText });
 
   const onAccessibilityAction = useCallback(
     (event: { nativeEvent: { actionName: string } }) => {
       if (event.nativeEvent.actionName === 'longpress') copyResult();
+      if (event.nativeEvent.actionName === 'paste') pasteFromClipboard();
     },
-    [copyResult],
+    [copyResult, pasteFromClipboard],
   );
+  const onLongPress = useCallback(() => {
+    if (Platform.OS === 'web') copyResult();
+    else setEditChoiceShown(true);
+  }, [copyResult]);
+  const chooseCopy = useCallback(() => {
+    setEditChoiceShown(false);
+    copyResult();
+  }, [copyResult]);
+  const choosePaste = useCallback(() => {
+    setEditChoiceShown(false);
+    pasteFromClipboard();
+  }, [pasteFromClipboard]);
 
   // A press draws the display's lines again, not this block: its props stay as they are.
+  // On a wide window the display sits beside the keys, under what the screen puts there.
   return (
     <View style={styles.block} testID="calculator" nativeID={CALCULATOR_ELEMENT_ID}>
-      <Pressable
+      <View style={styles.sidePane}>
+        {styles.wide ? side : null}
+        <Pressable
         testID="calc-display"
         // A region of its own, so its lines are read one by one, not run together with the notice.
         role="region"
         aria-label="Calculator display"
         style={styles.display}
-        onLongPress={copyResult}
-        accessibilityHint="Long press to copy the result"
+        onLongPress={onLongPress}
+        onPress={editChoiceShown ? () => setEditChoiceShown(false) : undefined}
+        accessibilityHint={Platform.OS === 'web' ? 'Long press to copy the result' : 'Long press to copy the result or paste a number'}
         accessibilityActions={DISPLAY_ACTIONS}
         onAccessibilityAction={onAccessibilityAction}
       >
@@ -80,14 +106,35 @@ export default function ButtonKeyboardV2({
             Copied
           </AppText>
         ) : null}
+        {pasteNoteShown ? (
+          <AppText style={styles.copied} testID="calc-paste-note" accessibilityLiveRegion="polite">
+            {NOT_A_NUMBER_NOTE}
+          </AppText>
+        ) : null}
+        {editChoiceShown ? (
+          <View style={styles.editChoice} testID="calc-edit-choice">
+            <Pressable style={styles.editChoiceButton} onPress={chooseCopy} testID="calc-copy" accessibilityRole="button">
+              <AppText style={styles.editChoiceText}>Copy</AppText>
+            </Pressable>
+            <Pressable style={styles.editChoiceButton} onPress={choosePaste} testID="calc-paste" accessibilityRole="button">
+              <AppText style={styles.editChoiceText}>Paste</AppText>
+            </Pressable>
+          </View>
+        ) : null}
         <DisplayLines engine={engine} engineChanges={engineChanges} keyLookup={keyLookup} mode={mode} styles={styles} />
-      </Pressable>
-      <Keypad btnList={btnList} press={press} />
+        </Pressable>
+      </View>
+      <View style={styles.keypadPane}>
+        <Keypad btnList={btnList} press={press} />
+      </View>
     </View>
   );
 }
 
-const DISPLAY_ACTIONS = [{ name: 'longpress', label: 'Copy the result' }];
+const DISPLAY_ACTIONS = [
+  { name: 'longpress', label: 'Copy the result' },
+  { name: 'paste', label: 'Paste a number' },
+];
 
 type Styles = ReturnType<typeof makeStyles>;
 
@@ -198,20 +245,32 @@ function useAnnouncedOnIos(text: string): void {
   }, [text]);
 }
 
-// The block sits on the bottom of the calculator area, as far above it as the keys are in from the sides.
-const makeStyles = ({ width, s, m }: Sizes) => ({
+// In the column the block sits on the bottom of the calculator area, as far
+// above it as the keys are in from the sides. On a wide window it fills the
+// area: the side pane (what the screen puts there, then the display at the
+// bottom) beside the keys, which take the whole height.
+const makeStyles = ({ width, wide, wideWidth, s, m }: Sizes) => {
+  const keypadWidth = 4 * keyPitchFor(s(1));
+  const sideWidth = Math.max(0, wideWidth - keypadWidth);
+  return {
   m,
+  wide,
   ...StyleSheet.create({
-    block: {
-      position: 'absolute',
-      left: 0,
-      right: 0,
-      bottom: (width - 4 * s(homeBtnSize().size) - m(48)) / 2,
-      alignItems: 'center',
-    },
+    block: wide
+      ? { flex: 1, flexDirection: 'row', alignItems: 'stretch' }
+      : {
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: (width - 4 * s(homeBtnSize().size) - m(48)) / 2,
+          alignItems: 'center',
+        },
+    sidePane: wide ? { width: sideWidth, justifyContent: 'space-between', paddingBottom: WIDE_KEYPAD_PAD } : { alignItems: 'center' },
+    keypadPane: wide ? { width: keypadWidth, justifyContent: 'center', paddingVertical: WIDE_KEYPAD_PAD } : {},
     display: {
-      width: width - 40,
+      width: (wide ? sideWidth : width) - 40,
       height: s(120),
+      alignSelf: wide ? 'center' : 'auto',
       justifyContent: 'flex-end',
       alignItems: 'flex-end',
     },
@@ -219,6 +278,18 @@ const makeStyles = ({ width, s, m }: Sizes) => ({
       color: themeColors.mutedOnDark,
       fontSize: 13,
     },
+    editChoice: {
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      flexDirection: 'row',
+      borderRadius: 8,
+      overflow: 'hidden',
+      backgroundColor: themeColors.menuSurface,
+      zIndex: 1,
+    },
+    editChoiceButton: { paddingHorizontal: 16, paddingVertical: 10 },
+    editChoiceText: { color: themeColors.menuText, fontSize: 16 },
     memoryLine: {
       ...keyFont,
       color: themeColors.textOnDark,
@@ -243,4 +314,5 @@ const makeStyles = ({ width, s, m }: Sizes) => ({
       maxWidth: '100%',
     },
   }),
-});
+  };
+};
