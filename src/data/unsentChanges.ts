@@ -9,8 +9,8 @@ import { useSyncExternalStore } from 'react';
 
 import { USERS_COLLECTION } from '../common/constants';
 import { debugLog } from '../common/debugLog';
+import { onReset } from '../common/runState';
 import { sessionStore } from '../common/SingletonClass';
-import { onReset } from './account/accountState';
 import { whenAccountForgotten } from './account/forgetAccount';
 import { readRecord, writeRecord } from './account/records';
 import type { Colors, UnsentKey, UnsentRecord } from './account/schema';

@@ -1,22 +1,16 @@
 // What the app holds in memory for the signed-in account, as stores that
-// screens subscribe to, and the one reset that puts all of it back as at the
-// start of a run (tests start each case with it).
+// screens subscribe to; each goes back to its first value with the run's one
+// reset (src/common/runState).
 import { useSyncExternalStore } from 'react';
 
 import { debugLog } from '../../common/debugLog';
+import { onReset } from '../../common/runState';
 import { sessionStore } from '../../common/SingletonClass';
 
 export interface Store<T> {
   get(): T;
   set(next: T): void;
   subscribe(listener: () => void): () => void;
-}
-
-const resets: (() => void)[] = [];
-
-/** Registers what a module holds that a new run would not hold (a queue, a map of caches). */
-export function onReset(reset: () => void): void {
-  resets.push(reset);
 }
 
 /** A value with listeners; the reset gives it its first value again. */
@@ -57,8 +51,3 @@ onReset(() => {
   sessionStore().set('loggedinprofile', undefined);
   sessionStore().set('btnsProfile', undefined);
 });
-
-/** Everything registered here back as at the start of a run. */
-export function resetAccountState(): void {
-  for (const reset of resets) reset();
-}

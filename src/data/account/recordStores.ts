@@ -4,7 +4,7 @@
 // drops it with the record.
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { onReset } from './accountState';
+import { onReset } from '../../common/runState';
 import { readRecord, recordKey, writeRecord } from './records';
 import type { RecordName, ValueOf } from './schema';
 
