@@ -5,6 +5,7 @@
 // holds the two together.
 import os from 'node:os';
 import path from 'node:path';
+import { withPassword } from './connectionPasswords';
 import { LOG_LEVELS, type LogLevel, type LogSink } from './serverLog';
 import { CONNECTION_LIMIT_VARIABLES, readConnectionLimits, type ConnectionLimitSettings } from './http/connectionLimits';
 import { redactUrl } from './redactUrl';
@@ -112,6 +113,12 @@ export const SETTINGS = {
     help: 'a real PostgreSQL (`postgres://user:password@host/db`); see "Several hosts"',
     read: (text, name) => urlValue(name, text, ['postgres:', 'postgresql:']),
   }),
+  databasePassword: define({
+    env: 'DATABASE_PASSWORD',
+    shown: '—',
+    help: "the password of `DATABASE_URI`'s user, given apart from the address (any characters, no escaping); `DATABASE_URI` then holds none",
+    read: (text) => text || undefined,
+  }),
   databasePool: define({
     env: 'TESSARO_DATABASE_POOL',
     shown: '24 (with the embedded database: 240 shared by the processes)',
@@ -125,6 +132,12 @@ export const SETTINGS = {
     shown: '—',
     help: 'live queries, rate limits and ended sessions across several server processes',
     read: (text, name) => urlValue(name, text, ['redis:', 'rediss:']),
+  }),
+  redisPassword: define({
+    env: 'REDIS_PASSWORD',
+    shown: '—',
+    help: "Redis's password (`requirepass`), given apart from `REDIS_URL` (any characters, no escaping)",
+    read: (text) => text || undefined,
   }),
   processes: define({
     env: 'TESSARO_PROCESSES',
@@ -237,7 +250,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     const text = env[setting.env];
     return [key, (setting as Setting<unknown>).read(text === undefined ? undefined : text, setting.env)];
   });
-  return Object.fromEntries(entries) as Settings;
+  const settings = Object.fromEntries(entries) as Settings;
+  // The passwords given apart go into the addresses, which every client of them reads.
+  settings.databaseURI = withPassword(settings.databaseURI, settings.databasePassword, { url: 'DATABASE_URI', password: 'DATABASE_PASSWORD' });
+  settings.redisURL = withPassword(settings.redisURL, settings.redisPassword, { url: 'REDIS_URL', password: 'REDIS_PASSWORD' });
+  return settings;
 }
 
 /** What `npm start` runs: its processes, and how they run. */

@@ -11,6 +11,7 @@ import ColorPickerComponent, { type ColorPickerHandle } from './ColorPickerCompo
 import { editorColors } from './editorColors';
 import EditorKeys from './EditorKeys';
 import InstructionsPanel from './InstructionsPanel';
+import ShareThemeDialog from './ShareThemeDialog';
 import { EDITOR_HEADER_HEIGHT } from './editorLayout';
 import ThemesPanel, { previewKeyFor } from './ThemesPanel';
 import { READY_MADE_THEMES, themeColorsOf } from './themes';
@@ -51,6 +52,7 @@ export default function EditCalculatorScreen({ navigation }: ScreenProps<'EditCa
               undoName={editor.undoName}
               onApply={editor.applyTheme}
               onUndo={editor.undoTheme}
+              onShare={editor.shareTheme}
               previewKey={previewKeyFor(layout.pickerHeight)}
             />
           ) : (
@@ -76,6 +78,7 @@ export default function EditCalculatorScreen({ navigation }: ScreenProps<'EditCa
         </View>
       </ScrollView>
       <InstructionsPanel visible={editor.instructionsShown} onClose={editor.closeInfoModal} />
+      {editor.shareAddress !== null ? <ShareThemeDialog address={editor.shareAddress} onClose={editor.closeShare} /> : null}
       {editor.busy ? <OverlaySpinner /> : null}
     </View>
   );
