@@ -17,7 +17,8 @@ import { SESSION_CACHE_MS } from './parse/sessionCache';
 import { shareSchemaController } from './parse/sharedSchema';
 import { answerWriteChecksFromFirstRead } from './parse/writeCheck';
 import { ensureSessionIndexes } from './parse/sessionIndexes';
-import { buildParseOptions, LIVE_QUERY_REDIS_OPTIONS } from './parse/parseOptions';
+import { buildParseOptions } from './parse/parseOptions';
+import { createLiveQueryPubSub } from './parse/liveQueryPubSub';
 import { createLimitStore } from './http/limitStore';
 import { limitConnections, readConnectionLimits, trustedProxies } from './http/connectionLimits';
 import { createRedisHealth } from './redisHealth';
@@ -198,6 +199,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     // One view of Redis for every part that talks to it: an outage is logged once.
     const redisHealth = config.redisURL ? createRedisHealth({ url: config.redisURL, log }) : undefined;
     const limits = createLimitStore({ redisURL: config.redisURL, log, redisHealth });
+    const liveQueryPubSub = config.redisURL && redisHealth ? createLiveQueryPubSub(config.redisURL, redisHealth) : undefined;
     stops.push(limits.close);
     const app = createHttpApp({
       limits,
@@ -272,7 +274,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       publicServerURL: `${publicURL}${PARSE_MOUNT_PATH}`,
       databaseURI,
       emailAdapter: mailAdapter,
-      redisURL: config.redisURL,
+      liveQueryPubSub,
       rateLimitLoopback: config.rateLimitLoopback === true,
       dataDir: config.dataDir,
       log,
@@ -299,7 +301,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       (count) => count > 0 && log(`Finished ${count} account deletion${count === 1 ? '' : 's'} that had stopped part-way.`),
       (error: Error) => log(`Could not finish the account deletions that stopped part-way (they are finished at the next sign-in): ${error.message}`),
     );
-    const liveQuery = await ParseServer.createLiveQueryServer(server, { appId, masterKey: secrets.masterKey, serverURL, cacheTimeout: SESSION_CACHE_MS, redisURL: config.redisURL, ...(config.redisURL ? { redisOptions: LIVE_QUERY_REDIS_OPTIONS } : {}) }, options);
+    const liveQuery = await ParseServer.createLiveQueryServer(server, { appId, masterKey: secrets.masterKey, serverURL, cacheTimeout: SESSION_CACHE_MS, ...(liveQueryPubSub ? { pubSubAdapter: liveQueryPubSub } : {}) }, options);
     narrowLiveQueryFanOut(liveQuery);
     sessionEnds.attach(liveQuery);
     stops.push(async () => {

@@ -9,6 +9,7 @@ import {
 } from '../../src/common/profileSchema';
 import { createServerLog, type LogSink } from '../serverLog';
 import { DELETION_FIELD } from './cloudCode';
+import type { LiveQueryPubSubAdapter } from './liveQueryPubSub';
 import { SESSION_CACHE_ENTRIES, SESSION_CACHE_MS } from './sessionCache';
 
 // Parse Server makes a logger of its own as it loads, writing to ./logs of the
@@ -25,7 +26,8 @@ export interface ParseOptionsInput {
   publicServerURL: string;
   databaseURI: string;
   emailAdapter: object;
-  redisURL?: string;
+  /** The live results' pub/sub between server processes (through Redis), when there are several. */
+  liveQueryPubSub?: LiveQueryPubSubAdapter;
   rateLimitLoopback: boolean;
   /** Holds the log folder. */
   dataDir: string;
@@ -57,16 +59,7 @@ const NOBODY = {};
 const SIGNED_IN = { requiresAuthentication: true };
 
 /**
- * Parse's live-query Redis clients: reconnect with a growing pause (up to 5 s)
- * instead of every half second. (Their commands wait while Redis is gone:
- * Parse does not catch a refused publish, which would end the process.)
- */
-export const LIVE_QUERY_REDIS_OPTIONS = {
-  socket: { connectTimeout: 2_000, reconnectStrategy: (retries: number) => Math.min(250 * 2 ** retries, 5_000) },
-};
-
-/**
- * Parse logs an error for every failed reconnection of its Redis clients
+ * Parse logs an error for every failed reconnection of its own Redis clients
  * (hundreds a minute). The server's other Redis connections watch the same
  * Redis, and the process's Redis health tracker logs an outage once, and its
  * end once: these lines go.
@@ -196,7 +189,7 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
     // RATE_LIMITS are applied in front of Parse (http/rateLimiter), with a
     // Redis client that never holds a request up when Redis does not answer.
 
-    liveQuery: { classNames: [USERS_CLASS], ...(input.redisURL ? { redisURL: input.redisURL, redisOptions: LIVE_QUERY_REDIS_OPTIONS } : {}) },
+    liveQuery: { classNames: [USERS_CLASS], ...(input.liveQueryPubSub ? { pubSubAdapter: input.liveQueryPubSub } : {}) },
 
     schema: {
       definitions: [
