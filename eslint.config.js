@@ -46,7 +46,8 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/__tests__/**', 'src/common/appColors.ts'],
+    // The ready-made themes' key colours are the user's data, not the screens' colours.
+    ignores: ['src/**/__tests__/**', 'src/common/appColors.ts', 'src/customise/themePalettes.ts'],
     rules: {
       'no-restricted-syntax': ['error', colorLiteralBan],
     },

@@ -130,4 +130,24 @@ describe('the calculator on the home screen', () => {
     expect(refused).toEqual([]);
     expect(phone.pageErrors.filter((e) => !e.startsWith('console: Failed to load resource'))).toEqual([]);
   });
+
+  it('dims a key while the pointer holds it and takes Space on a focused key as a press of it', async () => {
+    const password = 'secret-1';
+    const email = await verifiedAccount(password);
+    await signIn(email, password);
+    const { page } = phone;
+    const key = page.getByTestId('key-7');
+    const opacity = () => key.evaluate((el) => Number(getComputedStyle(el).opacity));
+    const box = (await key.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await opacity()).toBe(1);
+    await page.mouse.down();
+    const held = await opacity();
+    await page.mouse.up();
+    expect({ held: held < 1, released: await opacity(), shown: await resultText() }).toEqual({ held: true, released: 1, shown: '7' });
+
+    await page.getByTestId('key-8').focus();
+    await page.keyboard.press('Space');
+    expect(await resultText()).toBe('78');
+  });
 });

@@ -5,7 +5,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { redact, readServerConfig } from './serverConfig';
 import { backupDatabase, checkBackup, restoreDatabase, type BackupContents } from './storage/backup';
-import { DataFolderInUseError, lockDataFolder, type DataFolderLock } from './storage/dataFolderLock';
+import { DataFolderInUseError, lockDataFolder, unwritableFolder, type DataFolderLock } from './storage/dataFolderLock';
 import { databaseFolderState, startEmbeddedDatabase, type EmbeddedDatabase } from './storage/embeddedDatabase';
 import { isAlive } from './storage/processAlive';
 import { loadOrCreateSecrets } from './storage/secrets';
@@ -37,10 +37,10 @@ function describe(contents: { rowCounts: Record<string, number> }): string {
   return `${accounts} account${accounts === 1 ? '' : 's'}, ${Object.keys(contents.rowCounts).length} tables, ${rows} rows`;
 }
 
-export async function backup(file: string, env: NodeJS.ProcessEnv, say: Say): Promise<void> {
+export async function backup(file: string, env: NodeJS.ProcessEnv, say: Say, { overwrite = false } = {}): Promise<void> {
   const config = readServerConfig(env, REPO_ROOT);
   if (config.databaseURI) {
-    const summary = await backupDatabase(config.databaseURI, file);
+    const summary = await backupDatabase(config.databaseURI, file, { overwrite });
     say(`Backed up ${describe(summary)} of ${redact(config.databaseURI)} (PostgreSQL ${summary.postgres}) into ${summary.file}`);
     return;
   }
@@ -59,7 +59,7 @@ export async function backup(file: string, env: NodeJS.ProcessEnv, say: Say): Pr
     // A server runs: read from its database as it runs.
     const port = await runningDatabasePort(dir);
     if (!port) throw new Error(`The server using ${config.dataDir} is still starting or stopping (its database is not up): try again in a moment`);
-    const summary = await backupDatabase(embeddedURI(secrets.databasePassword, port), file);
+    const summary = await backupDatabase(embeddedURI(secrets.databasePassword, port), file, { overwrite });
     say(`Backed up ${describe(summary)} from the running server's database (PostgreSQL ${summary.postgres}) into ${summary.file}`);
     return;
   }
@@ -67,7 +67,7 @@ export async function backup(file: string, env: NodeJS.ProcessEnv, say: Say): Pr
   let database: EmbeddedDatabase | undefined;
   try {
     database = await startEmbeddedDatabase({ dir, password: secrets.databasePassword, ownProcessGroup: false, log: say });
-    const summary = await backupDatabase(database.uri, file);
+    const summary = await backupDatabase(database.uri, file, { overwrite });
     say(`Backed up ${describe(summary)} from ${config.dataDir} (PostgreSQL ${summary.postgres}) into ${summary.file}`);
   } finally {
     await database?.stop();
@@ -84,18 +84,34 @@ export async function restore(file: string, env: NodeJS.ProcessEnv, say: Say): P
   }
   // Checked whole before anything is made.
   await checkBackup(file);
-  await fs.mkdir(config.dataDir, { recursive: true, mode: 0o711 });
-  let lock: DataFolderLock;
-  try {
-    lock = await lockDataFolder(config.dataDir);
-  } catch (error) {
-    if (error instanceof DataFolderInUseError) throw new Error(`${error.message} A backup is restored only into a data folder no server uses.`);
-    throw error;
-  }
+  // What the data folder held before, so that a refused restore takes away all it made and nothing else.
+  const before = await fs.readdir(config.dataDir).then(
+    (entries) => new Set(entries),
+    (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return undefined;
+      throw unwritableFolder(config.dataDir, error);
+    },
+  );
+  let firstMade: string | undefined;
+  const cleanUp = async () => {
+    if (!before) return fs.rm(firstMade ?? config.dataDir, { recursive: true, force: true });
+    const entries = await fs.readdir(config.dataDir).catch(() => [] as string[]);
+    await Promise.all(entries.filter((entry) => !before.has(entry)).map((entry) => fs.rm(path.join(config.dataDir, entry), { recursive: true, force: true })));
+  };
   const dir = databaseDir(config.dataDir);
+  let lock: DataFolderLock | undefined;
   let database: EmbeddedDatabase | undefined;
-  let created = false;
+  let made = false;
   try {
+    firstMade = await fs.mkdir(config.dataDir, { recursive: true, mode: 0o711 }).catch((error: NodeJS.ErrnoException) => {
+      throw unwritableFolder(config.dataDir, error);
+    });
+    try {
+      lock = await lockDataFolder(config.dataDir);
+    } catch (error) {
+      if (error instanceof DataFolderInUseError) throw new Error(`${error.message} A backup is restored only into a data folder no server uses.`);
+      throw error;
+    }
     const state = await databaseFolderState(dir);
     if (state !== 'absent' && state !== 'empty') {
       throw new Error(
@@ -103,20 +119,23 @@ export async function restore(file: string, env: NodeJS.ProcessEnv, say: Say): P
           '(TESSARO_DATA_DIR=/new/folder npm run restore -- FILE), then point the server at it.',
       );
     }
+    // From here on, what is in the folder is this restore's own (or was there before).
+    made = true;
     const secrets = await loadOrCreateSecrets(config.dataDir, false);
-    created = true;
     database = await startEmbeddedDatabase({ dir, password: secrets.databasePassword, ownProcessGroup: false, log: say });
     const contents = await restoreDatabase(database.uri, file);
+    await database.stop();
+    database = undefined;
     say(restored(contents, config.dataDir));
   } catch (error) {
-    await database?.stop();
-    database = undefined;
-    // The folder was empty before: leave it so, for the next try.
-    if (created) await fs.rm(dir, { recursive: true, force: true });
+    await database?.stop().catch(() => undefined);
+    await lock?.release();
+    lock = undefined;
+    // The folder held no database before: leave it as it was, for the next try.
+    if (made || !before) await cleanUp().catch(() => undefined);
     throw error;
   } finally {
-    await database?.stop();
-    await lock.release();
+    await lock?.release();
   }
 }
 
@@ -125,11 +144,14 @@ function restored(contents: BackupContents, where: string): string {
 }
 
 async function main(): Promise<void> {
-  const [command, file, ...extra] = process.argv.slice(2);
-  const usage = 'Usage: npm run backup -- FILE, or npm run restore -- FILE';
-  if ((command !== 'backup' && command !== 'restore') || !file || extra.length > 0) throw new Error(usage);
+  const [command, ...rest] = process.argv.slice(2);
+  const overwrite = rest.includes('--overwrite');
+  const [file, ...extra] = rest.filter((arg) => arg !== '--overwrite');
+  const usage = 'Usage: npm run backup -- FILE [--overwrite], or npm run restore -- FILE';
+  if ((command !== 'backup' && command !== 'restore') || !file || extra.length > 0 || (overwrite && command !== 'backup')) throw new Error(usage);
+  if (file.startsWith('-')) throw new Error(`Unknown option ${file}. ${usage}`);
   const say = (line: string) => console.log(`[tessaro] ${line}`);
-  if (command === 'backup') await backup(file, process.env, say);
+  if (command === 'backup') await backup(file, process.env, say, { overwrite });
   else await restore(file, process.env, say);
 }
 

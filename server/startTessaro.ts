@@ -201,7 +201,10 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     const limits = createLimitStore({ redisURL: config.redisURL, log, redisHealth });
     const liveQueryPubSub = config.redisURL && redisHealth ? createLiveQueryPubSub(config.redisURL, redisHealth) : undefined;
     stops.push(limits.close);
+    // The front door's refusals go to the server's log, once Parse's logger (the same log) exists.
+    let serverLog: { log(level: string, text: string): void } | undefined;
     const app = createHttpApp({
+      note: (text) => serverLog?.log('info', text),
       limits,
       parseApp: () => parseApp,
       unavailable: () => problem,
@@ -284,6 +287,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       databasePoolSize: config.databasePoolSize,
       cloud: (Parse) => void (cloudCode = registerCloudCode(Parse, { createProfile, onProfileSaved: metrics?.countSave })),
     });
+    serverLog = (options as { loggerAdapter?: typeof serverLog }).loggerAdapter;
     let cloudCode: CloudCode | undefined;
     const parseServer = new ParseServer(options);
     await parseServer.start();

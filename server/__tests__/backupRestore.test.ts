@@ -29,11 +29,11 @@ async function newFolder(prefix: string): Promise<string> {
 }
 
 /** `npm run backup|restore -- FILE` as an operator runs it; answers its output, or fails with it. */
-function command(name: 'backup' | 'restore', file: string, env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+function command(name: 'backup' | 'restore', file: string, env: Record<string, string>, options: string[] = []): Promise<{ code: number | null; output: string }> {
   const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
   if (!env.DATABASE_URI) delete childEnv.DATABASE_URI;
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(REPO_ROOT, 'scripts', 'backup.mjs'), name, file], { cwd: REPO_ROOT, env: childEnv });
+    const child = spawn(process.execPath, [path.join(REPO_ROOT, 'scripts', 'backup.mjs'), name, file, ...options], { cwd: REPO_ROOT, env: childEnv });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -42,8 +42,8 @@ function command(name: 'backup' | 'restore', file: string, env: Record<string, s
   });
 }
 
-async function succeeds(name: 'backup' | 'restore', file: string, env: Record<string, string>): Promise<string> {
-  const { code, output } = await command(name, file, env);
+async function succeeds(name: 'backup' | 'restore', file: string, env: Record<string, string>, options: string[] = []): Promise<string> {
+  const { code, output } = await command(name, file, env, options);
   if (code !== 0) throw new Error(`npm run ${name} failed (exit code ${code}):\n${output}`);
   return output;
 }
@@ -111,6 +111,44 @@ describe('npm run backup', () => {
   });
 });
 
+describe('npm run backup into a place it may not write', () => {
+  /** The source database's connections of the backup command: none may stay behind. */
+  const backupConnections = async () => {
+    const db = await connect(source.databaseURI);
+    try {
+      return (await db.query(`SELECT state FROM pg_stat_activity WHERE application_name = 'tessaro-backup' AND pid <> pg_backend_pid()`)).rows;
+    } finally {
+      await db.end();
+    }
+  };
+
+  it.each([
+    ['a folder that does not exist', async (dir: string) => path.join(dir, 'no-such-folder', 'x.backup'), /the folder .*no-such-folder does not exist/],
+    ['a folder in place of the file', async (dir: string) => dir, /it is a folder/],
+  ])('refuses %s at once, leaving nothing open or held', async (_case, target, message) => {
+    const dir = await newFolder('tessaro-backup-target-');
+    const { code, output } = await command('backup', await target(dir), { TESSARO_DATA_DIR: source.dataDir });
+    expect({ code, output }).toEqual({ code: 1, output: expect.stringMatching(message) });
+    expect(await backupConnections()).toEqual([]);
+    expect(await fs.readdir(dir)).toEqual([]);
+  });
+
+  it('never replaces a file silently, and replaces it whole when told to', async () => {
+    const dir = await newFolder('tessaro-backup-target-');
+    const file = path.join(dir, 'kept.backup');
+    await fs.writeFile(file, 'an earlier file');
+    const refused = await command('backup', file, { TESSARO_DATA_DIR: source.dataDir });
+    expect(refused).toEqual({ code: 1, output: expect.stringMatching(/kept\.backup already exists: .*add --overwrite to replace it/) });
+    expect(await fs.readFile(file, 'utf8')).toBe('an earlier file');
+    expect(await backupConnections()).toEqual([]);
+
+    expect(await succeeds('backup', file, { TESSARO_DATA_DIR: source.dataDir }, ['--overwrite'])).toMatch(/Backed up 3 accounts/);
+    expect((await checkBackup(file)).rowCounts._User).toBe(3);
+    // Written beside it under another name, then renamed: nothing else is left in the folder.
+    expect(await fs.readdir(dir)).toEqual(['kept.backup']);
+  });
+});
+
 describe.each([
   ['a fresh embedded data folder', async () => ({ env: { TESSARO_DATA_DIR: path.join(await newFolder('tessaro-restored-'), 'data') } })],
   ["Debian's PostgreSQL, another major", async () => ({ env: { DATABASE_URI: await cluster.createDatabase('restored') } })],
@@ -162,12 +200,25 @@ describe('npm run backup of a data folder no server uses', () => {
 });
 
 describe('files that are not a whole backup are refused before anything is made', () => {
+  const whole = async () => bytes(await fs.readFile(backupFile));
+  const lines = async () =>
+    zlib
+      .gunzipSync(await whole())
+      .toString()
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
   const cut = async () => {
-    const whole = zlib.gunzipSync(bytes(await fs.readFile(backupFile))).toString().split('\n');
-    return bytes(zlib.gzipSync(whole.slice(0, Math.ceil(whole.length / 2)).join('\n') + '\n'));
+    const all = (await lines()).map((line) => JSON.stringify(line));
+    return bytes(zlib.gzipSync(all.slice(0, Math.ceil(all.length / 2)).join('\n') + '\n'));
   };
+  const short = (missing: number) => async () => (await whole()).subarray(0, (await whole()).length - missing);
   it.each([
     ['cut short', cut, /is incomplete \(it has no end\)/],
+    // The end line is there; only gzip's length (4 bytes) or its checksum too (8) is missing.
+    ['missing its last 4 bytes', short(4), /is not a Tessaro backup, or it is damaged \(not a complete gzip file\)/],
+    ['missing its last 9 bytes', short(9), /is not a Tessaro backup, or it is damaged \(not a complete gzip file\)/],
+    ['two backups joined', async () => bytes(Buffer.concat([await whole(), await whole()])), /goes on after its end \(two backups joined/],
     ['not compressed', async () => bytes(Buffer.from('hello\n')), /is not a Tessaro backup, or it is damaged/],
     ['another program’s file', async () => bytes(zlib.gzipSync('{"kind":"header","format":"other"}\n')), /is not a Tessaro backup/],
     ['an empty file', async () => new Uint8Array(0), /is empty: it is not a Tessaro backup/],
@@ -178,6 +229,68 @@ describe('files that are not a whole backup are refused before anything is made'
     const { code, output } = await command('restore', file, { TESSARO_DATA_DIR: dataDir });
     expect({ code, output }).toEqual({ code: 1, output: expect.stringMatching(message) });
     await expect(fs.access(dataDir)).rejects.toThrow();
+  });
+
+  describe('a file whose tables say more than Parse Server’s tables do: its text is data, never run', () => {
+    let marker: string;
+    const run = (what: string) => `COPY (SELECT 1) TO PROGRAM 'echo ${what} >> ${marker}'`;
+    /** The backup with one change to the definition of _User. */
+    const crafted = (change: (table: { columns: Record<string, unknown>[]; constraints: unknown[]; foreignKeys: unknown[]; indexes: string[] }) => void) => async () => {
+      const all = await lines();
+      for (const line of all) if (line.kind === 'table' && line.table.name === '_User') change(line.table);
+      return bytes(zlib.gzipSync(all.map((line) => JSON.stringify(line)).join('\n') + '\n'));
+    };
+    const email = (table: { columns: Record<string, unknown>[] }) => table.columns.find((column) => column.name === 'email') as Record<string, unknown>;
+
+    beforeAll(async () => {
+      marker = path.join(await newFolder('tessaro-marker-'), 'ran');
+      // The database (as the postgres user) could write the marker if it ran anything.
+      await fs.chmod(path.dirname(marker), 0o777);
+    });
+
+    it.each([
+      ['statements in the index list', crafted((t) => t.indexes.push(`SELECT 1; ${run('index')}`)), /Index \d+ of the table "_User" is not a key or index/],
+      ['an index with a function in its condition', crafted((t) => t.indexes.push('CREATE INDEX x ON public."_User" USING btree (email) WHERE (pg_sleep(email) IS NOT NULL)')), /names "pg_sleep", which is not one of its table's columns/],
+      ['an index after which more follows', crafted((t) => t.indexes.push(`CREATE INDEX x ON public."_User" USING btree (email); ${run('after')}`)), /is not a key or index a restore makes/],
+      ['an index on another table', crafted((t) => t.indexes.push('CREATE INDEX x ON public."_Session" USING btree ("sessionToken")')), /is on another table than its own/],
+      ['statements in a column type', crafted((t) => (email(t).type = `text); ${run('type')}; CREATE TABLE x (y text`)), /has the type .*which a restore does not create/],
+      ['a default value', crafted((t) => (email(t).default = `(SELECT 1)`)), /has a default value, which a restore does not make/],
+      ['a check', crafted((t) => t.constraints.push({ name: 'c', definition: 'CHECK (length(email) > 0)' })), /The key "c" of the table "_User" is not a key or index/],
+      ['a foreign key', crafted((t) => t.foreignKeys.push({ name: 'f', definition: 'FOREIGN KEY ("objectId") REFERENCES users("objectId")' })), /has foreign keys/],
+    ])('refuses %s', async (_case, contents, message) => {
+      const file = path.join(await newFolder('tessaro-crafted-backup-'), 'crafted.backup');
+      await fs.writeFile(file, await contents());
+      const dataDir = path.join(await newFolder('tessaro-restore-refused-'), 'data');
+      const database = await cluster.createDatabase(`crafted_${Math.floor(Math.random() * 1e9)}`);
+      for (const env of [{ TESSARO_DATA_DIR: dataDir }, { DATABASE_URI: database }] as Record<string, string>[]) {
+        const { code, output } = await command('restore', file, env);
+        expect({ code, output }).toEqual({ code: 1, output: expect.stringMatching(new RegExp(`is refused: .*${message.source}`)) });
+      }
+      await expect(fs.access(dataDir)).rejects.toThrow();
+      const db = await connect(database);
+      try {
+        expect((await db.query(`SELECT count(*)::int AS n FROM pg_tables WHERE schemaname = 'public'`)).rows[0]).toEqual({ n: 0 });
+      } finally {
+        await db.end();
+      }
+      await expect(fs.access(marker)).rejects.toThrow();
+    });
+  });
+
+  // As root the database runs as the postgres user, which must be able to enter the folder.
+  (process.getuid?.() === 0 ? it.each : it.skip.each)([
+    ['that did not exist', async (parent: string) => path.join(parent, 'data')],
+    ['that was empty', async (parent: string) => fs.mkdir(path.join(parent, 'data')).then(() => path.join(parent, 'data'))],
+  ])('leaves a data folder %s as it was when the database may not enter it', async (_case, makeDataDir) => {
+    const parent = await newFolder('tessaro-restore-closed-');
+    await fs.chmod(parent, 0o700);
+    const dataDir = await makeDataDir(parent);
+    const existed = await fs.access(dataDir).then(() => true, () => false);
+    const { code, output } = await command('restore', backupFile, { TESSARO_DATA_DIR: dataDir });
+    expect({ code, output }).toEqual({ code: 1, output: expect.stringMatching(/The database runs as the "postgres" user, which cannot enter/) });
+    // No secrets, no lock file, no database folder: the next try starts from the same place.
+    expect(await fs.readdir(parent)).toEqual(existed ? ['data'] : []);
+    if (existed) expect(await fs.readdir(dataDir)).toEqual([]);
   });
 
   it('names a file that is not there', async () => {
@@ -193,11 +306,14 @@ describe('the backup format on its own', () => {
     const db = await connect(from);
     try {
       await db.query(`CREATE TABLE "Odd ""name""" (id text PRIMARY KEY, r text, j jsonb, s jsonb, a text[], t timestamptz, d double precision,
-        b boolean, raw bytea, p point, n text, big numeric, UNIQUE (d), CHECK (d > 0))`);
+        b boolean, raw bytea, p point, n text, big numeric, v varchar(120) NOT NULL, UNIQUE (d), UNIQUE (n, r))`);
+      // The kinds of index Parse Server makes: plain, case-insensitive, on a key of a JSON column where it is set.
       await db.query('CREATE INDEX odd_by_time ON "Odd ""name""" (t DESC)');
+      await db.query('CREATE INDEX odd_any_case ON "Odd ""name""" (lower(r) varchar_pattern_ops)');
+      await db.query(`CREATE UNIQUE INDEX "odd ""key""" ON "Odd ""name""" (((j -> 'k') ->> 'id')) WHERE (((j -> 'k') ->> 'id') IS NOT NULL)`);
       await db.query(`INSERT INTO "Odd ""name""" VALUES
-        ('one', 'a column named as the row', '{"k":[1,"two",null]}', '"just text"', ARRAY['x','y,z','"q"'], '2026-12-25T01:02:03.456789Z', 0.1, true, '\\x00ff', '(1.5,-2)', NULL, 12345678901234567890.123),
-        ('two', NULL, 'null', '42', '{}', NULL, 1e300, false, NULL, NULL, 'é ☃ \\ end', NULL)`);
+        ('one', 'a column named as the row', '{"k":[1,"two",null]}', '"just text"', ARRAY['x','y,z','"q"'], '2026-12-25T01:02:03.456789Z', 0.1, true, '\\x00ff', '(1.5,-2)', NULL, 12345678901234567890.123, 'v1'),
+        ('two', NULL, 'null', '42', '{}', NULL, 1e300, false, NULL, NULL, 'é ☃ \\ end', NULL, 'v2')`);
       const file = path.join(await newFolder('tessaro-types-'), 'types.backup');
       await backupDatabase(from, file);
       await restoreDatabase(to, file);
@@ -216,9 +332,23 @@ describe('the backup format on its own', () => {
       expect(after).toEqual(before);
       expect(after.rows).toHaveLength(2);
       expect(after.checks).toHaveLength(3);
+      expect(after.indexes).toHaveLength(6);
     } finally {
       await db.end();
     }
+  });
+
+  it('refuses a database whose restore would not give it back, keeping no file', async () => {
+    const from = await cluster.createDatabase('checked_from');
+    const db = await connect(from);
+    try {
+      await db.query('CREATE TABLE checked (id int CHECK (id > 0))');
+    } finally {
+      await db.end();
+    }
+    const dir = await newFolder('tessaro-checked-');
+    await expect(backupDatabase(from, path.join(dir, 'checked.backup'))).rejects.toThrow(/cannot be backed up as it is: The key "checked_id_check" of the table "checked" is not a key or index a restore makes/);
+    expect(await fs.readdir(dir)).toEqual([]);
   });
 
   it('reads one instant while writes go on', async () => {

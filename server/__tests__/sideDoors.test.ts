@@ -213,7 +213,8 @@ describe('the log', () => {
     const text = await logText();
     expect(text.match(/info: Permission denied, user needs to be authenticated\./g)).toHaveLength(1);
     expect(text).toMatch(/info: .*Invalid session token/);
-    expect(text.match(/Parse error: \(101\) Permission denied/g)).toHaveLength(1);
+    // The anonymous reads were refused before Parse, which logged none of them.
+    expect(text.match(/Parse error: \(101\) Permission denied/g)).toBeNull();
   });
 });
 

@@ -5,9 +5,10 @@ import express, { type NextFunction, type Request, type RequestHandler, type Res
 import { PRIVACY_PATH, TERMS_PATH, privacyPage, termsPage } from './legalPages';
 import { createMailLinkPages, type MailLinkBackend } from './mailLinkPages';
 import { createLimitStore, type LimitStore } from './limitStore';
-import { clientKey, createRequestLimits } from './rateLimiter';
+import { clientKey, createOperationLimits } from './rateLimiter';
 import { createSignInGuard } from './signInGuard';
-import { bodyDepthCheck, closedRequests } from './requestChecks';
+import { bodyDepthCheck } from './requestChecks';
+import { createFrontDoor, operationOf, plainPathCheck } from './frontDoor';
 import { createWebFiles } from './webFiles';
 import {
   normaliseEmail,
@@ -45,6 +46,8 @@ export interface HttpAppOptions {
   rateLimitLoopback?: boolean;
   /** Where the rate limits and sign-in counts are kept; this process's memory unless given. */
   limits?: LimitStore;
+  /** Where the front door notes what it refused (the server's log, which folds repeats). */
+  note?: (text: string) => void;
 }
 
 /** The web app passes this policy: its own scripts only, inline styles (react-native-web writes them), no framing. */
@@ -72,7 +75,8 @@ export const SECURITY_HEADERS: Record<string, string> = {
   'Cross-Origin-Opener-Policy': 'same-origin',
 };
 
-const CREDENTIAL_PATHS = new Set(['/login', '/users', '/requestPasswordReset', '/verificationEmailRequest', '/verifyPassword']);
+/** The operations that name an account by its address. */
+const CREDENTIAL_OPERATIONS = new Set(['logIn', 'signUp', 'requestPasswordReset', 'verificationEmailRequest', 'verifyPassword']);
 
 export function createHttpApp(options: HttpAppOptions): express.Express {
   const app = express();
@@ -88,6 +92,8 @@ export function createHttpApp(options: HttpAppOptions): express.Express {
 
   const trusting = new WeakSet<object>();
   const api = express.Router();
+  // The path as written is checked before anything else reads the request.
+  api.use(plainPathCheck);
   api.use(
     express.json({
       limit: BODY_LIMIT_BYTES,
@@ -99,14 +105,18 @@ export function createHttpApp(options: HttpAppOptions): express.Express {
   api.use(bodyErrors);
   api.use(bodyDepthCheck);
   api.use(jsonErrorsByDefault);
-  api.use(closedRequests);
-  api.use(normaliseCredentials);
-  api.use(pagingChecks);
   const limits = options.limits ?? createLimitStore({ log: options.log });
   const limitLoopback = options.rateLimitLoopback === true;
-  api.use(createRequestLimits({ limits, limitLoopback, masterKey: () => options.mailLinks?.()?.masterKey }));
   const signInGuard = createSignInGuard({ limits, clientKey });
-  api.use(signInGuard.middleware);
+  const door = createFrontDoor({
+    masterKey: () => options.mailLinks?.()?.masterKey,
+    limits: createOperationLimits({ limits, limitLoopback }),
+    signInGuard: signInGuard.middleware,
+    note: options.note,
+  });
+  api.use(door.check);
+  api.use(normaliseCredentials);
+  api.use(door.admit);
   api.use(endedSessionLogout);
   api.use(
     createMailLinkPages({
@@ -117,7 +127,7 @@ export function createHttpApp(options: HttpAppOptions): express.Express {
     }),
   );
   api.use((req, _res, next) => {
-    requestContext.run({ signUp: req.method === 'POST' && req.path === '/users' }, next);
+    requestContext.run({ signUp: operationOf(req)?.name === 'signUp' }, next);
   });
   api.get('/health', (_req, res, next) => {
     const problem = options.unavailable?.() ?? options.unhealthy?.();
@@ -216,12 +226,13 @@ function bodyErrors(error: Error & { type?: string; status?: number }, _req: Req
  * address. Sign-in, sign-up and the mail requests get them in that form.
  */
 const normaliseCredentials: RequestHandler = (req, _res, next) => {
-  if (!CREDENTIAL_PATHS.has(req.path) || (req.path === '/users' && req.method !== 'POST')) return next();
+  const operation = operationOf(req)?.name;
+  if (!operation || !CREDENTIAL_OPERATIONS.has(operation)) return next();
   const body = req.body as Record<string, unknown> | undefined;
   if (body && typeof body === 'object') {
     if (typeof body.email === 'string') body.email = normaliseEmail(body.email);
     if (typeof body.username === 'string') body.username = normaliseEmail(body.username);
-    if (req.path === '/users' && typeof body.email === 'string' && body.email !== '') body.username = body.email;
+    if (operation === 'signUp' && typeof body.email === 'string' && body.email !== '') body.username = body.email;
   }
   const query = req.query as Record<string, unknown>;
   if (typeof query.username === 'string' || typeof query.email === 'string') {
@@ -234,40 +245,13 @@ const normaliseCredentials: RequestHandler = (req, _res, next) => {
   next();
 };
 
-/** A negative or fractional limit or skip is the client's mistake, not a server fault. */
-const pagingChecks: RequestHandler = (req, res, next) => {
-  const body = req.body as Record<string, unknown> | undefined;
-  const sources: Record<string, unknown>[] = [];
-  if (req.method === 'GET') sources.push(req.query as Record<string, unknown>);
-  if (body && typeof body === 'object' && body._method === 'GET') sources.push(body);
-  // A batch runs its reads inside Parse, past this router.
-  if (req.path === '/batch' && body && Array.isArray(body.requests)) {
-    for (const inner of body.requests as { method?: unknown; body?: unknown }[]) {
-      const innerBody = inner?.body as Record<string, unknown> | undefined;
-      if (innerBody && typeof innerBody === 'object' && (inner.method === 'GET' || innerBody._method === 'GET')) sources.push(innerBody);
-    }
-  }
-  for (const source of sources) {
-    for (const name of ['limit', 'skip']) {
-      const value = source[name];
-      if (value === undefined) continue;
-      const ok = typeof value === 'number' ? Number.isSafeInteger(value) && value >= 0 : typeof value === 'string' && /^\d{1,15}$/.test(value);
-      if (!ok) {
-        res.status(400).json({ code: 102, error: `${name} must be a whole number of 0 or more` });
-        return;
-      }
-    }
-  }
-  next();
-};
-
 /**
  * Signing out a session that has already ended (the account was deleted, the
  * password reset) has done what it was asked: answer it as done. That includes
  * a session removed between Parse finding it and removing it (code 101).
  */
 const endedSessionLogout: RequestHandler = (req, res, next) => {
-  if (req.method !== 'POST' || req.path !== '/logout') return next();
+  if (operationOf(req)?.name !== 'logOut') return next();
   const json = res.json.bind(res);
   res.json = (body: unknown) => {
     const code = (body as { code?: unknown } | null)?.code;

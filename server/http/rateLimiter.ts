@@ -1,9 +1,8 @@
-import { timingSafeEqual } from 'node:crypto';
-import express, { type Request, type RequestHandler, type Response } from 'express';
+import type { Request, RequestHandler, Response } from 'express';
 import { ipKeyGenerator, rateLimit } from 'express-rate-limit';
 import { RATE_LIMITS } from '../parse/parseOptions';
-import { PARSE_MOUNT_PATH } from '../../src/common/profileSchema';
 import type { LimitStore } from './limitStore';
+import type { LimitName } from './operations';
 
 /** The key a client is counted under: its address (IPv6 by its /56 network, which one user usually holds). */
 export function clientKey(req: Request): string {
@@ -46,64 +45,55 @@ export function createLimiter(options: LimiterOptions): RequestHandler {
   });
 }
 
-export interface RequestLimitsOptions {
+export interface OperationLimitsOptions {
   limits: LimitStore;
   limitLoopback: boolean;
-  /** The server's master key, once known: its own requests are not counted. */
-  masterKey: () => string | undefined;
 }
 
-/** Paths that a batch may not carry: their limits and sign-in counts see only requests of their own. */
-const UNBATCHED = [...RATE_LIMITS.map((limit) => limit.requestPath.toLowerCase()), '/classes/_user'];
+/** The store's name of a limit's counts (kept as it was, so that processes of both versions count together). */
+export function limitStoreName(limit: LimitName): string {
+  return limit.replace(/\W+/g, '_');
+}
 
 /**
  * The API's per-address limits (sign-in, sign-up, mail requests, password
  * checks, screen views), counted across server processes when Redis is set.
- * A refused request gets 429 and the limit's own message.
+ * The front door counts each request, and each request inside a batch, under
+ * the limit its operation names; a refused one gets 429 and the limit's own
+ * message.
  */
-export function createRequestLimits(options: RequestLimitsOptions): express.Router {
-  const router = express.Router();
-  const isMaster = (req: Request) => {
-    const given = req.get('X-Parse-Master-Key');
-    const key = options.masterKey();
-    if (!given || !key) return false;
-    const [a, b] = [new TextEncoder().encode(given), new TextEncoder().encode(key)];
-    return a.length === b.length && timingSafeEqual(a, b);
-  };
+export interface OperationLimits {
+  /** Counts one request under `limit`; false when the client has used up its window (the 429 has been sent). */
+  count(limit: LimitName, req: Request, res: Response): Promise<boolean>;
+}
+
+export function createOperationLimits(options: OperationLimitsOptions): OperationLimits {
+  // The limiter answers through its refuse callback or calls next: each count waits for one of the two.
+  const waiting = new WeakMap<Request, (passed: boolean) => void>();
+  const handlers = new Map<LimitName, RequestHandler>();
   for (const limit of RATE_LIMITS) {
-    const handler = createLimiter({
-      name: limit.requestPath.replace(/\W+/g, '_'),
-      requestCount: limit.requestCount,
-      windowMs: limit.requestTimeWindow,
-      limits: options.limits,
-      limitLoopback: options.limitLoopback,
-      skip: isMaster,
-      refuse: (_req, res) => void res.status(429).json({ code: 100, error: limit.message }),
-    });
-    const methods: readonly string[] = 'requestMethods' in limit ? limit.requestMethods : [];
-    const paths = limit.requestPath === '/users' ? ['/users', '/classes/_User'] : [limit.requestPath];
-    if (methods.length === 0) router.use(paths, exactPath(handler));
-    for (const method of methods) router[method.toLowerCase() as 'post'](paths, handler);
+    handlers.set(
+      limit.requestPath,
+      createLimiter({
+        name: limitStoreName(limit.requestPath),
+        requestCount: limit.requestCount,
+        windowMs: limit.requestTimeWindow,
+        limits: options.limits,
+        limitLoopback: options.limitLoopback,
+        refuse: (req, res) => {
+          res.status(429).json({ code: 100, error: limit.message });
+          waiting.get(req)?.(false);
+        },
+      }),
+    );
   }
-  router.post('/batch', (req, res, next) => {
-    const requests = (req.body as { requests?: unknown } | undefined)?.requests;
-    const carried = Array.isArray(requests)
-      ? requests.map((inner) => batchPath((inner as { path?: unknown } | null)?.path)).find((path) => path && UNBATCHED.includes(path.toLowerCase()))
-      : undefined;
-    if (!carried) return next();
-    res.status(400).json({ code: 119, error: `${carried} cannot be part of a batch; send it as a request of its own.` });
-  });
-  return router;
-}
-
-/** router.use matches below a path too (/login/x); the limits are for the path itself. */
-function exactPath(handler: RequestHandler): RequestHandler {
-  return (req, res, next) => (req.path === '/' || req.path === '' ? handler(req, res, next) : next());
-}
-
-function batchPath(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  let path = value.split('?')[0];
-  if (path.toLowerCase().startsWith(`${PARSE_MOUNT_PATH}/`)) path = path.slice(PARSE_MOUNT_PATH.length);
-  return path.replace(/\/+$/, '') || '/';
+  return {
+    count: (limit, req, res) =>
+      new Promise<boolean>((resolve, reject) => {
+        const handler = handlers.get(limit);
+        if (!handler) return reject(new Error(`No limit is called ${limit}`));
+        waiting.set(req, resolve);
+        handler(req, res, (error?: unknown) => (error ? reject(error) : resolve(true)));
+      }).finally(() => waiting.delete(req)),
+  };
 }

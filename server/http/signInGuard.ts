@@ -32,7 +32,6 @@ export const SIGN_IN_SLOWED_MESSAGE =
 /** Parse's answer to a wrong password or a missing account (the same for both). */
 const WRONG_CREDENTIALS = 101;
 const REQUEST_LIMIT_EXCEEDED = 155;
-const GUARDED_PATHS = new Set(['/login', '/verifypassword']);
 
 export interface SignInGuardOptions {
   limits: LimitStore;
@@ -44,7 +43,7 @@ export interface SignInGuardOptions {
 }
 
 export interface SignInGuard {
-  /** Runs in front of Parse's sign-in and password check, with the address already normalised. */
+  /** Runs in front of Parse's sign-in and password check (the front door calls it for those operations), with the address already normalised. */
   middleware: RequestHandler;
   /** A new password was set: earlier wrong guesses count no more. */
   forgetFailures(account: string): Promise<void>;
@@ -69,7 +68,6 @@ export function createSignInGuard(options: SignInGuardOptions): SignInGuard {
   };
 
   const middleware: RequestHandler = (req, res, next) => {
-    if (!GUARDED_PATHS.has(req.path.toLowerCase().replace(/\/+$/, ''))) return next();
     const account = credential(req);
     if (!account) return next();
     const started = now();

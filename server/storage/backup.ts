@@ -6,29 +6,29 @@
 // its rows in batches, then an end line with the row counts, which tells a
 // complete file from one cut short.
 import { once } from 'node:events';
-import { createReadStream, createWriteStream, promises as fs } from 'node:fs';
+import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { pipeline } from 'node:stream/promises';
 import { PassThrough } from 'node:stream';
 import zlib from 'node:zlib';
 import { newPgClient, type PgClient } from './pgClient';
+import {
+  SCHEMA,
+  UnsupportedShapeError,
+  createTableSQL,
+  keysAndIndexesSQL,
+  qualified,
+  tableShape,
+  type TableDefinition,
+  type TableShape,
+} from './backupSchema';
+
+export type { TableDefinition } from './backupSchema';
 
 export const BACKUP_FORMAT = 'tessaro-backup';
 export const BACKUP_VERSION = 1;
-const SCHEMA = 'public';
 const DEFAULT_BATCH_ROWS = 500;
-
-export interface TableDefinition {
-  name: string;
-  columns: { name: string; type: string; notNull: boolean; default: string | null }[];
-  /** Primary key, unique, check and exclusion constraints: `CONSTRAINT name …` clauses. */
-  constraints: { name: string; definition: string }[];
-  /** Foreign keys, added once every table holds its rows. */
-  foreignKeys: { name: string; definition: string }[];
-  /** CREATE INDEX statements of the indexes that back no constraint. */
-  indexes: string[];
-}
 
 type BackupLine =
   | { kind: 'header'; format: string; version: number; postgres: string; database: string; createdAt: string }
@@ -43,6 +43,11 @@ export interface BackupSummary {
   rowCounts: Record<string, number>;
 }
 
+export interface BackupOptions {
+  batchRows?: number;
+  /** Replace a file already at the target; without it an existing file is refused. */
+  overwrite?: boolean;
+}
 
 export async function connect(uri: string): Promise<PgClient> {
   const client = newPgClient({ connectionString: uri, application_name: 'tessaro-backup' });
@@ -51,33 +56,96 @@ export async function connect(uri: string): Promise<PgClient> {
   return client;
 }
 
-const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
-const qualified = (table: string) => `${quote(SCHEMA)}.${quote(table)}`;
+/** A file already at the target, refused unless the caller asked to replace it. */
+class BackupFileExistsError extends Error {
+  constructor(target: string) {
+    super(`${target} already exists: a backup never replaces a file silently. Give a new file name, or add --overwrite to replace it.`);
+  }
+}
+
+/**
+ * Opens the backup's temporary file beside the target before anything else, so
+ * a target that cannot be written is refused at once, with no connection made.
+ */
+async function openPartial(target: string, overwrite: boolean): Promise<{ partial: string; handle: fs.FileHandle }> {
+  const folder = path.dirname(target);
+  const info = await fs.stat(folder).catch((error: NodeJS.ErrnoException) => error);
+  if (info instanceof Error) {
+    throw new Error(
+      info.code === 'ENOENT'
+        ? `Cannot write the backup ${target}: the folder ${folder} does not exist. Create it first, or give a file in another folder.`
+        : `Cannot write the backup ${target}: ${info.message}`,
+    );
+  }
+  if (!info.isDirectory()) throw new Error(`Cannot write the backup ${target}: ${folder} is not a folder`);
+  const existing = await fs.lstat(target).catch(() => undefined);
+  if (existing?.isDirectory()) throw new Error(`Cannot write the backup ${target}: it is a folder. Give a file name inside it.`);
+  if (existing && !overwrite) throw new BackupFileExistsError(target);
+  const partial = path.join(folder, `.${path.basename(target)}.${process.pid}.partial`);
+  try {
+    return { partial, handle: await fs.open(partial, 'wx', 0o600) };
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
+      throw new Error(`Cannot write the backup ${target}: this user may not create files in ${folder} (${code})`);
+    }
+    throw new Error(`Cannot write the backup ${target}: ${message}`);
+  }
+}
+
+/** Puts the finished file under its name; without `overwrite`, never over a file that appeared meanwhile. */
+async function putInPlace(partial: string, target: string, overwrite: boolean): Promise<void> {
+  if (overwrite) return fs.rename(partial, target);
+  try {
+    await fs.link(partial, target);
+  } catch (error) {
+    const { code } = error as NodeJS.ErrnoException;
+    if (code === 'EEXIST') throw new BackupFileExistsError(target);
+    // A file system without hard links: the check before the rename is the best there is.
+    if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'EMLINK'].includes(code ?? '')) throw error;
+    if (await fs.lstat(target).then(() => true, () => false)) throw new BackupFileExistsError(target);
+    return fs.rename(partial, target);
+  }
+  await fs.rm(partial, { force: true });
+}
 
 /**
  * Writes a backup of `uri`'s application tables to `file`, read in one
  * repeatable-read snapshot while the server keeps running: every row is as it
- * was at one instant, whatever is saved meanwhile. The file appears (owner-only)
- * only once complete.
+ * was at one instant, whatever is saved meanwhile. The file is written under a
+ * temporary name beside it and appears (owner-only) only once complete; a
+ * file already there is replaced only with `overwrite`.
  */
-export async function backupDatabase(uri: string, file: string, options: { batchRows?: number } = {}): Promise<BackupSummary> {
+export async function backupDatabase(uri: string, file: string, options: BackupOptions = {}): Promise<BackupSummary> {
   const batchRows = options.batchRows ?? DEFAULT_BATCH_ROWS;
+  const overwrite = options.overwrite ?? false;
   const target = path.resolve(file);
-  const partial = `${target}.${process.pid}.partial`;
-  const client = await connect(uri);
+  const { partial, handle } = await openPartial(target, overwrite);
   const gzip = zlib.createGzip({ level: 6 });
-  const written = pipeline(gzip, createWriteStream(partial, { mode: 0o600, flags: 'wx' }));
+  // A write that fails (disk full, the folder gone) ends the pipeline: every wait below gives up with it.
+  const written = pipeline(gzip, handle.createWriteStream());
   written.catch(() => undefined);
   const put = async (line: BackupLine) => {
-    if (!gzip.write(`${JSON.stringify(line)}\n`)) await once(gzip, 'drain');
+    if (!gzip.write(`${JSON.stringify(line)}\n`)) await Promise.race([once(gzip, 'drain'), written]);
   };
+  let client: PgClient | undefined;
   try {
+    client = await connect(uri);
     await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
     const [{ version, database }] = (await client.query<{ version: string; database: string }>(
       'SELECT current_setting($1) AS version, current_database() AS database',
       ['server_version'],
     )).rows;
     const tables = await readTables(client);
+    // A backup that its restore would refuse is no backup: say so now, not on the day it is needed.
+    for (const table of tables) {
+      try {
+        tableShape(table);
+      } catch (error) {
+        if (error instanceof UnsupportedShapeError) throw new Error(`The database cannot be backed up as it is: ${error.message}`);
+        throw error;
+      }
+    }
     // As pg_dump does: no table may be dropped or altered under the backup; saves go on.
     for (const table of tables) await client.query(`LOCK TABLE ${qualified(table.name)} IN ACCESS SHARE MODE`);
     await put({ kind: 'header', format: BACKUP_FORMAT, version: BACKUP_VERSION, postgres: version, database, createdAt: new Date().toISOString() });
@@ -98,15 +166,21 @@ export async function backupDatabase(uri: string, file: string, options: { batch
     await put({ kind: 'end', rowCounts });
     gzip.end();
     await written;
-    await fs.rename(partial, target);
+    await putInPlace(partial, target, overwrite);
     return { file: target, postgres: version, rowCounts };
   } catch (error) {
     gzip.destroy();
     await written.catch(() => undefined);
+    await handle.close().catch(() => undefined);
     await fs.rm(partial, { force: true });
+    // A file system's fault (disk full, folder gone), said as one; the database's pass as they are.
+    const { code, syscall, message } = error as NodeJS.ErrnoException;
+    if (code === 'ENOSPC') throw new Error(`Writing the backup ${target} failed: the disk is full. Nothing was kept of it.`);
+    if (syscall) throw new Error(`Writing the backup ${target} failed: ${message}. Nothing was kept of it.`);
     throw error;
   } finally {
-    await client.end().catch(() => undefined);
+    // Ends the snapshot's transaction with it, whatever happened: nothing stays held.
+    await client?.end().catch(() => undefined);
   }
 }
 
@@ -198,24 +272,78 @@ export interface BackupContents {
   rowCounts: Record<string, number>;
 }
 
-/** Reads a whole backup once, checking it is complete, before anything is loaded from it. */
-export async function checkBackup(file: string): Promise<BackupContents> {
-  let header: Extract<BackupLine, { kind: 'header' }> | undefined;
-  const seen: Record<string, number> = {};
-  for await (const line of readBackup(file)) {
-    if (line.kind === 'header') header = line;
-    else if (line.kind === 'table') seen[line.table.name] = 0;
-    else if (line.kind === 'rows') {
-      if (!(line.table in seen) || !Array.isArray(line.rows) || line.rows.some((row) => typeof row !== 'string')) throw new Error(`${file} is damaged: rows of an undefined table ${line.table}`);
-      seen[line.table] += line.rows.length;
-    } else if (line.kind === 'end') {
-      const counts = line.rowCounts;
-      const same = Object.keys(seen).length === Object.keys(counts).length && Object.entries(seen).every(([t, n]) => counts[t] === n);
-      if (!same) throw new Error(`${file} is damaged: its rows do not add up to the counts it ends with`);
-      return { postgres: header?.postgres ?? '', createdAt: header?.createdAt ?? '', rowCounts: counts };
+/** What a header's texts may show on a terminal: no control characters. */
+const printable = (text: unknown) => (typeof text === 'string' ? text.replace(/[\u0000-\u001f\u007f-\u009f]/g, '?').slice(0, 200) : '');
+
+/**
+ * Follows a backup's lines as one reading of the file, refusing whatever
+ * breaks its order: rows of a table it did not define, a table defined twice,
+ * a shape a restore does not make, and anything after its end. `finish` tells
+ * a complete file (its end line read, and the file read to its last byte,
+ * gzip's check included) from one that is not.
+ */
+class BackupReading {
+  header: Extract<BackupLine, { kind: 'header' }> | undefined;
+  readonly shapes = new Map<string, TableShape>();
+  private readonly seen: Record<string, number> = {};
+  private ended: Record<string, number> | undefined;
+
+  constructor(private readonly file: string) {}
+
+  /** The table's shape for a table line; checks every other line. */
+  take(line: BackupLine): TableShape | undefined {
+    const { file } = this;
+    if (this.ended) throw new Error(`${file} is damaged: it goes on after its end (two backups joined, or something appended). Use the backup as it was written.`);
+    if (typeof line !== 'object' || line === null) throw new Error(`${file} is damaged: a line is not a record`);
+    switch (line.kind) {
+      case 'header':
+        if (this.header) throw new Error(`${file} is damaged: it has a second header`);
+        this.header = line;
+        return undefined;
+      case 'table': {
+        let shape: TableShape;
+        try {
+          shape = tableShape(line.table);
+        } catch (error) {
+          if (error instanceof UnsupportedShapeError) throw new Error(`${file} is refused: ${error.message}. A backup holds Parse Server's tables only.`);
+          throw error;
+        }
+        if (this.shapes.has(shape.name)) throw new Error(`${file} is damaged: it defines the table ${JSON.stringify(shape.name)} twice`);
+        this.shapes.set(shape.name, shape);
+        this.seen[shape.name] = 0;
+        return shape;
+      }
+      case 'rows':
+        if (typeof line.table !== 'string' || !(line.table in this.seen) || !Array.isArray(line.rows) || line.rows.some((row) => typeof row !== 'string')) {
+          throw new Error(`${file} is damaged: rows of an undefined table ${printable(line.table)}`);
+        }
+        this.seen[line.table] += line.rows.length;
+        return undefined;
+      case 'end': {
+        const counts = line.rowCounts;
+        const same =
+          typeof counts === 'object' && counts !== null &&
+          Object.keys(this.seen).length === Object.keys(counts).length && Object.entries(this.seen).every(([t, n]) => counts[t] === n);
+        if (!same) throw new Error(`${file} is damaged: its rows do not add up to the counts it ends with`);
+        this.ended = counts;
+        return undefined;
+      }
+      default:
+        throw new Error(`${file} is damaged: it holds a line of an unknown kind`);
     }
   }
-  throw new Error(`${file} is incomplete (it has no end): the backup was cut short. Use an earlier, complete backup`);
+
+  finish(): BackupContents {
+    if (!this.ended) throw new Error(`${this.file} is incomplete (it has no end): the backup was cut short. Use an earlier, complete backup`);
+    return { postgres: printable(this.header?.postgres), createdAt: printable(this.header?.createdAt), rowCounts: this.ended };
+  }
+}
+
+/** Reads a whole backup once, to its last byte, checking it is complete and loadable, before anything is loaded from it. */
+export async function checkBackup(file: string): Promise<BackupContents> {
+  const reading = new BackupReading(file);
+  for await (const line of readBackup(file)) reading.take(line);
+  return reading.finish();
 }
 
 /** The application tables a database already holds. */
@@ -246,35 +374,24 @@ export async function restoreDatabase(uri: string, file: string): Promise<Backup
     );
   }
   const client = await connect(uri);
-  const tables: TableDefinition[] = [];
+  // The file is read again as it loads, and checked as closely as the first time: it may have changed in between.
+  const reading = new BackupReading(file);
   try {
     await client.query('BEGIN');
     for await (const line of readBackup(file)) {
-      if (line.kind === 'table') {
-        const table = line.table;
-        tables.push(table);
-        const columns = table.columns.map(
-          (c) => `${quote(c.name)} ${c.type}${c.default !== null ? ` DEFAULT ${c.default}` : ''}${c.notNull ? ' NOT NULL' : ''}`,
-        );
-        await client.query(`CREATE TABLE ${qualified(table.name)} (${columns.join(', ')})`);
-      } else if (line.kind === 'rows' && line.rows.length > 0) {
+      const shape = reading.take(line);
+      if (shape) await client.query(createTableSQL(shape));
+      else if (line.kind === 'rows' && line.rows.length > 0) {
         await client.query(
           `INSERT INTO ${qualified(line.table)} SELECT * FROM json_populate_recordset(NULL::${qualified(line.table)}, $1::json)`,
           [`[${line.rows.join(',')}]`],
         );
       }
     }
+    reading.finish();
     // Keys and indexes after the rows: faster, and checked over the whole table once.
-    for (const table of tables) {
-      for (const constraint of table.constraints) {
-        await client.query(`ALTER TABLE ${qualified(table.name)} ADD CONSTRAINT ${quote(constraint.name)} ${constraint.definition}`);
-      }
-      for (const index of table.indexes) await client.query(index);
-    }
-    for (const table of tables) {
-      for (const key of table.foreignKeys) {
-        await client.query(`ALTER TABLE ${qualified(table.name)} ADD CONSTRAINT ${quote(key.name)} ${key.definition}`);
-      }
+    for (const shape of reading.shapes.values()) {
+      for (const statement of keysAndIndexesSQL(shape)) await client.query(statement);
     }
     await client.query('COMMIT');
     return contents;

@@ -1,5 +1,7 @@
+import { appColors } from '../common/appColors';
 import { isAbsentOrEmpty } from '../common/checks';
 import type { BtnRecord } from '../data/btnRecord';
+import { contrastRatio, MIN_LARGE_TEXT_CONTRAST } from './contrastRatio';
 
 /** From a key's `value` to its record; the display colours each character through it. */
 export type KeyLookup = ReadonlyMap<string, BtnRecord>;
@@ -25,9 +27,27 @@ export function colorOfCharacter(character: string, lookup: KeyLookup, mode: str
   return WHITE;
 }
 
+/** The ground the display's lines stand on: the home screen's. */
+export const DISPLAY_GROUND = appColors.appBgColor;
+
+/**
+ * In "Tile", a character whose tile colour stands out too little from the
+ * display's ground (the default digits' #4d4545 is about 1.4:1 on it) keeps
+ * that colour and is outlined in its key's text colour, as the key itself
+ * shows it; undefined when it needs no outline or has no text colour.
+ */
+export function outlineOfCharacter(character: string, lookup: KeyLookup, mode: string | null | undefined, ground = DISPLAY_GROUND): string | undefined {
+  if (mode !== 'Tile') return undefined;
+  const record = lookup.get(character);
+  if (!record || isAbsentOrEmpty(record.btnColor) || isAbsentOrEmpty(record.btnLabelColor)) return undefined;
+  return contrastRatio(record.btnColor, ground) < MIN_LARGE_TEXT_CONTRAST ? record.btnLabelColor : undefined;
+}
+
 export interface ColoredCharacter {
   character: string;
   color: string;
+  /** Drawn around the character, when its colour alone is too close to the ground. */
+  outline?: string;
 }
 
 /** Each character (UTF-16 code unit) of a display line with its colour. */
@@ -35,7 +55,9 @@ export function colorLine(text: string, lookup: KeyLookup, mode: string | null |
   const out: ColoredCharacter[] = [];
   for (let i = 0; i < text.length; i++) {
     const character = text[i];
-    out.push({ character, color: colorOfCharacter(character, lookup, mode) });
+    const outline = outlineOfCharacter(character, lookup, mode);
+    const color = colorOfCharacter(character, lookup, mode);
+    out.push(outline === undefined ? { character, color } : { character, color, outline });
   }
   return out;
 }

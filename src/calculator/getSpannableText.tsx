@@ -3,6 +3,7 @@ import type { StyleProp, TextProps, TextStyle } from 'react-native';
 
 import AppText from '../common/AppText';
 import { colorLine, KeyLookup } from './displayColors';
+import { outlinedStyle } from './outlinedStyle';
 import { SpannableBuilder } from './SpannableBuilder';
 
 const NO_STYLE: TextStyle = Object.freeze({});
@@ -36,6 +37,10 @@ export function getSpannableText(
 ): React.ReactElement | null {
   if (text === null || text === undefined) return null;
   const builder = SpannableBuilder.getInstanceWithComponent(LinePiece, { additionalStyle: NO_STYLE });
-  for (const { character, color } of colorLine(text, lookup, mode)) builder.appendColored(shown ? shown(character) : character, color);
+  for (const { character, color, outline } of colorLine(text, lookup, mode)) {
+    const drawn = shown ? shown(character) : character;
+    if (outline === undefined) builder.appendColored(drawn, color);
+    else builder.appendCustom(drawn, outlinedStyle(color, outline));
+  }
   return builder.build();
 }

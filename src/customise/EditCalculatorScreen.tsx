@@ -12,6 +12,8 @@ import { editorColors } from './editorColors';
 import EditorKeys from './EditorKeys';
 import InstructionsPanel from './InstructionsPanel';
 import { EDITOR_HEADER_HEIGHT } from './editorLayout';
+import ThemesPanel, { previewKeyFor } from './ThemesPanel';
+import { READY_MADE_THEMES, themeColorsOf } from './themes';
 import { useEditCalculator } from './useEditCalculator';
 import { useEditorLayout } from './useEditorLayout';
 import { MaterialIcons } from '../common/appIcons';
@@ -27,7 +29,13 @@ export default function EditCalculatorScreen({ navigation }: ScreenProps<'EditCa
 
   return (
     <View style={[styles.ground, { paddingTop: insets.top }]} testID="edit-calculator-screen">
-      <EditorHeader onDone={editor.onPressDone} onReset={editor.onPressReset} onInfo={editor.showInfoModal} />
+      <EditorHeader
+        onDone={editor.onPressDone}
+        onReset={editor.onPressReset}
+        onInfo={editor.showInfoModal}
+        themesShown={editor.themesShown}
+        onThemes={editor.themesShown ? editor.showWheel : editor.showThemes}
+      />
       {/* Scrolls only on a window too short for keys a finger wide. */}
       <ScrollView
         style={styles.column}
@@ -35,11 +43,23 @@ export default function EditCalculatorScreen({ navigation }: ScreenProps<'EditCa
         bounces={false}
       >
         <View style={[styles.pickerBox, { height: layout.pickerHeight }]}>
-          <ColorPickerComponent
-            ref={pickerRef}
-            onColorChange={editor.onColorChangeComplete}
-            setActiveTabIndex={editor.setActiveTabIndex}
-          />
+          {/* The themes take the wheel's place; the wheel comes back fresh, showing the selected key. */}
+          {editor.themesShown ? (
+            <ThemesPanel
+              themes={READY_MADE_THEMES}
+              current={themeColorsOf(editor.working)}
+              undoName={editor.undoName}
+              onApply={editor.applyTheme}
+              onUndo={editor.undoTheme}
+              previewKey={previewKeyFor(layout.pickerHeight)}
+            />
+          ) : (
+            <ColorPickerComponent
+              ref={pickerRef}
+              onColorChange={editor.onColorChangeComplete}
+              setActiveTabIndex={editor.setActiveTabIndex}
+            />
+          )}
         </View>
         <View style={styles.keysArea} testID="edit-keys-area">
           <EditorKeys
@@ -65,9 +85,13 @@ interface EditorHeaderProps {
   onDone(): void;
   onReset(): void;
   onInfo(): void;
+  themesShown: boolean;
+  onThemes(): void;
 }
 
-const EditorHeader = memo(function EditorHeader({ onDone, onReset, onInfo }: EditorHeaderProps) {
+export const EDITOR_HEADER_TEXTS = Object.freeze({ themes: 'Themes', wheel: 'Wheel' });
+
+const EditorHeader = memo(function EditorHeader({ onDone, onReset, onInfo, themesShown, onThemes }: EditorHeaderProps) {
   return (
     <View style={styles.header} testID="edit-header">
       <View style={styles.slotLeft}>
@@ -81,6 +105,11 @@ const EditorHeader = memo(function EditorHeader({ onDone, onReset, onInfo }: Edi
         </Pressable>
       </View>
       <View style={styles.slotRight}>
+        <Pressable testID="edit-themes" role="button" aria-expanded={themesShown} onPress={onThemes} style={styles.target}>
+          <AppText style={[styles.headerText, { color: editorColors.link }]}>
+            {themesShown ? EDITOR_HEADER_TEXTS.wheel : EDITOR_HEADER_TEXTS.themes}
+          </AppText>
+        </Pressable>
         <Pressable testID="edit-info" role="button" aria-label="Instructions" onPress={onInfo} style={styles.target}>
           <IconSlot family="MaterialIcons" name="info" size={35}>
             <MaterialIcons name="info" size={35} color={editorColors.link} />
@@ -108,7 +137,7 @@ const styles = StyleSheet.create({
   // A finger's room on every platform (the web has no hit slop): 44 × 44 at least.
   target: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   slotCentre: { flex: 1, alignItems: 'center' },
-  slotRight: { flex: 1, alignItems: 'flex-end' },
+  slotRight: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 8 },
   headerText: {
     fontSize: 18,
   },

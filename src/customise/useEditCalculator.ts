@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { failureMessage } from '../common/validation';
 
 import { goBackFrom, type NavigationHandle } from '../navigation/navigationRequests';
@@ -21,6 +21,7 @@ import {
 import { toHexText, toHsv, type HsvColor } from './colorConversion';
 import type { ColorPickerHandle } from './ColorPickerComponent';
 import { readabilityNote } from './contrast';
+import { withThemeColors, type KeyColors } from './themes';
 import { useEditorLayout } from './useEditorLayout';
 
 /** The key being edited, with its colours as they were when it was selected. */
@@ -32,6 +33,18 @@ export interface SelectedKey {
 }
 
 const NO_KEY: SelectedKey = Object.freeze({ value: '', btnColor: '', btnLabelColor: '' });
+
+/** A theme as the editor applies it: a ready-made one or one from a link. */
+export interface AppliedTheme {
+  name: string;
+  colors: readonly KeyColors[];
+}
+
+/** The colours before the last theme was applied, while Undo can put them back. */
+interface UndoStep {
+  list: BtnRecord[];
+  name: string;
+}
 
 /**
  * The editor's state and handlers. Handlers read the lists, the selection and
@@ -56,6 +69,13 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
   const { busy, runBusy, isRunning, hideBusy } = useBusyCall();
   // The key changed since it was selected; only such a key may carry the readability note.
   const [changedKey, setChangedKey] = useState<string | null>(null);
+  const [themesShown, setThemesShown] = useState(false);
+  const [undoStep, setUndoStepState] = useState<UndoStep | null>(null);
+  const undoRef = useRef<UndoStep | null>(null);
+  const setUndoStep = useCallback((step: UndoStep | null) => {
+    undoRef.current = step;
+    setUndoStepState(step);
+  }, []);
 
   const onClickButton = useCallback((value: string, list?: BtnRecord[]) => {
     const record = findByValue(list ?? workingRef.current, value);
@@ -77,9 +97,10 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
       loadedRef.current = list;
       workingRef.current = list;
       setWorkingState(list);
+      setUndoStep(null);
       onClickButton(defaultActiveBtnValue(), list);
     },
-    [onClickButton],
+    [onClickButton, setUndoStep],
   );
   useBtnsProfileOnFocus(onList);
 
@@ -98,7 +119,8 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
     workingRef.current = copy;
     setWorkingState(copy);
     setChangedKey(value);
-  }, []);
+    setUndoStep(null);
+  }, [setUndoStep]);
 
   const onPressReset = useCallback(() => {
     const value = selectedRef.current.value;
@@ -111,7 +133,53 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
     // Last, so the key keeps the default text exactly as the layout writes it.
     workingRef.current = reset.list;
     setWorkingState(reset.list);
-  }, [pickerRef]);
+    setUndoStep(null);
+  }, [pickerRef, setUndoStep]);
+
+  /** The selected key shown again with its colours in this list. */
+  const reselect = useCallback(
+    (list: BtnRecord[]) => {
+      const value = selectedRef.current.value;
+      if (value !== '') onClickButton(value, list);
+    },
+    [onClickButton],
+  );
+
+  // A theme is an edit like any other: it changes the working list only, and Done saves it.
+  const applyTheme = useCallback(
+    (theme: AppliedTheme) => {
+      const before = workingRef.current;
+      if (before.length === 0) return;
+      const copy = withThemeColors(before, theme.colors);
+      workingRef.current = copy;
+      setWorkingState(copy);
+      setUndoStep({ list: before, name: theme.name });
+      reselect(copy);
+    },
+    [reselect, setUndoStep],
+  );
+
+  const undoTheme = useCallback(() => {
+    const step = undoRef.current;
+    if (!step) return;
+    workingRef.current = step.list;
+    setWorkingState(step.list);
+    setUndoStep(null);
+    reselect(step.list);
+  }, [reselect, setUndoStep]);
+
+  const showThemes = useCallback(() => setThemesShown(true), []);
+  const showWheel = useCallback(() => setThemesShown(false), []);
+
+  // The wheel comes back fresh after the themes: it shows the selected key's colours of the active kind again.
+  const themesWereShown = useRef(false);
+  useEffect(() => {
+    if (themesWereShown.current && !themesShown) {
+      pickerRef.current?.selectSegmentComponent(activeTabRef.current);
+      reselect(workingRef.current);
+    }
+    themesWereShown.current = themesShown;
+  }, [themesShown, pickerRef, reselect]);
 
   const onPressDone = useCallback(() => {
     if (isRunning()) return;
@@ -154,5 +222,11 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
     onPressDone,
     showInfoModal,
     closeInfoModal,
+    themesShown,
+    showThemes,
+    showWheel,
+    applyTheme,
+    undoTheme,
+    undoName: undoStep?.name ?? null,
   };
 }

@@ -2,6 +2,8 @@
 // for the whole run, so that every screen that shows or adds to it sees one
 // list, and its device writes go out one at a time, in order. Nothing of it
 // is ever sent to the backend.
+import { useEffect, useSyncExternalStore } from 'react';
+
 import { whenIdle } from '../common/whenIdle';
 import { onReset } from './account/accountState';
 import { whenAccountForgotten } from './account/forgetAccount';
@@ -49,6 +51,14 @@ whenAccountForgotten(async (accountId, records) => {
   if (store) await store.settled();
 });
 
+/** The store's list, redrawn on every change and read from the device when first shown; null until read. */
+export function useHistoryEntries(store: HistoryStore): readonly HistoryEntry[] | null {
+  useEffect(() => {
+    store.load().catch(() => undefined);
+  }, [store]);
+  return useSyncExternalStore(store.subscribe, store.current, store.current);
+}
+
 /** Drops every store held in memory, as a restart of the app does (tests). */
 export function forgetHistoryStores(): void {
   stores.clear();
@@ -72,9 +82,16 @@ function createHistoryStore(accountId: string): HistoryStore {
   };
 
   const shown = (): HistoryEntry[] => (list === null ? unsaved : joinEntries(unsaved, list));
+  // What current() gives: the same list until the next change, so that a
+  // screen subscribed through useSyncExternalStore redraws only on a change.
+  let snapshot: readonly HistoryEntry[] | null = persisted ? null : [];
+  const refresh = (): void => {
+    snapshot = list === null && unsaved.length === 0 ? null : shown();
+  };
 
   const notify = (): void => {
-    const now = shown();
+    refresh();
+    const now = snapshot ?? [];
     listeners.forEach((listener) => listener(now));
   };
 
@@ -91,6 +108,7 @@ function createHistoryStore(accountId: string): HistoryStore {
     list = joinEntries(unsaved, stored?.value ?? []);
     const hadUnsaved = unsaved.length > 0;
     unsaved = [];
+    refresh();
     if (hadUnsaved || stored?.mended) scheduleWrite();
     return true;
   };
@@ -118,7 +136,7 @@ function createHistoryStore(accountId: string): HistoryStore {
   };
 
   return {
-    current: () => (list === null && unsaved.length === 0 ? null : shown()),
+    current: () => snapshot,
 
     load: () =>
       inTurn(async () => {

@@ -1,5 +1,9 @@
+import { render } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
 import { defaultBtnsProfile, type BtnRecord } from '../../data/btnRecord';
 import { buildKeyLookup, colorLine } from '../displayColors';
+import { getSpannableText } from '../getSpannableText';
 
 const DIGIT_TILE = '#4d4545';
 const OPERATOR_TILE = '#988989';
@@ -56,5 +60,26 @@ describe('key lookup', () => {
     expect(lookup.has('7')).toBe(false);
     expect(lookup.get('1')?.btnColor).toBe('#abcdef');
     expect(colors('71', 'Tile', lookup)).toEqual(['white', '#abcdef']);
+  });
+});
+
+describe('outlines in "Tile"', () => {
+  it('outlines, in its text colour, only a character whose tile stands out less than 3:1 from the display', () => {
+    const list = defaultBtnsProfile().map((r): BtnRecord => (r.value === '1' ? { ...r, btnColor: '#ffffff', btnLabelColor: '#000000' } : r));
+    const line = colorLine('71+', buildKeyLookup(list), 'Tile');
+    expect(line).toEqual([
+      { character: '7', color: DIGIT_TILE, outline: LABEL },
+      { character: '1', color: '#ffffff' },
+      { character: '+', color: OPERATOR_TILE },
+    ]);
+    expect(colorLine('71', buildKeyLookup(list), 'Text').every((c) => c.outline === undefined)).toBe(true);
+  });
+
+  it('draws an outlined character with its colour and a shadow of the outline colour', () => {
+    const view = render(getSpannableText('7+', defaults, 'Tile')!);
+    const seven = view.getByText('7');
+    const plus = view.getByText('+');
+    expect(StyleSheet.flatten(seven.props.style)).toMatchObject({ color: DIGIT_TILE, textShadowColor: LABEL });
+    expect(StyleSheet.flatten(plus.props.style).textShadowColor).toBeUndefined();
   });
 });

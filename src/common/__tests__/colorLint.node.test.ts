@@ -21,6 +21,8 @@ describe('colour literals', () => {
     ['an hsl() colour in the calculator', 'src/calculator/Somewhere.ts', "export const a = 'hsl(10, 50%, 50%)';", 1],
     ['a colour as a JSX attribute', 'src/screens/auth/Somewhere.tsx', 'export const A = () => <input placeholder="#979797" />;', 1],
     ['the palette itself', 'src/common/appColors.ts', "export const appColors = { a: '#fff' };", 0],
+    ['the ready-made themes\' key colours', 'src/customise/themePalettes.ts', "export const t = { digits: ['#000000', '#ffffff'] };", 0],
+    ['a screen beside the themes', 'src/customise/themes.ts', "export const t = '#000000';", 1],
     ['a test', 'src/screens/home/__tests__/Somewhere.test.tsx', "export const a = '#fff';", 0],
     ['a text that only starts like one', 'src/screens/home/Somewhere.ts', "export const a = '#1 on the list';", 0],
   ])('%s', async (_case, file, code, errors) => {

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { setDebugLogSink } from '../../common/debugLog';
+import { resetAccountState } from '../account/accountState';
 import { deviceStore } from '../account/deviceStore';
 import { forget } from '../account/forgetAccount';
 import { readKeyVibration, saveKeyVibration } from '../keyVibration';
@@ -10,6 +11,7 @@ let restoreLog: (line: string) => void;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  resetAccountState();
   logged = [];
   restoreLog = setDebugLogSink((line) => logged.push(line));
 });

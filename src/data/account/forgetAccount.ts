@@ -4,6 +4,7 @@
 // write of its own puts a removed record back.
 import { debugLog } from '../../common/debugLog';
 import type { StopHandle } from '../backendTypes';
+import { dropRecordStores } from './recordStores';
 import { removeRecord } from './records';
 import { recordsForgottenOn, type ForgetReason, type RecordName } from './schema';
 
@@ -33,5 +34,6 @@ export async function forget(uid: string, reason: ForgetReason): Promise<void> {
       }
     }),
   );
+  dropRecordStores(uid, records);
   await Promise.all(records.map((name) => removeRecord(name, uid)));
 }

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { AccessibilityInfo, FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { appColors } from '../../common/appColors';
@@ -10,7 +10,7 @@ import { spacing } from '../../common/theme';
 import type { KeyLookup } from '../../calculator/displayColors';
 import { getSpannableText } from '../../calculator/getSpannableText';
 import { shownCharacter, spokenCalculation } from '../../calculator/historyTexts';
-import type { HistoryEntry, HistoryStore } from '../../data/historyStore';
+import { useHistoryEntries, type HistoryEntry, type HistoryStore } from '../../data/historyStore';
 import { HISTORY_TEXTS } from './useCalculationHistory';
 
 export interface HistoryPanelProps {
@@ -136,28 +136,6 @@ function useFocusOnOpen(ref: React.RefObject<React.ComponentRef<typeof View> | n
     if (Platform.OS === 'web') (node as unknown as { focus?: () => void }).focus?.();
     else AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
   }, [ref]);
-}
-
-/** The store's list, followed while the panel is open; null until it has been read. */
-function useHistoryEntries(store: HistoryStore): readonly HistoryEntry[] | null {
-  const [entries, setEntries] = useState(() => store.current());
-  useEffect(() => {
-    let live = true;
-    const unsubscribe = store.subscribe((list) => {
-      if (live) setEntries(list);
-    });
-    store
-      .load()
-      .then((list) => {
-        if (live) setEntries(list);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-      unsubscribe();
-    };
-  }, [store]);
-  return entries;
 }
 
 const styles = StyleSheet.create({

@@ -14,7 +14,7 @@ import type { ColorResultMode } from '../../data/backendTypes';
 import type { CalculatorHandle } from '../../calculator/ButtonKeyboardV2';
 import { canTickOnKeyPress } from '../../calculator/keyTick';
 import { saveIsColorText } from '../../data/buttonProfiles';
-import { readKeyVibration, saveKeyVibration } from '../../data/keyVibration';
+import { readKeyVibrationNow, saveKeyVibration, useKeyVibrationChoice } from '../../data/keyVibration';
 import { backend } from '../../data/services';
 import { useUnsentChangesWaiting } from '../../data/unsentChanges';
 import { initialColorMode } from './initialColorMode';
@@ -157,32 +157,12 @@ export function useHomeScreen(
   };
 }
 
-/** The per-account switch for the tick under the finger, read from the device when the screen is first shown. */
+/** The per-account switch for the tick under the finger, kept on the device (a choice made before it is read wins). */
 function useKeyVibration(accountId: string): { offered: boolean; on: boolean; toggle(): void } {
   const [offered] = useState(canTickOnKeyPress);
-  const [on, setOn] = useState(offered);
-  // A choice made before the stored one is read wins over it.
-  const chosen = useRef(false);
-  useEffect(() => {
-    if (!offered) return;
-    let live = true;
-    void readKeyVibration(accountId).then((stored) => {
-      if (live && !chosen.current) setOn(stored);
-    });
-    return () => {
-      live = false;
-    };
-  }, [accountId, offered]);
-  const latest = useRef(on);
-  useEffect(() => {
-    latest.current = on;
-  }, [on]);
+  const on = useKeyVibrationChoice(accountId);
   const toggle = useCallback(() => {
-    chosen.current = true;
-    const next = !latest.current;
-    latest.current = next;
-    setOn(next);
-    void saveKeyVibration(accountId, next);
+    void saveKeyVibration(accountId, !readKeyVibrationNow(accountId));
   }, [accountId]);
   return { offered, on: offered && on, toggle };
 }
