@@ -197,7 +197,7 @@ const named = (nodes: AXNode[], name: string) => nodes.filter((node) => node.nam
 const prop = (node: AXNode, name: string) => node.properties?.find((p) => p.name === name)?.value.value;
 
 describe('what a screen reader finds', () => {
-  it('names the display, its result and memory lines apart from "Copied", and the editor keys in words with the selected one checked', async () => {
+  it('names the display, its result and memory lines apart from "Copied", and the editor keys by what they show with the selected one checked', async () => {
     const page = await signedInAtHome();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Accessibility.enable');
@@ -215,21 +215,22 @@ describe('what a screen reader finds', () => {
       // No one text that runs the lines together.
       merged: nodes.filter((node) => /Copied.*7|12.*7.*Copied/.test(node.name?.value ?? '')).map((node) => node.name?.value),
     }).toEqual({ display: ['region'], result: ['status'], memory: ['note'], copied: true, merged: [] });
-    expect(roles('seven')).toEqual(['button']);
+    // Named by what it shows: someone driving the app by voice says what they see.
+    expect(roles('7').filter((role) => role !== 'StaticText' && role !== 'InlineTextBox')).toEqual(['button']);
 
     await openEditor(page);
     nodes = await axTree(cdp);
     const key = (name: string) => named(nodes, name).filter((node) => node.role?.value === 'radio');
-    expect(['seven', 'delete', 'minus', 'divide', 'multiply', 'percent', 'all clear', 'equals'].map((name) => [name, key(name).length])).toEqual(
-      ['seven', 'delete', 'minus', 'divide', 'multiply', 'percent', 'all clear', 'equals'].map((name) => [name, 1]),
+    expect(['7', 'delete', 'minus', 'divide', 'multiply', 'percent', 'AC, all clear', 'equals'].map((name) => [name, key(name).length])).toEqual(
+      ['7', 'delete', 'minus', 'divide', 'multiply', 'percent', 'AC, all clear', 'equals'].map((name) => [name, 1]),
     );
-    expect(prop(key('seven')[0], 'checked')).toBe('true');
-    expect(prop(key('eight')[0], 'checked')).toBe('false');
+    expect(prop(key('7')[0], 'checked')).toBe('true');
+    expect(prop(key('8')[0], 'checked')).toBe('false');
     expect(named(nodes, 'Key to colour').map((node) => node.role?.value)).toEqual(['radiogroup']);
 
     await byTestId(page, 'edit-key-\u232B').click();
     nodes = await axTree(cdp);
-    expect([prop(key('delete')[0], 'checked'), prop(key('seven')[0], 'checked')]).toEqual(['true', 'false']);
+    expect([prop(key('delete')[0], 'checked'), prop(key('7')[0], 'checked')]).toEqual(['true', 'false']);
     await shot(page, 'nav-editor-reader');
     expect(phone.pageErrors).toEqual([]);
   });

@@ -1,7 +1,9 @@
-// The app at every window size: a desktop, a tablet and a phone whose browser
-// bars leave 664 of its 844 px visible. Every key of the keypad and of the
-// editor lies inside the window, nothing above the page or under a header;
-// sizes follow a resize; the percent key draws its sign where no system font has it.
+// The app at every window size: desktops, tablets and phones held either way
+// (one whose browser bars leave 664 of its 844 px visible), and desktop pages
+// zoomed in. The display and every key of the keypad lie inside the window
+// together, nothing above the page or under a header; the sign-in forms' and
+// the editor's controls are inside it or scrolled to; sizes follow a resize;
+// the percent key draws its sign where no system font has it.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -84,13 +86,21 @@ async function signIn(page: Page) {
   await byTestId(page, 'login-submit').click();
 }
 
-// A window too short for the screens at a finger's size (a phone held sideways) scrolls them; no other does.
+// The home screen never scrolls: a short, wide window puts the display beside
+// the keys. A window too short for the sign-in forms and the editor at a
+// finger's size (a phone held sideways, a page zoomed in) scrolls them; no other does.
 const WINDOWS: [string, WindowOptions, { scrolls: boolean }][] = [
   ['desktop', { viewport: { width: 1280, height: 800 }, isMobile: false }, { scrolls: false }],
+  ['desktop-large', { viewport: { width: 1920, height: 1080 }, isMobile: false }, { scrolls: false }],
   ['tablet', { viewport: { width: 768, height: 1024 } }, { scrolls: false }],
+  ['tablet-sideways', { viewport: { width: 1024, height: 768 } }, { scrolls: false }],
   ['phone-bars', { viewport: { width: 390, height: 664 }, screen: { width: 390, height: 844 } }, { scrolls: false }],
   ['phone', { viewport: { width: 390, height: 844 } }, { scrolls: false }],
+  ['phone-small', { viewport: { width: 320, height: 568 } }, { scrolls: true }],
   ['phone-sideways', { viewport: { width: 844, height: 390 } }, { scrolls: true }],
+  ['phone-small-sideways', { viewport: { width: 568, height: 320 } }, { scrolls: true }],
+  ['desktop-zoom-200', { viewport: { width: 640, height: 400 }, isMobile: false, deviceScaleFactor: 2 }, { scrolls: true }],
+  ['desktop-zoom-300', { viewport: { width: 640, height: 360 }, isMobile: false, deviceScaleFactor: 3 }, { scrolls: true }],
 ];
 
 /**
@@ -130,12 +140,19 @@ describe.each(WINDOWS)('a %s window', (name, options, { scrolls }) => {
     expect(outside(await boxesOf(page, 'home-menu-button'), window)).toEqual([]);
     const header = (await byTestId(page, 'home-header').boundingBox())!;
     const display = (await byTestId(page, 'calc-display').boundingBox())!;
-    if (!scrolls) expect(outside({ display }, window)).toEqual([]);
+    // The display and all twenty keys together, at every size.
+    expect(outside({ display }, window)).toEqual([]);
     // Below the header (and the banner under it), not under them.
     expect(display.y).toBeGreaterThanOrEqual(header.y + header.height);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.screenshot({ path: path.join(SHOTS, `layout-home-${name}.png`) });
-    expect(await unreachable(page, 'key-', window, scrolls)).toEqual([]);
+    expect(outside(await boxesOf(page, 'key-'), window)).toEqual([]);
+    // Nothing of the home screen lies beyond the window to scroll to.
+    expect(await byTestId(page, 'home-calculator-area').evaluate((area) => area.scrollHeight - area.clientHeight)).toBeLessThanOrEqual(1);
+    for (const id of ['key-7', 'key-=']) {
+      const key = (await byTestId(page, id).boundingBox())!;
+      expect({ id, width: key.width >= 44, height: key.height >= 44 }).toEqual({ id, width: true, height: true });
+    }
 
     await byTestId(page, 'home-edit').click();
     await settledBox(byTestId(page, 'edit-key-='));

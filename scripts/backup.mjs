@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // `npm run backup -- FILE` and `npm run restore -- FILE` (server/backupCommand.ts,
 // run from the server's JavaScript build like the server itself).
+// First: on the wrong Node.js, one line that says which is needed, before anything else can fail.
+import './nodeVersionCheck.mjs';
 import { fork } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

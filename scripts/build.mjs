@@ -3,6 +3,8 @@
 // server in plain JavaScript (dist-server/) and the web app (dist/). It also
 // links the embedded PostgreSQL's libraries, so that a server that may not
 // write to node_modules (a service user, a container) finds them in place.
+// First: on the wrong Node.js, one line that says which is needed, before anything else can fail.
+import './nodeVersionCheck.mjs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';

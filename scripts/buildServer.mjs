@@ -10,6 +10,7 @@ import path from 'node:path';
  */
 const ENTRIES = {
   main: 'server/main.ts',
+  supervisor: 'server/supervisor/supervisorMain.ts',
   mailCatcherProcess: 'server/mail/mailCatcherProcess.ts',
   backupCommand: 'server/backupCommand.ts',
   webBuild: 'server/http/webBuild.ts',

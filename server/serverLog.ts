@@ -1,5 +1,6 @@
 import { appendFileSync, chmodSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { redactUrl } from './redactUrl';
 
 export const LOG_FILE_NAME = 'tessaro.log';
 const DEFAULT_MAX_FILE_BYTES = 5 * 1024 * 1024;
@@ -42,7 +43,7 @@ const RANK: Record<Level, number> = { error: 0, warn: 1, info: 2, verbose: 3, de
 export const LOG_LEVELS = Object.keys(RANK) as LogLevel[];
 
 /** Where the log's entries go besides the file: standard output, for a supervisor (journald, docker logs). */
-export type LogSink = (level: LogLevel, text: string, source?: 'tessaro' | 'postgres') => void;
+export type LogSink = (level: LogLevel, text: string, source?: 'tessaro' | 'postgres' | 'redis') => void;
 
 /**
  * Standard output as a log sink: every entry at `level` or above, one line each,
@@ -52,8 +53,9 @@ export type LogSink = (level: LogLevel, text: string, source?: 'tessaro' | 'post
 export function createConsoleSink(options: { format?: 'text' | 'json'; level?: LogLevel; write?: (line: string) => void } = {}): LogSink {
   const threshold = RANK[options.level ?? 'info'];
   const write = options.write ?? ((line: string) => void process.stdout.write(line));
-  return (level, text, source = 'tessaro') => {
+  return (level, given, source = 'tessaro') => {
     if (RANK[level] > threshold) return;
+    const text = redactUrl(given);
     if (options.format === 'json') {
       write(`${JSON.stringify({ time: new Date().toISOString(), level, source, msg: text })}\n`);
     } else {
@@ -243,7 +245,7 @@ function withoutBodies(message: string): string {
 
 /** Session tokens (Parse's "r:…") and values of token or key fields. */
 export function maskSecrets(text: string): string {
-  return text
+  return redactUrl(text)
     .replace(/\br:[0-9a-zA-Z]{8,}/g, 'r:***')
     .replace(/("?(?:sessionToken|session_token|masterKey|password|_hashed_password|token)"?\s*[:=]\s*"?)[^"\s,}]+/gi, '$1***')
     .replace(/(\bsession\s+)[0-9a-zA-Z:]{8,}/gi, '$1***');

@@ -35,6 +35,10 @@ export interface WindowOptions {
   screen?: { width: number; height: number };
   /** A phone (touch, mobile viewport) or a desktop browser; a phone unless given. */
   isMobile?: boolean;
+  /** Device pixels per CSS pixel: a page zoomed in (2 for 200 %); 2 on a phone, 1 on a desktop unless given. */
+  deviceScaleFactor?: number;
+  /** The system's appearance the page sees (`prefers-color-scheme`); light unless given. */
+  colorScheme?: 'light' | 'dark';
 }
 
 /**
@@ -55,7 +59,7 @@ export function phonePerTest(take: (session: PhoneSession) => void): void {
 
 /** A fresh phone-sized Chromium page with its own empty storage (or one of the given window). */
 export async function openPhone(options: WindowOptions = {}): Promise<PhoneSession> {
-  const { viewport = PHONE_VIEWPORT, screen, isMobile = true } = options;
+  const { viewport = PHONE_VIEWPORT, screen, isMobile = true, deviceScaleFactor, colorScheme = 'light' } = options;
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH or install the Debian package "chromium")');
   const browser = await chromium.launch({
@@ -66,7 +70,8 @@ export async function openPhone(options: WindowOptions = {}): Promise<PhoneSessi
   const context = await browser.newContext({
     viewport,
     ...(screen ? { screen } : {}),
-    deviceScaleFactor: isMobile ? 2 : 1,
+    deviceScaleFactor: deviceScaleFactor ?? (isMobile ? 2 : 1),
+    colorScheme,
     isMobile,
     hasTouch: isMobile,
   });

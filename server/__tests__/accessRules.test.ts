@@ -102,7 +102,8 @@ describe('another account', () => {
     const bobSocket = await connectLiveQuery(server.serverURL, server.appId, bob.sessionToken);
     sockets.push(annSocket, bobSocket);
     await annSocket.subscribe(1, 'users', { user_id: ann.uid });
-    await bobSocket.subscribe(1, 'users', { user_id: ann.uid });
+    // A query of another account's document is refused outright.
+    await expect(bobSocket.subscribe(1, 'users', { user_id: ann.uid })).rejects.toThrow(/own profile/);
     await bobSocket.subscribe(2, 'users', { user_id: bob.uid });
 
     await rest(server, 'PUT', profile(ann.uid), { ...asAnn(), body: { button_config: '[1]' } });
@@ -112,7 +113,8 @@ describe('another account', () => {
     // Events go out in order: once Bob hears his own later change, Ann's would have arrived.
     await rest(server, 'PUT', profile(bob.uid), { ...asBob(), body: { button_config: '[2]' } });
     await bobSocket.waitFor((m) => m.op === 'update' && m.requestId === 2);
-    expect(bobSocket.messages.filter((m) => m.requestId === 1 && m.op !== 'subscribed')).toEqual([]);
+    expect(bobSocket.messages.filter((m) => m.requestId === 1 && m.op !== 'error')).toEqual([]);
+    expect(bobSocket.messages.filter((m) => m.requestId === 1)).toHaveLength(1);
   });
 });
 

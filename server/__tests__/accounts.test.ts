@@ -194,6 +194,8 @@ describe('addresses', () => {
     ['a header name', 'bcc:y@evil.example', 'Please enter a valid email'],
     ['a display name', 'Ann <attacker@evil.example>', 'Please enter a valid email'],
     ['a tag that can never be verified', '<script>alert(1)</script>@x.io', 'Please enter a valid email'],
+    ['a right-to-left override', 'ann\u202egro.live@example.org', 'Please enter a valid email'],
+    ['a lone surrogate', 'ann\ud800@example.org', 'Please enter a valid email'],
     ['129 characters', `${'a'.repeat(117)}@example.org`, 'Email cannot exceed 128 characters'],
     ['312 characters', `${'a'.repeat(300)}@example.org`, 'Email cannot exceed 128 characters'],
   ])('refuses a sign-up with %s', async (_case, email, message) => {

@@ -37,6 +37,8 @@ function raw(method: string, rawPath: string, options: { body?: unknown; headers
         method,
         path: rawPath,
         localAddress: options.from,
+        // A connection of its own each time: a kept-open one may be closed by the server just as it is reused.
+        agent: false,
         headers: { 'X-Parse-Application-Id': server.appId, ...(text ? { 'Content-Type': 'application/json' } : {}), ...options.headers },
       },
       (response) => {

@@ -18,10 +18,7 @@ describe.each([
 });
 
 it('passes them to Parse with its log level, leaving the failure lines as they are', () => {
-  const before = process.env.TESSARO_PARSE_LOG_LEVEL;
-  try {
-    delete process.env.TESSARO_PARSE_LOG_LEVEL;
-    const options = buildParseOptions({
+  const options = buildParseOptions({
       appId: 'app',
       masterKey: 'master',
       serverURL: 'http://127.0.0.1:1/parse',
@@ -34,12 +31,9 @@ it('passes them to Parse with its log level, leaving the failure lines as they a
       logFile: false,
       sendVerificationMailNow: () => true,
       cloud: () => undefined,
+      databasePoolSize: 24,
     }) as unknown as { logLevel: string; logLevels: Record<string, string> };
     expect(options.logLevel).toBe('warn');
     expect(options.logLevels).toEqual(SILENCED);
-    expect(options.logLevels).not.toHaveProperty('triggerBeforeError');
-  } finally {
-    if (before === undefined) delete process.env.TESSARO_PARSE_LOG_LEVEL;
-    else process.env.TESSARO_PARSE_LOG_LEVEL = before;
-  }
+  expect(options.logLevels).not.toHaveProperty('triggerBeforeError');
 });

@@ -57,6 +57,20 @@ describe('with the limits applied to loopback clients', () => {
     });
   });
 
+  it('count sign-ups through the class path and the plain one under one limit, from an address of its own', async () => {
+    const { requestCount, message } = limit('/users');
+    const from = '127.0.0.20';
+    for (let i = 0; i < requestCount; i += 1) {
+      const email = `both-ways${i}@example.org`;
+      const reply = await rest(server, 'POST', i % 2 === 0 ? '/classes/_User' : '/users', { from, body: { username: email, email, password: 'secret-1' } });
+      expect(reply.status).toBe(201);
+    }
+    for (const path of ['/classes/_User', '/users']) {
+      const reply = await rest(server, 'POST', path, { from, body: { username: 'one-more@example.org', email: 'one-more@example.org', password: 'secret-1' } });
+      expect({ status: reply.status, error: reply.body.error }).toEqual({ status: 429, error: message });
+    }
+  });
+
   it.each([
     ['a sign-in', { method: 'POST', path: '/parse/login', body: { username: 'nobody@example.org', password: 'x' } }],
     ['a sign-up', { method: 'POST', path: '/parse/users', body: { username: 'b@example.org', email: 'b@example.org', password: 'secret-1' } }],

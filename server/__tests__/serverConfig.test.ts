@@ -1,9 +1,10 @@
-import { databasePoolSize, withPoolSize } from '../parse/parseOptions';
+import { withPoolSize } from '../parse/parseOptions';
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { readServerConfig } from '../serverConfig';
+import { databasePoolSize, readServerConfig, readStartSettings, SETTINGS } from '../serverConfig';
+import { settingsDocs } from '../settingsDocs';
 
 jest.setTimeout(60_000);
 
@@ -60,7 +61,7 @@ describe('database connections per process', () => {
     [240, 4],
   ])('with %i processes on one PostgreSQL each holds %i', (processes, size) => {
     expect(databasePoolSize(processes)).toBe(size);
-    expect(read({ TESSARO_PROCESS_COUNT: String(processes) }).databasePoolSize).toBe(size);
+    expect(read({ TESSARO_PROCESSES: String(processes), TESSARO_PROCESS_ROLE: 'worker' }).databasePoolSize).toBe(size);
   });
 
   it.each([
@@ -72,3 +73,66 @@ describe('database connections per process', () => {
     expect(withPoolSize(given, 24)).toBe(used);
   });
 });
+
+describe('the settings module', () => {
+  it('makes the settings table of the docs (npm run docs:settings writes it again)', async () => {
+    const { file, text, wanted } = await settingsDocs(REPO_ROOT);
+    expect({ file: path.relative(REPO_ROOT, file), text }).toEqual({ file: path.relative(REPO_ROOT, file), text: wanted });
+    // Every setting an operator sets is in it; those the start sets for its own processes are not.
+    for (const setting of Object.values(SETTINGS)) {
+      expect([setting.env, text.includes(`| \`${setting.env}\` |`)]).toEqual([setting.env, !('internal' in setting && setting.internal)]);
+    }
+  });
+
+  it('is the only server module that reads the environment', async () => {
+    const sources = await listSources(path.join(REPO_ROOT, 'server'));
+    const readers: string[] = [];
+    for (const file of sources) {
+      const text = await fs.readFile(file, 'utf8');
+      // A variable's name after env. or in env['…']; Parse's own logs folder is set, not read, before it loads.
+      const reads = text.match(/\benv\.[A-Za-z_]+\b|\benv\[['"`]/g)?.filter((read) => read !== 'env.PARSE_SERVER_LOGS_FOLDER') ?? [];
+      if (reads.length > 0) readers.push(`${path.relative(REPO_ROOT, file)}: ${reads.join(', ')}`);
+    }
+    expect(readers).toEqual([]);
+  });
+
+  it.each([
+    ['PORT', { PORT: 'eighty' }, /PORT must be a port number from 0 to 65535, not "eighty"/],
+    ['TESSARO_PROCESSES', { TESSARO_PROCESSES: '0' }, /TESSARO_PROCESSES must be a number of server processes \(1 to 256\) or "auto"/],
+    ['TESSARO_DATABASE_POOL', { TESSARO_DATABASE_POOL: 'many' }, /TESSARO_DATABASE_POOL must be a number of database connections \(1 to 1000\), not "many"/],
+    ['TESSARO_LOG_FILE', { TESSARO_LOG_FILE: 'maybe' }, /TESSARO_LOG_FILE must be 1 \(on\) or 0 \(off\), not "maybe"/],
+    ['DATABASE_URI', { DATABASE_URI: 'mysql://u:secret@db/x' }, /DATABASE_URI must start with postgres:\/\/ or postgresql:\/\/, not "mysql:\/\/u:\*\*\*@db\/x"/],
+  ])('refuses a bad %s, naming it and what it takes', (_name, env, message) => {
+    expect(() => read(env)).toThrow(message);
+  });
+
+  it.each([
+    ['one process alone', {}, { processCount: 1, databasePoolSize: 24, reusePort: false }],
+    ['the primary of four', { TESSARO_PROCESSES: '4', TESSARO_PROCESS_ROLE: 'primary' }, { processCount: 4, databasePoolSize: 24, reusePort: true, role: 'primary' }],
+    ['a worker of sixteen', { TESSARO_PROCESSES: '16', TESSARO_PROCESS_ROLE: 'worker' }, { processCount: 16, databasePoolSize: 15, reusePort: true, role: 'worker' }],
+    ['a pool set by hand', { TESSARO_PROCESSES: '16', TESSARO_PROCESS_ROLE: 'worker', TESSARO_DATABASE_POOL: '6' }, { databasePoolSize: 6 }],
+  ])('reads %s', (_case, env, expected) => {
+    expect(read(env)).toMatchObject(expected);
+  });
+
+  it('works TESSARO_PROCESSES=auto out as one process per core', () => {
+    const start = (env: Record<string, string>) => readStartSettings(env as NodeJS.ProcessEnv, REPO_ROOT, 15);
+    expect(start({ TESSARO_PROCESSES: 'auto' }).processCount).toBe(15);
+    expect(start({}).processCount).toBe(1);
+    expect(start({}).dataDir).toBe(path.join(REPO_ROOT, '.tessaro'));
+  });
+});
+
+async function listSources(dir: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      // The test kit and the benchmarks have settings of their own.
+      if (!['__tests__', 'testing', 'bench'].includes(entry.name)) found.push(...(await listSources(full)));
+    } else if (entry.name.endsWith('.ts') && full !== path.join(REPO_ROOT, 'server', 'serverConfig.ts')) {
+      found.push(full);
+    }
+  }
+  return found;
+}

@@ -248,7 +248,7 @@ describe('a subscription whose session cannot be checked', () => {
     // Never looked up yet: no cache can answer for it.
     const unchecked = (await logIn(server, owner.email, 'secret-1')).body.sessionToken as string;
 
-    const refused = { op: 'error', code: 209, error: SESSION_ENDED_MESSAGE };
+    const refused = { op: 'error', code: 209, error: 'Invalid session token' };
     for (const [token, socketToken] of [[ended], ['r:made-up-session'], ['', ended]]) {
       expect(await subscribeWith(token as string, socketToken)).toMatchObject(refused);
     }

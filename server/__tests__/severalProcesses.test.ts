@@ -26,7 +26,8 @@ beforeAll(async () => {
   }
   // Someone else's socket, asking for the owner's document on the process that does not take the saves below.
   strangerSocket = await connectLiveQuery(a.serverURL, a.appId, stranger.sessionToken);
-  await strangerSocket.subscribe(1, 'users', { user_id: owner.uid });
+  // Refused at once: a subscription watches its own account's document only.
+  await expect(strangerSocket.subscribe(1, 'users', { user_id: owner.uid })).rejects.toThrow(/own profile/);
   await strangerSocket.subscribe(2, 'users', { user_id: stranger.uid });
 });
 

@@ -110,7 +110,7 @@ it('with Redis frozen, a sign-out through one process is refused on the other, f
     expect(await save(holder(), owner, 'after the sign-out')).toMatchObject({ status: 400, body: { code: 209 } });
     const socket = await connectLiveQuery(holder().serverURL, holder().appId);
     sockets.push(socket);
-    await expect(socket.subscribe(1, 'users', { user_id: owner.uid }, owner.sessionToken)).rejects.toThrow(SESSION_ENDED_MESSAGE);
+    await expect(socket.subscribe(1, 'users', { user_id: owner.uid }, owner.sessionToken)).rejects.toThrow(/Invalid session token/);
     // Everyone else goes on.
     expect((await save(holder(), bystander, 'while frozen')).status).toBe(200);
   } finally {

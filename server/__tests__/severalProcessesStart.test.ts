@@ -75,16 +75,17 @@ afterAll(async () => {
   await fs.rm(dataDir, { recursive: true, force: true }).catch(() => undefined);
 });
 
-/** Each process's own figures, by the metrics address it printed. */
+/** Each process's own figures, from the one metrics address of the start (its samples carry their process). */
 async function metricsOfEach(): Promise<Record<string, number>[]> {
   const urls = [...output.matchAll(/Metrics:\s+(\S+)/g)].map((match) => match[1]);
-  expect(urls).toHaveLength(2);
-  return Promise.all(
-    urls.map(async (url) => {
-      const text = await (await fetch(url)).text();
-      return Object.fromEntries([...text.matchAll(/^(tessaro_[a-z_]+) (\d+)/gm)].map((match) => [match[1], Number(match[2])]));
-    }),
-  );
+  expect(urls).toHaveLength(1);
+  const text = await (await fetch(urls[0])).text();
+  const byProcess: Record<string, Record<string, number>> = {};
+  for (const [, name, process, value] of text.matchAll(/^(tessaro_[a-z_]+)\{process="(\d+)"\} (\d+)$/gm)) {
+    (byProcess[process] ??= {})[name] = Number(value);
+  }
+  expect(Object.keys(byProcess).sort()).toEqual(['1', '2']);
+  return [byProcess['1'], byProcess['2']];
 }
 
 /** A save on a connection of its own, so that the kernel picks the process anew. */

@@ -1,5 +1,6 @@
 import { RESEND_PAGE_LIMIT, RESEND_PAGE_LIMIT_MESSAGE } from '../http/mailLinkPages';
-import { SIGN_IN_LIMITS, SIGN_IN_LOCKED_MESSAGE } from '../http/signInGuard';
+import { SIGN_IN_LIMITS, SIGN_IN_LOCKED_MESSAGE, SIGN_IN_SLOWED_MESSAGE } from '../http/signInGuard';
+import { firstLink, waitForMail } from '../testing/mailbox';
 import { RATE_LIMITS } from '../parse/parseOptions';
 import { startRedisServer, type RedisServer } from '../testing/redisServer';
 import { rest, signUp } from '../testing/rest';
@@ -57,6 +58,59 @@ describe('two server processes behind one Redis', () => {
       rest(through(i), 'POST', '/login', { from: '127.0.0.8', body: { username: 'shared@example.org', password } });
     for (let i = 0; i < SIGN_IN_LIMITS.perAddress.failures; i += 1) expect((await signIn(i, `wrong-${i}`)).status).toBe(404);
     for (const i of [0, 1]) expect((await signIn(i, 'right-secret')).body.error).toBe(SIGN_IN_LOCKED_MESSAGE);
+  });
+});
+
+describe('two server processes behind one Redis, for one account', () => {
+  let cluster: ServerCluster;
+
+  beforeAll(async () => {
+    cluster = await startServerCluster({ processes: 2, env: LIMITED });
+  });
+
+  afterAll(async () => {
+    await cluster?.stop();
+  });
+
+  const through = (i: number) => cluster.servers[i % 2];
+  const signIn = (i: number, from: string, username: string, password: string) => rest(through(i), 'POST', '/login', { from, body: { username, password } });
+
+  it("count wrong passwords from many addresses towards the account's ceiling once, whichever process takes them", async () => {
+    const email = 'wanted@example.org';
+    await signUp(cluster.servers[0], email, 'right-secret');
+    const { failures } = SIGN_IN_LIMITS.perAddress;
+    const attackers = Array.from({ length: Math.ceil(SIGN_IN_LIMITS.perAccount.failuresPerHour / failures) }, (_, i) => `127.0.5.${i + 1}`);
+    const guesses = await Promise.all(
+      attackers.map(async (from, a) => {
+        const statuses: number[] = [];
+        for (let i = 0; i < failures; i += 1) statuses.push((await signIn(a + i, from, email, `wrong-${i}`)).status);
+        return statuses;
+      }),
+    );
+    expect(guesses.flat().filter((status) => status === 404)).toHaveLength(attackers.length * failures);
+    // Each process saw half of them: only a shared count reaches the ceiling.
+    const next = [await signIn(0, '127.0.6.1', email, 'wrong'), await signIn(1, '127.0.6.2', email, 'right-secret')];
+    expect(next.map((reply) => reply.status)).toEqual([404, 429]);
+    expect(next[1].body.error).toBe(SIGN_IN_SLOWED_MESSAGE);
+  });
+
+  it('end the pause of an address everywhere once the password is reset', async () => {
+    const email = 'paused@example.org';
+    await signUp(cluster.servers[0], email, 'old-secret');
+    for (let i = 0; i < SIGN_IN_LIMITS.perAddress.failures; i += 1) expect((await signIn(i, '127.0.7.1', email, `wrong-${i}`)).status).toBe(404);
+    for (const i of [0, 1]) expect((await signIn(i, '127.0.7.1', email, 'old-secret')).body.error).toBe(SIGN_IN_LOCKED_MESSAGE);
+
+    // The reset mail goes through the first process's mail catcher; its form is posted to the second.
+    await rest(cluster.servers[0], 'POST', '/requestPasswordReset', { body: { email } });
+    const link = firstLink(await waitForMail(cluster.servers[0].inboxURL, (m) => m.to === email && /reset/i.test(m.subject)));
+    const token = new URL(link).searchParams.get('token') as string;
+    const reset = await fetch(`${cluster.servers[1].serverURL}/apps/${cluster.servers[1].appId}/request_password_reset`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, new_password: 'new-secret', confirm_new_password: 'new-secret' }),
+    });
+    expect(await reset.text()).toContain('Success!');
+    expect((await signIn(0, '127.0.7.1', email, 'new-secret')).status).toBe(200);
   });
 });
 

@@ -65,6 +65,14 @@ describe('wrong passwords for one account', () => {
     expect(answer(await guess(username, failures))).toEqual({ status: 429, code: 155, error: SIGN_IN_LOCKED_MESSAGE });
   });
 
+  it('are forgotten for the address once it signs in', async () => {
+    await signUp(server, 'returning@example.org', 'right-secret');
+    const before = await wrongPasswords('127.0.0.14', 'returning@example.org', failures - 1);
+    expect(before.map((reply) => reply.status)).toEqual(Array(failures - 1).fill(404));
+    expect((await signIn('127.0.0.14', 'returning@example.org', 'right-secret')).status).toBe(200);
+    expect(answer(await signIn('127.0.0.14', 'returning@example.org', 'wrong-again'))).toEqual({ status: 404, code: 101, error: 'Invalid username/password.' });
+  });
+
   it('count no more once the password is reset through the mail link', async () => {
     await signUp(server, 'forgetful@example.org', 'old-secret');
     await wrongPasswords('127.0.0.6', 'forgetful@example.org', failures);

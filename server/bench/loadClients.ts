@@ -114,7 +114,7 @@ const newObjectId = () => Array.from(randomBytes(10), (byte) => OBJECT_ID_LETTER
  * they do for an account signed up elsewhere; saves and live queries then go
  * through the API exactly as for signed-up accounts.
  */
-export async function copyAccounts(server: TestServer, count: number, prefix: string): Promise<Account[]> {
+export async function copyAccounts(server: Pick<TestServer, 'serverURL' | 'appId' | 'databaseURI'>, count: number, prefix: string): Promise<Account[]> {
   const model = await signUp(server, `${prefix}-model@example.org`, 'secret-1');
   const client = new Client({ connectionString: server.databaseURI });
   await client.connect();

@@ -6,6 +6,8 @@ import http from 'node:http';
 export interface Metrics {
   /** Counts every request the public server answers, by method and status class. */
   watch(server: http.Server): void;
+  /** A live-query WebSocket handed to the live-query server: open as long as its client listens. */
+  countLive(socket: { once(event: 'close', listener: () => void): unknown }): void;
   /** A profile document saved. */
   countSave(): void;
   /** An entry at error level in the log. */
@@ -40,11 +42,10 @@ export function createMetrics(): Metrics {
         open += 1;
         socket.once('close', () => (open -= 1));
       });
-      // The live queries' WebSockets: an upgraded socket stays open as long as its client listens.
-      server.on('upgrade', (_req: http.IncomingMessage, socket) => {
-        live += 1;
-        socket.once('close', () => (live -= 1));
-      });
+    },
+    countLive(socket) {
+      live += 1;
+      socket.once('close', () => (live -= 1));
     },
     countSave: () => void (saves += 1),
     countError: () => void (errors += 1),
@@ -67,10 +68,17 @@ export function createMetrics(): Metrics {
 }
 
 /** Serves GET /metrics on its own port; answers 404 to anything else. */
-export function startMetricsServer(metrics: Metrics, options: { port: number; host: string }): Promise<{ port: number; stop(): Promise<void> }> {
-  const server = http.createServer((req, res) => {
+export function startMetricsServer(render: () => string | Promise<string>, options: { port: number; host: string }): Promise<{ port: number; stop(): Promise<void> }> {
+  const server = http.createServer(async (req, res) => {
     if ((req.method === 'GET' || req.method === 'HEAD') && (req.url ?? '').split('?')[0] === '/metrics') {
-      const body = metrics.render();
+      let body: string;
+      try {
+        body = await render();
+      } catch (error) {
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end(`The figures could not be gathered: ${(error as Error).message}\n`);
+        return;
+      }
       res.writeHead(200, { 'Content-Type': 'text/plain; version=0.0.4; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : body);
       return;

@@ -154,15 +154,10 @@ export interface MailCatcherOptions {
 export function startMailCatcher(options: MailCatcherOptions = {}): Promise<MailCatcher> {
   // From the sources (tests, tsx) the child needs the loader; the server's build (dist-server/) is plain JavaScript.
   const fromSources = path.extname(__filename) === '.ts';
-  const child = fork(path.join(__dirname, fromSources ? 'mailCatcherProcess.ts' : 'mailCatcherProcess.js'), [], {
+  const childOptions: MailCatcherOptions = { mailDirectory: options.mailDirectory, webPort: options.webPort || undefined, host: options.host ?? '127.0.0.1' };
+  const child = fork(path.join(__dirname, fromSources ? 'mailCatcherProcess.ts' : 'mailCatcherProcess.js'), [JSON.stringify(childOptions)], {
     execArgv: fromSources ? ['--import', 'tsx'] : ['--enable-source-maps'],
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
-    env: {
-      ...process.env,
-      TESSARO_MAIL_DIR: options.mailDirectory ?? '',
-      TESSARO_INBOX_PORT: options.webPort ? String(options.webPort) : '',
-      TESSARO_INBOX_HOST: options.host ?? '127.0.0.1',
-    },
   });
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => {

@@ -1,6 +1,6 @@
 // The local mail catcher runs in a process of its own: maildev takes a while
 // to load, and this way it loads while the main process loads Parse Server.
-import { startMailDev } from './mailCatcher';
+import { startMailDev, type MailCatcherOptions } from './mailCatcher';
 
 export type MailCatcherReport = { type: 'ready'; smtpURL: string; inboxURL: string } | { type: 'failed'; error: string };
 
@@ -9,8 +9,9 @@ const report = (message: MailCatcherReport) =>
 
 (async () => {
   try {
-    const webPort = Number(process.env.TESSARO_INBOX_PORT) || undefined;
-    const catcher = await startMailDev({ mailDirectory: process.env.TESSARO_MAIL_DIR || undefined, webPort, host: process.env.TESSARO_INBOX_HOST });
+    // Its settings come from the server that starts it, as one JSON argument.
+    const options = JSON.parse(process.argv[2] ?? '{}') as MailCatcherOptions;
+    const catcher = await startMailDev(options);
     let stopping = false;
     const stop = async () => {
       if (stopping) return;

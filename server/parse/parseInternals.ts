@@ -173,6 +173,7 @@ export interface AuthCache {
 /** What the live-query server's lookup of a session gives: the session's auth, or Parse's error for an invalid token; neither when the lookup failed. */
 export interface SessionLookup {
   auth?: unknown;
+  userId?: string;
   error?: unknown;
 }
 
@@ -352,9 +353,72 @@ export function databaseMethodsOf(parseServer: unknown): DatabaseMethods {
   return prototype as DatabaseMethods;
 }
 
+/** A subscription as a client asks for it (Parse's `subscribe` and `update` requests). */
+export interface SubscribeRequest {
+  op: string;
+  requestId: number;
+  query: { className?: unknown; where?: unknown; [part: string]: unknown };
+  sessionToken?: string;
+}
+
+/** The parts of the live-query server that deciding what a subscription may ask for needs. */
+export interface LiveQuerySubscribing {
+  /** Puts `gate` in front of Parse's handling of every subscription, new or changed. */
+  wrapSubscribe(gate: (socket: unknown, request: SubscribeRequest, parse: (socket: unknown, request: SubscribeRequest) => Promise<void>) => Promise<void>): void;
+  /** The connected client of a socket (its own session token), if it connected. */
+  clientOf(socket: unknown): { sessionToken?: string } | undefined;
+  /** The account a session token belongs to, through the server's own (cached) session lookup; undefined for an ended session; rejects when the lookup failed. */
+  userIdOf(sessionToken: string): Promise<string | undefined>;
+  /** Answers a subscription with an error, as Parse answers one it refuses. */
+  refuse(socket: unknown, requestId: number, code: number, message: string): void;
+}
+
+export function liveQuerySubscribingOf(server: unknown): LiveQuerySubscribing {
+  const lq = server as Partial<LiveQueryServer> & {
+    _handleSubscribe?: (socket: unknown, request: SubscribeRequest) => Promise<void>;
+    getAuthForSessionToken?: (token: string) => Promise<SessionLookup>;
+  };
+  if (typeof lq._handleSubscribe !== 'function' || typeof lq.getAuthForSessionToken !== 'function' || !(lq.clients instanceof Map)) {
+    throw new Error('This Parse Server version subscribes differently; review liveQuerySubscribingOf in server/parse/parseInternals.ts');
+  }
+  const clients = lq.clients;
+  const lookUp = lq.getAuthForSessionToken.bind(lq);
+  return {
+    wrapSubscribe(gate) {
+      const original = (lq._handleSubscribe as (socket: unknown, request: SubscribeRequest) => Promise<void>).bind(lq);
+      // Parse calls this._handleSubscribe for a new subscription and for a changed one alike.
+      lq._handleSubscribe = (socket, request) => gate(socket, request, original);
+    },
+    clientOf: (socket) => {
+      const id = (socket as { clientId?: string } | null)?.clientId;
+      return id === undefined ? undefined : (clients.get(id) as { sessionToken?: string } | undefined);
+    },
+    userIdOf: async (token) => {
+      const lookup = await lookUp(token);
+      // Parse answers a lookup that failed (the database down) as if there were no session.
+      if (!lookup.userId && lookup.error === undefined) throw new Error('the session lookup failed');
+      return lookup.userId;
+    },
+    refuse(socket, requestId, code, message) {
+      // Client.pushError's frame, on the socket Parse wraps (its send writes to the websocket).
+      (socket as { send(text: string): void }).send(JSON.stringify({ op: 'error', error: message, code, reconnect: false, requestId }));
+    },
+  };
+}
+
 /** Stops the live-query server (its shutdown is not in the declared type). */
 export async function shutdownLiveQuery(liveQuery: unknown): Promise<void> {
-  await (liveQuery as { shutdown(): Promise<void> }).shutdown();
+  // Parse 9.10's shutdown closes its Redis subscriber twice, and the second
+  // close fails ("The client is closed"), logged as an error at every stop:
+  // the second call gets the first one's outcome.
+  const server = liveQuery as { shutdown(): Promise<void>; subscriber?: { close?: () => Promise<void> } };
+  const subscriber = server.subscriber;
+  const close = subscriber?.close;
+  if (subscriber && typeof close === 'function') {
+    let closing: Promise<void> | undefined;
+    subscriber.close = () => (closing ??= close.call(subscriber));
+  }
+  await server.shutdown();
 }
 
 // ---------------------------------------------------------------- the mail catcher

@@ -12,10 +12,6 @@ import { DELETION_FIELD } from './cloudCode';
 import type { LiveQueryPubSubAdapter } from './liveQueryPubSub';
 import { SESSION_CACHE_ENTRIES, SESSION_CACHE_MS } from './sessionCache';
 
-// Parse Server makes a logger of its own as it loads, writing to ./logs of the
-// working folder unless told otherwise; its logger adapter below replaces it.
-process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
-
 type ParseSDK = typeof import('parse/node');
 export type ParseServerOptions = ConstructorParameters<typeof ParseServer>[0];
 
@@ -40,18 +36,10 @@ export interface ParseOptionsInput {
   /** False while a sign-up runs: the app asks for the verification mail itself. */
   sendVerificationMailNow: () => boolean;
   cloud: (Parse: ParseSDK) => void;
-  /** Database connections this process may hold (see databasePoolSize). */
-  databasePoolSize?: number;
-}
-
-/** Connections per process: enough to keep PostgreSQL busy from one process's event loop. */
-const POOL_PER_PROCESS = 24;
-/** Of the embedded PostgreSQL's max_connections (300), what the server processes share; the rest is for checks and tools. */
-const POOL_FOR_ALL_PROCESSES = 240;
-
-/** The connection pool of each of `processes` server processes on one PostgreSQL. */
-export function databasePoolSize(processes: number): number {
-  return Math.max(4, Math.min(POOL_PER_PROCESS, Math.floor(POOL_FOR_ALL_PROCESSES / Math.max(1, processes))));
+  /** Database connections this process may hold. */
+  databasePoolSize: number;
+  /** The lowest level of Parse's own log lines that reach the server's log (TESSARO_PARSE_LOG_LEVEL). */
+  parseLogLevel?: string;
 }
 
 const MINUTE = 60_000;
@@ -71,11 +59,6 @@ function withoutRedisClientErrors<T extends { log(level: string, ...args: unknow
     log(level, ...args);
   };
   return adapter;
-}
-
-/** The lowest level of Parse's own log lines that reach the server's log. */
-function parseLogLevel(): string {
-  return process.env.TESSARO_PARSE_LOG_LEVEL ?? 'warn';
 }
 
 /** Parse's log levels, most severe first. */
@@ -120,6 +103,7 @@ export function withPoolSize(databaseURI: string, size: number): string {
 }
 
 export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions {
+  const parseLogLevel = input.parseLogLevel ?? 'warn';
   const profileFields = Object.fromEntries(Object.entries(PROFILE_FIELD_TYPES).map(([name, type]) => [name, { type }]));
   return {
     appId: input.appId,
@@ -127,7 +111,7 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
     masterKey: input.masterKey,
     serverURL: input.serverURL,
     publicServerURL: input.publicServerURL,
-    databaseURI: withPoolSize(input.databaseURI, input.databasePoolSize ?? databasePoolSize(1)),
+    databaseURI: withPoolSize(input.databaseURI, input.databasePoolSize),
     // No LISTEN connection for schema changes: the schema is fixed at start.
     databaseOptions: { enableSchemaHooks: false },
     // Signed-in sessions stay cached for minutes: every change that ends or
@@ -136,8 +120,8 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
     cacheMaxSize: SESSION_CACHE_ENTRIES,
     cloud: input.cloud as unknown as string,
     maxUploadSize: '1mb',
-    logLevel: parseLogLevel(),
-    logLevels: unbuiltSuccessLines(parseLogLevel()),
+    logLevel: parseLogLevel,
+    logLevels: unbuiltSuccessLines(parseLogLevel),
     loggerAdapter: withoutRedisClientErrors(
       createServerLog({
         folder: input.logFile === false ? undefined : path.join(input.dataDir, 'logs'),

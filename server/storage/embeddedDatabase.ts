@@ -133,12 +133,22 @@ export async function startEmbeddedDatabase(options: EmbeddedDatabaseOptions): P
 
   let checkTimer: NodeJS.Timeout | undefined;
   let failuresInRow = 0;
+  const connection = { host: '127.0.0.1', port, user: DB_USER, password: options.password, database: 'postgres' };
   const scheduleCheck = () => {
     checkTimer = setTimeout(async () => {
-      const problem = await checkDatabase(port, options.password);
+      const before = child.pid ? await postgresActivity(child.pid) : undefined;
+      const result = await checkDatabase(connection);
       if (stopping || failed) return;
+      const problem = result.ok ? undefined : result.problem;
       options.onCheck?.(problem);
-      failuresInRow = problem ? failuresInRow + 1 : 0;
+      // A check that timed out counts against the database only when it did nothing meanwhile (stopped, or
+      // frozen): on a starved machine a working database answers late, and stopping it would lose more.
+      let counts = !result.ok;
+      if (!result.ok && result.kind === 'timeout' && child.pid) {
+        const after = await postgresActivity(child.pid);
+        counts = !before || !after || after.stopped || after.ticks <= before.ticks;
+      }
+      failuresInRow = counts ? failuresInRow + 1 : 0;
       if (failuresInRow >= CHECK_FAILURES) {
         fail(
           `The database (PostgreSQL in ${dir}) no longer works: ${problem}. ` +
@@ -202,37 +212,43 @@ function incompleteFolderMessage(dir: string): string {
   );
 }
 
+/** What one check of a database found: nothing wrong, a time-out, or a refused or broken connection. */
+export type CheckResult = { ok: true } | { ok: false; kind: 'timeout' | 'broken'; problem: string; code?: string };
+
 /**
- * One check of a running database: a new connection (a new backend must open
- * its files) writes a row and commits. Answers the problem, or undefined.
- * The row lives in the maintenance database, out of the application's sight.
+ * One check of a database: a new connection (a new backend must open its
+ * files) writes a row and commits, within `timeoutMs`. With `write: false`
+ * it only asks for an answer. A time-out is told apart from a refusal: under
+ * load a check may time out while the database works.
  */
-async function checkDatabase(port: number, password: string): Promise<string | undefined> {
-  const client = newPgClient({
-    host: '127.0.0.1',
-    port,
-    user: DB_USER,
-    password,
-    database: 'postgres',
-    connectionTimeoutMillis: CHECK_TIMEOUT_MS,
-    query_timeout: CHECK_TIMEOUT_MS,
-    application_name: 'tessaro-check',
-  });
+export async function checkDatabase(
+  connection: Record<string, unknown>,
+  options: { timeoutMs?: number; write?: boolean } = {},
+): Promise<CheckResult> {
+  const timeoutMs = options.timeoutMs ?? CHECK_TIMEOUT_MS;
+  const client = newPgClient({ ...connection, connectionTimeoutMillis: timeoutMs, query_timeout: timeoutMs, application_name: 'tessaro-check' });
   client.on('error', () => undefined);
   let timer: NodeJS.Timeout | undefined;
-  const timedOut = new Promise<string>((resolve) => {
-    timer = setTimeout(() => resolve(`it did not answer within ${CHECK_TIMEOUT_MS / 1000} s`), CHECK_TIMEOUT_MS);
+  const timedOut = new Promise<CheckResult>((resolve) => {
+    timer = setTimeout(() => resolve({ ok: false, kind: 'timeout', problem: `it did not answer within ${timeoutMs / 1000} s` }), timeoutMs);
   });
-  const checked = (async () => {
+  const checked = (async (): Promise<CheckResult> => {
     try {
       await client.connect();
-      await client.query('CREATE TABLE IF NOT EXISTS tessaro_check (id int PRIMARY KEY, checked_at timestamptz NOT NULL)');
-      await client.query('INSERT INTO tessaro_check VALUES (1, now()) ON CONFLICT (id) DO UPDATE SET checked_at = now()');
-      return undefined;
+      if (options.write === false) {
+        await client.query('SELECT 1');
+      } else {
+        await client.query('CREATE TABLE IF NOT EXISTS tessaro_check (id int PRIMARY KEY, checked_at timestamptz NOT NULL)');
+        await client.query('INSERT INTO tessaro_check VALUES (1, now()) ON CONFLICT (id) DO UPDATE SET checked_at = now()');
+      }
+      return { ok: true };
     } catch (error) {
+      const { code, message } = error as { code?: string; message: string };
       // Every connection slot taken is load, not a broken database.
-      if ((error as { code?: string }).code === '53300') return undefined;
-      return (error as Error).message;
+      if (code === '53300') return { ok: true };
+      // node-postgres' own time limits, which may come before ours.
+      if (/timeout|timed out/i.test(message) && !code) return { ok: false, kind: 'timeout', problem: `it did not answer within ${timeoutMs / 1000} s` };
+      return { ok: false, kind: 'broken', problem: message, code };
     }
   })();
   try {
@@ -242,6 +258,33 @@ async function checkDatabase(port: number, password: string): Promise<string | u
     // A frozen database never answers the goodbye either.
     void client.end().catch(() => undefined);
   }
+}
+
+/**
+ * The processor time PostgreSQL has used so far (its postmaster with the
+ * children it reaped, and those running), in clock ticks, and whether the
+ * postmaster is stopped (SIGSTOP, a debugger). A database whose check timed
+ * out but that uses processor time meanwhile is slow, not dead.
+ */
+export async function postgresActivity(pid: number): Promise<{ ticks: number; stopped: boolean } | undefined> {
+  const stat = await fs.readFile(`/proc/${pid}/stat`, 'utf8').catch(() => undefined);
+  if (!stat) return undefined;
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // After the command: state (0), ppid (1) … utime (11), stime (12), cutime (13), cstime (14).
+  const own = [11, 12, 13, 14].reduce((sum, i) => sum + Number(fields[i] ?? 0), 0);
+  let children = 0;
+  const entries = await fs.readdir('/proc').catch(() => [] as string[]);
+  await Promise.all(
+    entries
+      .filter((name) => /^\d+$/.test(name))
+      .map(async (name) => {
+        const text = await fs.readFile(`/proc/${name}/stat`, 'utf8').catch(() => undefined);
+        if (!text) return;
+        const rest = text.slice(text.lastIndexOf(')') + 2).split(' ');
+        if (Number(rest[1]) === pid) children += Number(rest[11] ?? 0) + Number(rest[12] ?? 0);
+      }),
+  );
+  return { ticks: own + children, stopped: fields[0] === 'T' || fields[0] === 't' };
 }
 
 async function postgresBinaries(): Promise<{ postgres: string; initdb: string }> {

@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { stopStalePostmaster } from '../storage/embeddedDatabase';
+import { secretsFile } from '../storage/secrets';
 import type { FailedMessage, ReadyMessage } from './testServerProcess';
 
 export interface TestServer {
@@ -48,6 +49,13 @@ export interface TestServerOptions {
 }
 
 const START_TIMEOUT_MS = 60_000;
+
+/**
+ * The secrets of the first test server on each database: a server refuses a
+ * database made with another master key, so every later server on it gets
+ * the same secrets, as the hosts of one database do.
+ */
+const secretsOfDatabase = new Map<string, string>();
 const STOP_TIMEOUT_MS = 20_000;
 const CHILD = path.join(__dirname, 'testServerProcess.ts');
 
@@ -76,6 +84,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   if (options.redisURL) env.REDIS_URL = options.redisURL;
   if (options.port) env.TESSARO_TEST_PORT = String(options.port);
   if (givenDir) env.TESSARO_TEST_KEEP_DATA = '1';
+  const shared = options.databaseURI ? secretsOfDatabase.get(options.databaseURI) : undefined;
+  if (shared && !(await fs.stat(secretsFile(dataDir)).catch(() => undefined))) {
+    await fs.mkdir(path.dirname(secretsFile(dataDir)), { recursive: true, mode: 0o700 });
+    await fs.writeFile(secretsFile(dataDir), shared, { mode: 0o600 });
+  }
 
   const child = fork(CHILD, [], {
     env: env as NodeJS.ProcessEnv,
@@ -108,6 +121,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     await removeData();
     throw error;
   }
+
+  if (!secretsOfDatabase.has(ready.databaseURI)) secretsOfDatabase.set(ready.databaseURI, await fs.readFile(secretsFile(dataDir), 'utf8'));
 
   let stopped: Promise<void> | undefined;
   return {

@@ -16,7 +16,7 @@ import { createBrowserHistory } from '../navigation/browserHistory';
 import { createSignInRouter } from '../navigation/signInRouter';
 import { SignInRouterContext } from '../navigation/SignInRouterContext';
 import { RootScopeProvider } from '../common/rootScope';
-import type { ScreenName, ScreenSet } from '../navigation/routes';
+import { SIGNED_IN_SCREENS, type ScreenSet } from '../navigation/routes';
 import AppRootView from './AppRootView';
 import { afterFirstScreen } from './afterFirstScreen';
 import { preloadIconFonts } from './iconFonts';
@@ -31,8 +31,6 @@ startCrashReports();
 // The first screen that shows after the startup screen needs no icon font; the
 // screens that do load their own fonts when they are drawn.
 afterFirstScreen.later(() => void preloadIconFonts());
-
-const SIGNED_IN_SCREENS: ReadonlySet<string> = new Set<ScreenName>(['VerifyEmail', 'HomeScreen', 'EditCalculatorScreen']);
 
 /** The startup screen has given way: the first screen the user works with is shown. */
 function noteScreen(name: string | undefined): void {
@@ -86,7 +84,7 @@ export default function App({ screens = appScreens, analytics, alertHost = true 
           <SafeAreaProvider>
             {/* The menus' provider spans the window: it places a menu by its trigger's place on the page. */}
             <MenuProvider>
-              <LayoutColumn>
+              <LayoutColumn spread>
                 <NavigationContainer
                   ref={rootNavigationRef}
                   linking={linking}

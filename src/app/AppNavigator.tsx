@@ -1,6 +1,7 @@
 import React from 'react';
 import { createStackNavigator } from '@react-navigation/stack';
 
+import { ScreenColumn } from '../common/LayoutColumn';
 import { pageTitle } from '../navigation/screenPages';
 import type { AuthStackParamList, LoadingStackParamList, RootStackParamList, ScreenName, ScreenSet } from '../navigation/routes';
 
@@ -14,6 +15,9 @@ const rootOptions = { headerShown: false, gestureEnabled: false } as const;
 const nestedOptions = { headerShown: false } as const;
 // The page title on the web ("Tessaro – Sign up"), not the route's name.
 const titled = (name: ScreenName) => ({ title: pageTitle(name) });
+// On a short, wide window the home screen spreads out; every other screen keeps the phone's column.
+const inColumn = ({ children }: { children: React.ReactElement }) => <ScreenColumn>{children}</ScreenColumn>;
+const spread = ({ children }: { children: React.ReactElement }) => children;
 
 export function createAppNavigator(screens: ScreenSet) {
   function LoadingStack() {
@@ -36,11 +40,11 @@ export function createAppNavigator(screens: ScreenSet) {
 
   return function AppNavigator() {
     return (
-      <Root.Navigator initialRouteName="LoadingStack" screenOptions={rootOptions}>
+      <Root.Navigator initialRouteName="LoadingStack" screenOptions={rootOptions} screenLayout={inColumn}>
         <Root.Screen name="LoadingStack" component={LoadingStack} />
         <Root.Screen name="Auth" component={AuthStack} />
         <Root.Screen name="VerifyEmail" component={screens.VerifyEmail} options={titled('VerifyEmail')} />
-        <Root.Screen name="HomeScreen" component={screens.HomeScreen} options={titled('HomeScreen')} />
+        <Root.Screen name="HomeScreen" component={screens.HomeScreen} options={titled('HomeScreen')} layout={spread} />
         <Root.Screen name="EditCalculatorScreen" component={screens.EditCalculatorScreen} options={titled('EditCalculatorScreen')} />
       </Root.Navigator>
     );

@@ -5,7 +5,7 @@ import AppText from '../common/AppText';
 import type { BtnRecord } from '../data/btnRecord';
 import { homeBtnSize } from '../common/constants';
 import { keyFont } from '../common/keyFont';
-import { useScaledStyles, type Sizes } from '../common/scaling';
+import { keyPitchFor, useScaledStyles, WIDE_KEYPAD_PAD, type Sizes } from '../common/scaling';
 import { themeColors } from '../common/theme';
 import CalcButton from './CalcButton';
 import type { KeyLookup } from './displayColors';
@@ -27,6 +27,11 @@ export interface ButtonKeyboardV2Props {
   onCalculationCompleted?: (calculation: CompletedCalculation) => void;
   /** Whether a key press ticks under the finger (phones). */
   tickOnKeyPress?: boolean;
+  /**
+   * On a wide window, drawn above the display in the pane beside the keys
+   * (the home screen's header and banner); not drawn otherwise.
+   */
+  side?: React.ReactNode;
   ref?: React.Ref<CalculatorHandle>;
 }
 
@@ -44,6 +49,7 @@ export default function ButtonKeyboardV2({
   keyboardEnabled = true,
   onCalculationCompleted,
   tickOnKeyPress = false,
+  side,
   ref,
 }: ButtonKeyboardV2Props) {
   const mode = isColorEnabled ?? 'Off';
@@ -62,9 +68,12 @@ export default function ButtonKeyboardV2({
   );
 
   // A press draws the display's lines again, not this block: its props stay as they are.
+  // On a wide window the display sits beside the keys, under what the screen puts there.
   return (
     <View style={styles.block} testID="calculator" nativeID={CALCULATOR_ELEMENT_ID}>
-      <Pressable
+      <View style={styles.sidePane}>
+        {styles.wide ? side : null}
+        <Pressable
         testID="calc-display"
         // A region of its own, so its lines are read one by one, not run together with the notice.
         role="region"
@@ -81,8 +90,11 @@ export default function ButtonKeyboardV2({
           </AppText>
         ) : null}
         <DisplayLines engine={engine} engineChanges={engineChanges} keyLookup={keyLookup} mode={mode} styles={styles} />
-      </Pressable>
-      <Keypad btnList={btnList} press={press} />
+        </Pressable>
+      </View>
+      <View style={styles.keypadPane}>
+        <Keypad btnList={btnList} press={press} />
+      </View>
     </View>
   );
 }
@@ -198,20 +210,32 @@ function useAnnouncedOnIos(text: string): void {
   }, [text]);
 }
 
-// The block sits on the bottom of the calculator area, as far above it as the keys are in from the sides.
-const makeStyles = ({ width, s, m }: Sizes) => ({
+// In the column the block sits on the bottom of the calculator area, as far
+// above it as the keys are in from the sides. On a wide window it fills the
+// area: the side pane (what the screen puts there, then the display at the
+// bottom) beside the keys, which take the whole height.
+const makeStyles = ({ width, wide, wideWidth, s, m }: Sizes) => {
+  const keypadWidth = 4 * keyPitchFor(s(1));
+  const sideWidth = Math.max(0, wideWidth - keypadWidth);
+  return {
   m,
+  wide,
   ...StyleSheet.create({
-    block: {
-      position: 'absolute',
-      left: 0,
-      right: 0,
-      bottom: (width - 4 * s(homeBtnSize().size) - m(48)) / 2,
-      alignItems: 'center',
-    },
+    block: wide
+      ? { flex: 1, flexDirection: 'row', alignItems: 'stretch' }
+      : {
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: (width - 4 * s(homeBtnSize().size) - m(48)) / 2,
+          alignItems: 'center',
+        },
+    sidePane: wide ? { width: sideWidth, justifyContent: 'space-between', paddingBottom: WIDE_KEYPAD_PAD } : { alignItems: 'center' },
+    keypadPane: wide ? { width: keypadWidth, justifyContent: 'center', paddingVertical: WIDE_KEYPAD_PAD } : {},
     display: {
-      width: width - 40,
+      width: (wide ? sideWidth : width) - 40,
       height: s(120),
+      alignSelf: wide ? 'center' : 'auto',
       justifyContent: 'flex-end',
       alignItems: 'flex-end',
     },
@@ -243,4 +267,5 @@ const makeStyles = ({ width, s, m }: Sizes) => ({
       maxWidth: '100%',
     },
   }),
-});
+  };
+};

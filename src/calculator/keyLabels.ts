@@ -1,19 +1,10 @@
 import type { BtnRecord } from '../data/btnRecord';
 
-// What a screen reader says for each key, by the key's value.
-const SPOKEN: Readonly<Record<string, string>> = Object.freeze({
-  '0': 'zero',
-  '1': 'one',
-  '2': 'two',
-  '3': 'three',
-  '4': 'four',
-  '5': 'five',
-  '6': 'six',
-  '7': 'seven',
-  '8': 'eight',
-  '9': 'nine',
+// What a screen reader says for each key. A caption of letters or digits is
+// the start of the key's name, so that someone who drives the app by voice
+// can say what they see ("7", "AC"); a symbol is read by what it does.
+const SYMBOL_NAMES: Readonly<Record<string, string>> = Object.freeze({
   '.': 'decimal point',
-  clear: 'all clear',
   '+/-': 'change sign',
   '\uFF05': 'percent',
   '/': 'divide',
@@ -24,9 +15,20 @@ const SPOKEN: Readonly<Record<string, string>> = Object.freeze({
   '\u232B': 'delete',
 });
 
-/** The spoken label of a key; a key of unknown value is read by its caption. */
+/** What follows a caption whose letters alone do not say what the key does. */
+const AFTER_CAPTION: Readonly<Record<string, string>> = Object.freeze({
+  clear: 'all clear',
+});
+
+const own = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
+  Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+
+/** The spoken label of a key: its caption (with what it does, where needed), or a symbol's name. */
 export function spokenLabel(record: Pick<BtnRecord, 'label' | 'value'>): string {
-  return (Object.prototype.hasOwnProperty.call(SPOKEN, record.value) ? SPOKEN[record.value] : undefined) ?? record.label;
+  const symbol = own(SYMBOL_NAMES, record.value);
+  if (symbol !== undefined) return symbol;
+  const after = own(AFTER_CAPTION, record.value);
+  return after !== undefined && record.label !== '' ? `${record.label}, ${after}` : record.label;
 }
 
 /** The spoken name of a key by its value alone (an operator waiting in memory, say). */

@@ -2,13 +2,13 @@ import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { dismissAlert, pressAlertButton, ShownAlert, subscribeToAlerts } from './alertStore';
-import { appColors } from './appColors';
 import AppText from './AppText';
-import { spacing } from './theme';
+import { spacing, useThemedStyles, type ThemeColors } from './theme';
 
 /** Draws the front dialog of the alert queue. Mounted once, at the root. */
 export default function AlertHost() {
   const [alert, setAlert] = useState<ShownAlert | undefined>(undefined);
+  const styles = useThemedStyles(makeStyles);
 
   useEffect(() => subscribeToAlerts(setAlert), []);
 
@@ -23,7 +23,7 @@ export default function AlertHost() {
         onPress={() => dismissAlert(alert.id)}
       >
         <Pressable style={styles.dialog} accessibilityRole="alert" testID="alert-dialog" onPress={() => undefined}>
-          <AppText style={styles.title} testID="alert-title">
+          <AppText style={styles.title} testID="alert-title" role="heading" aria-level={2}>
             {alert.title}
           </AppText>
           {alert.message ? (
@@ -52,10 +52,10 @@ export default function AlertHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: ThemeColors) => StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: appColors.alertBackdrop,
+    backgroundColor: colors.alertBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.xxl,
@@ -63,7 +63,7 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 320,
-    backgroundColor: appColors.dialogBg,
+    backgroundColor: colors.dialogSurface,
     borderRadius: 14,
     paddingTop: spacing.l,
     overflow: 'hidden',
@@ -72,13 +72,13 @@ const styles = StyleSheet.create({
     fontSize: 17,
     fontWeight: '600',
     textAlign: 'center',
-    color: appColors.black,
+    color: colors.dialogTitle,
     paddingHorizontal: spacing.m,
   },
   message: {
     fontSize: 14,
     textAlign: 'center',
-    color: appColors.dialogText,
+    color: colors.dialogText,
     marginTop: 6,
     paddingHorizontal: spacing.m,
   },
@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     marginTop: spacing.l,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: appColors.dialogRule,
+    borderTopColor: colors.dialogRule,
   },
   button: {
     flex: 1,
@@ -94,13 +94,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   buttonPressed: {
-    backgroundColor: appColors.dialogPressedBg,
+    backgroundColor: colors.dialogPressed,
   },
   buttonText: {
     fontSize: 17,
-    color: appColors.appBlue,
+    color: colors.dialogAction,
   },
   destructive: {
-    color: appColors.destructiveRed,
+    color: colors.destructive,
   },
 });

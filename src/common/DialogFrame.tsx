@@ -4,7 +4,7 @@ import { Modal, StyleSheet, View, type TextStyle } from 'react-native';
 import AppButton from './AppButton';
 import AppText from './AppText';
 import { useSizes } from './scaling';
-import { spacing, themeColors } from './theme';
+import { spacing, useThemeColors } from './theme';
 
 export interface DialogButton {
   text: string;
@@ -40,11 +40,12 @@ export interface DialogFrameProps {
  */
 export default function DialogFrame({ visible, title, look, buttons, testID, panelTestID, children }: DialogFrameProps) {
   const { width } = useSizes();
+  const colors = useThemeColors();
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={() => undefined}>
-      <View style={styles.backdrop} testID={testID}>
+      <View style={[styles.backdrop, { backgroundColor: colors.modalBackdrop }]} testID={testID}>
         <View style={[styles.panel, { width: width - 100, backgroundColor: look.panel, borderRadius: look.radius }]} testID={panelTestID}>
-          <AppText style={[styles.title, { color: look.title }]} accessibilityRole="header">
+          <AppText style={[styles.title, { color: look.title }]} accessibilityRole="header" aria-level={2}>
             {title}
           </AppText>
           {children}
@@ -64,7 +65,7 @@ export default function DialogFrame({ visible, title, look, buttons, testID, pan
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: themeColors.modalBackdrop, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   panel: { overflow: 'hidden' },
   title: { marginTop: spacing.l, textAlign: 'center', fontWeight: '600', fontSize: 18 },
   buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },

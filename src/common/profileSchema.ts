@@ -120,12 +120,14 @@ export const EMAIL_MESSAGES = {
 // than one address or as anything but the address itself: no display name,
 // angle brackets, group, list, comment, quoted text, address literal or white
 // space; so no < > ( ) [ ] , ; : " \ or spaces. Letters beyond ASCII are
-// allowed; control, format and space characters of any script are not.
-const BEYOND_ASCII = '[^\\u0000-\\u00a0\\s\\u00ad\\u200b-\\u200f\\u2060-\\u2064]';
+// allowed; control, format (such as the right-to-left override U+202E),
+// separator, private-use and unassigned characters of any script are not,
+// nor half of a surrogate pair (no character at all).
+const BEYOND_ASCII = '[^\\u0000-\\u00a0\\p{C}\\p{Z}]';
 const ATOM = `(?:[a-z0-9!#$%&'*+/=?^_\`{|}~-]|${BEYOND_ASCII})+`;
 const LABEL_CHAR = `(?:[a-z0-9]|${BEYOND_ASCII})`;
 const LABEL = `${LABEL_CHAR}(?:-*${LABEL_CHAR})*`;
-const PLAIN_MAILBOX = new RegExp(`^${ATOM}(?:\\.${ATOM})*@${LABEL}(?:\\.${LABEL})+$`, 'i');
+const PLAIN_MAILBOX = new RegExp(`^${ATOM}(?:\\.${ATOM})*@${LABEL}(?:\\.${LABEL})+$`, 'iu');
 
 /** Whether a text is exactly one plain address (local part @ domain) and nothing else. */
 export function isPlainMailbox(address: string): boolean {

@@ -29,6 +29,18 @@ export type RouteName = keyof AppParamList;
 /** The routes that draw a screen (the others hold a nested stack). */
 export type ScreenName = Exclude<RouteName, 'LoadingStack' | 'Auth'>;
 
+type RootScreenName = Exclude<keyof RootStackParamList, 'LoadingStack' | 'Auth'>;
+
+// Written as records over the param lists, so that a screen added to a stack
+// does not compile until it is placed here.
+const signedInScreens: Record<RootScreenName, true> = { VerifyEmail: true, HomeScreen: true, EditCalculatorScreen: true };
+const signInScreens: Record<keyof AuthStackParamList, true> = { LoginScreen: true, SignUpScreen: true, TermsAndConditions: true };
+
+/** The screens of a signed-in account: those of the root stack itself. */
+export const SIGNED_IN_SCREENS: ReadonlySet<string> = new Set(Object.keys(signedInScreens));
+/** The screens of the sign-in stack. */
+export const SIGN_IN_SCREENS: ReadonlySet<string> = new Set(Object.keys(signInScreens));
+
 /**
  * The props each screen receives. Requests reach the enclosing root stack when
  * the screen's own stack lacks the name, so the handle knows every route.

@@ -1,6 +1,6 @@
 import { CommonActions, type NavigationState, type PartialState } from '@react-navigation/native';
 
-import type { RootStackParamList, ScreenName } from './routes';
+import { SIGN_IN_SCREENS, SIGNED_IN_SCREENS, type RootStackParamList, type ScreenName } from './routes';
 
 type RootState = NavigationState | PartialState<NavigationState>;
 
@@ -29,8 +29,6 @@ export interface BrowserHistory {
 /** Where the startup gate last sent the user: the sign-in stack or a signed-in screen. */
 type Decision = 'Auth' | 'VerifyEmail' | 'HomeScreen';
 
-const SIGN_IN_SCREENS: ReadonlySet<string> = new Set<ScreenName>(['LoginScreen', 'SignUpScreen', 'TermsAndConditions']);
-const SIGNED_IN_SCREENS: ReadonlySet<string> = new Set<ScreenName>(['VerifyEmail', 'HomeScreen', 'EditCalculatorScreen']);
 
 /**
  * Carries out the startup gate's routing on the root stack so that no stack

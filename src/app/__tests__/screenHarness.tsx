@@ -140,7 +140,8 @@ export async function layOut(): Promise<void> {
   const layout = { x: 0, y: 0, width: 390, height: 844 };
   await act(async () => {
     for (const node of screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.onLayout === 'function')) {
-      node.props.onLayout({ nativeEvent: { layout } });
+      // persist(): the keyboard-avoiding view keeps the event.
+      node.props.onLayout({ nativeEvent: { layout }, persist() {} });
     }
   });
 }

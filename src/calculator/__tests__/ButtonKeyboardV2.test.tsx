@@ -135,9 +135,9 @@ describe('ButtonKeyboardV2', () => {
     const seven = screen.getByTestId('key-7');
     expect(StyleSheet.flatten(seven.props.style).backgroundColor).toBe('#112233');
     expect(StyleSheet.flatten(within(seven).getByText('7').props.style).color).toBe('#445566');
-    expect(screen.getByLabelText('seven')).toBeTruthy();
+    expect(screen.getByLabelText('7')).toBe(seven);
     expect(screen.getByLabelText('divide')).toBeTruthy();
-    expect(screen.getByLabelText('all clear')).toBeTruthy();
+    expect(screen.getByLabelText('AC, all clear')).toBeTruthy();
     expect(screen.getByLabelText('delete')).toBeTruthy();
   });
 

@@ -2,14 +2,20 @@ import { defaultBtnsProfile } from '../../data/btnRecord';
 import { memoryLineLabel, resultLineLabel, spokenLabel } from '../keyLabels';
 
 describe('what a screen reader says', () => {
-  it('names every key of the default layout in words, the same on the keypad and in the editor', () => {
+  it('names every key of the default layout by what it shows, symbols by what they do, the same on the keypad and in the editor', () => {
     expect(defaultBtnsProfile().map(spokenLabel)).toEqual([
-      'all clear', 'change sign', 'percent', 'divide',
-      'seven', 'eight', 'nine', 'multiply',
-      'four', 'five', 'six', 'minus',
-      'one', 'two', 'three', 'plus',
-      'decimal point', 'zero', 'delete', 'equals',
+      'AC, all clear', 'change sign', 'percent', 'divide',
+      '7', '8', '9', 'multiply',
+      '4', '5', '6', 'minus',
+      '1', '2', '3', 'plus',
+      'decimal point', '0', 'delete', 'equals',
     ]);
+  });
+
+  it('starts the name of every key whose caption has letters or digits with that caption', () => {
+    for (const record of defaultBtnsProfile()) {
+      if (/[\p{L}\p{N}]/u.test(record.label)) expect(spokenLabel(record).startsWith(record.label)).toBe(true);
+    }
   });
 
   it('reads a key of unknown value by its caption', () => {

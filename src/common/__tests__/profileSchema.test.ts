@@ -10,6 +10,7 @@ describe('isPlainMailbox', () => {
     'a_b-c@x-y.example',
     'zoë@exämple.org',
     '1@2.io',
+    'ann😀@example.org',
     "!#$%&'*+/=?^_`{|}~-@example.org",
   ])('accepts %p', (address) => {
     expect(isPlainMailbox(address)).toBe(true);
@@ -32,6 +33,14 @@ describe('isPlainMailbox', () => {
     ['a no-break space', 'ann\u00a0lee@example.org'],
     ['a zero-width space', 'ann\u200blee@example.org'],
     ['a tab', 'ann\t@example.org'],
+    ['a right-to-left override', 'ann\u202egro.elpmaxe@example.org'],
+    ['a left-to-right isolate', 'ann\u2066@example.org'],
+    ['an Arabic letter mark', 'ann\u061c@example.org'],
+    ['a byte-order mark', '\ufeffann@example.org'],
+    ['a private-use character', 'ann\ue000@example.org'],
+    ['a lone high surrogate', 'ann\ud800@example.org'],
+    ['a lone low surrogate', 'ann@exa\udc00mple.org'],
+    ['an ideographic space', 'ann\u3000lee@example.org'],
     ['a line break', 'ann@example.org\nbcc@evil.example'],
     ['two @', 'a@b@example.org'],
     ['no @', 'example.org'],

@@ -47,6 +47,20 @@ describe('resetKeyColor', () => {
     expect(list[4].btnColor).toBe('#111111');
   });
 
+  // [tab, the field it restores, the field it leaves as edited]
+  it.each([
+    [TILE_TAB, 'btnColor', 'btnLabelColor'],
+    [TEXT_TAB, 'btnLabelColor', 'btnColor'],
+  ] as const)('on tab %p restores %s only', (tab, restored, kept) => {
+    const defaults = defaultBtnsProfile().map((r) => (r.value === '7' ? { ...r, btnColor: '#ABCDEF', btnLabelColor: '#FEDCBA' } : r));
+    let list = withKeyColor(defaultBtnsProfile(), '7', TILE_TAB, '#111111')!;
+    list = withKeyColor(list, '7', TEXT_TAB, '#222222')!;
+    const result = resetKeyColor(list, '7', tab, defaults)!;
+    expect(result.color).toBe(defaults[4][restored]);
+    expect(result.list[4][restored]).toBe(defaults[4][restored]);
+    expect(result.list[4][kept]).toBe(list[4][kept]);
+  });
+
   it('gives null when the key is not in the default layout or not in the list', () => {
     const list = defaultBtnsProfile();
     expect(resetKeyColor([...list, { ...list[0], value: 'extra' }], 'extra', TILE_TAB, defaultBtnsProfile())).toBeNull();

@@ -329,6 +329,18 @@ describe('saveBtnsProfile', () => {
     );
   });
 
+  it('writes the profile document only once the device has the list', async () => {
+    const list = edited();
+    const release = holdNextDevice('setItem');
+    const save = saveBtnsProfile(list, profile('u1'));
+    await flush();
+    expect(db.calls).toEqual([]);
+    release();
+    await expect(save).resolves.toBe(true);
+    expect(db.calls).toHaveLength(1);
+    expect(await recordOf('u1')).toEqual(list);
+  });
+
   it('round-trips through getLoggedinprofileBtnsConfigDict: one entry per key with the saved colours', async () => {
     const list = edited();
     sessionStore().set('loggedinprofile', profile('u1'));

@@ -1,14 +1,28 @@
 import { SESSION_ENDED_MESSAGE } from '../../common/profileSchema';
 import { startLiveResults } from '../startLiveResults';
 import { toBackendError } from './toBackendError';
+import { outcomeUnknown } from './writeCheckingArrival';
 import type { ParseSDK } from './parseSession';
 
 type LiveQueryClient = InstanceType<ParseSDK['LiveQueryClient']>;
 type ParseQuery = InstanceType<ParseSDK['Query']>;
 
-/** After a refusal caused by a fault of the server, the subscription is tried again after this long, then twice as long each time, up to the maximum. */
-export const RESUBSCRIBE_FIRST_DELAY_MS = 1000;
-export const RESUBSCRIBE_MAX_DELAY_MS = 30_000;
+/**
+ * A live query that lost its socket, or whose subscription the server refused
+ * because of a fault of its own, starts again on a new socket after this long,
+ * then twice as long each time up to the maximum, each wait shortened by up to
+ * half at random so that many devices do not return at the same moment. The
+ * maximum is low enough that every device hears again well within half a
+ * minute of its server's return (the SDK's own reconnection waits up to 30 s).
+ */
+export const RECONNECT_FIRST_DELAY_MS = 1000;
+export const RECONNECT_MAX_DELAY_MS = 10_000;
+
+/** The wait before the attempt that follows `failures` failed ones. */
+export function reconnectDelay(failures: number, random: () => number = Math.random): number {
+  const step = Math.min(RECONNECT_FIRST_DELAY_MS * 2 ** failures, RECONNECT_MAX_DELAY_MS);
+  return step * (0.5 + 0.5 * random());
+}
 
 const LIVE_CHANGES = ['create', 'update', 'enter', 'leave', 'delete'] as const;
 
@@ -52,30 +66,61 @@ export interface LiveResultsWatch<T> {
 /**
  * A result kept up to date by a live query: fetched at once, again on every
  * change event and after every (re)subscription (events missed while away are
- * not replayed). The SDK's client reconnects a dropped socket by itself (and,
- * with limitLiveQueryHandshakes, one whose handshake is never answered); a
- * subscription that the server refuses because of a fault of its own is made
- * again here, with back-off, until the server takes it.
+ * not replayed), and again after a fetch that found no server. A socket that
+ * closes (or, with limitLiveQueryHandshakes, whose handshake is never
+ * answered) and a subscription that the server refuses because of a fault of
+ * its own are started again on a new socket with back-off (reconnectDelay),
+ * until the server takes the subscription. A refusal of access is final.
  */
 export function watchLiveResults<T>(target: LiveQueryTarget, watch: LiveResultsWatch<T>): () => Promise<void> {
-  const results = startLiveResults<T>({ query: watch.fetch, deliver: watch.deliver, onError: watch.onError, fingerprint: watch.fingerprint });
-  const report = (error: unknown) => watch.onError?.(toBackendError(error));
   let stopped = false;
   let client: LiveQueryClient | undefined;
   let retry: ReturnType<typeof setTimeout> | undefined;
-  let refusals = 0;
+  let refetch: ReturnType<typeof setTimeout> | undefined;
+  let failures = 0;
+  let fetchFailures = 0;
+
+  const fetchAgainLater = () => {
+    if (refetch !== undefined || stopped) return;
+    refetch = setTimeout(() => {
+      refetch = undefined;
+      results.refresh('catchUp');
+    }, reconnectDelay(fetchFailures));
+    fetchFailures += 1;
+  };
+  const results = startLiveResults<T>({
+    query: async () => {
+      try {
+        const result = await watch.fetch();
+        fetchFailures = 0;
+        return result;
+      } catch (error) {
+        // A result missed for want of a server would stay missed until the next change.
+        if (outcomeUnknown(error)) fetchAgainLater();
+        throw error;
+      }
+    },
+    deliver: watch.deliver,
+    onError: watch.onError,
+    fingerprint: watch.fingerprint,
+  });
+  const report = (error: unknown) => watch.onError?.(toBackendError(error));
 
   const open = () => {
     retry = undefined;
     if (stopped) return;
     const mine = openLiveQueryClient(target, watch.sessionToken);
     client = mine;
+    const current = () => !stopped && client === mine;
+    // The socket closed or failed: a new one, rather than the SDK's own
+    // reconnection, whose waits grow to 30 s.
+    mine.on('close', () => current() && startAgainLater());
+    mine.on('error', () => current() && startAgainLater());
     const subscription = mine.subscribe(watch.query(), watch.sessionToken);
     if (!subscription) return;
-    const current = () => !stopped && client === mine;
     subscription.on('open', () => {
       if (!current()) return;
-      refusals = 0;
+      failures = 0;
       results.refresh('catchUp');
     });
     for (const change of LIVE_CHANGES) subscription.on(change, () => current() && results.refresh('change'));
@@ -83,23 +128,23 @@ export function watchLiveResults<T>(target: LiveQueryTarget, watch: LiveResultsW
       if (!current()) return;
       report(error);
       // The server's refusals come as their text; a socket's own failures as
-      // error objects, and the client reconnects from those by itself.
+      // error objects, met by the client's close above.
       if (typeof error !== 'string') return;
       const kind = subscriptionRefusal(error);
       if (kind === 'sessionEnded') watch.onSessionEnded?.();
-      if (kind === 'fault') subscribeAgainLater();
+      if (kind === 'fault') startAgainLater();
     });
     // The first refusal also rejects this promise; the error event above tells of it.
     Promise.resolve(subscription.subscribePromise).catch(() => undefined);
   };
 
-  const subscribeAgainLater = () => {
+  const startAgainLater = () => {
     if (retry !== undefined || stopped) return;
-    const wait = Math.min(RESUBSCRIBE_FIRST_DELAY_MS * 2 ** refusals, RESUBSCRIBE_MAX_DELAY_MS);
-    refusals += 1;
-    const refused = client;
+    const wait = reconnectDelay(failures);
+    failures += 1;
+    const lost = client;
     client = undefined;
-    if (refused) void closeLiveQueryClient(refused);
+    if (lost) void closeLiveQueryClient(lost);
     retry = setTimeout(open, wait);
   };
 
@@ -108,7 +153,9 @@ export function watchLiveResults<T>(target: LiveQueryTarget, watch: LiveResultsW
     stopped = true;
     results.stop();
     if (retry !== undefined) clearTimeout(retry);
+    if (refetch !== undefined) clearTimeout(refetch);
     retry = undefined;
+    refetch = undefined;
     const last = client;
     client = undefined;
     return last ? closeLiveQueryClient(last) : Promise.resolve();

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Keyboard, StyleSheet, TextInput, TextInputProps } from 'react-native';
 
-import { appColors } from '../../common/appColors';
-import { useScaledStyles, type Sizes } from '../../common/scaling';
+import type { Sizes } from '../../common/scaling';
+import { useThemedStyles, type ThemeColors } from '../../common/theme';
 
 /** What a ref to a text field of the sign-in forms holds. */
 export type TextFieldHandle = React.ComponentRef<typeof TextInput>;
@@ -12,11 +12,11 @@ export type TextFieldHandle = React.ComponentRef<typeof TextInput>;
  * and its text ignores the system's font-size setting.
  */
 export default function AuthField(props: TextInputProps & { ref?: React.Ref<TextFieldHandle> }) {
-  const styles = useScaledStyles(makeStyles);
+  const styles = useThemedStyles(makeStyles);
   return (
     <TextInput
       allowFontScaling={false}
-      placeholderTextColor={appColors.appGray}
+      placeholderTextColor={styles.placeholder.color}
       onSubmitEditing={() => Keyboard.dismiss()}
       {...props}
       style={[styles.field, props.style]}
@@ -36,11 +36,14 @@ export function PasswordField(props: FieldProps) {
   return <AuthField placeholder="Password" secureTextEntry returnKeyType="done" {...props} />;
 }
 
-const makeStyles = ({ m }: Sizes) =>
+const makeStyles = (colors: ThemeColors, { m }: Sizes) =>
   StyleSheet.create({
+    placeholder: { color: colors.placeholder },
     field: {
-      backgroundColor: appColors.textWhite,
-      color: appColors.black,
+      backgroundColor: colors.field,
+      color: colors.fieldText,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.fieldBorder,
       borderRadius: 8,
       paddingHorizontal: 14,
       height: m(48),

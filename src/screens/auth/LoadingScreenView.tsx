@@ -1,9 +1,9 @@
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
-import { useScaledStyles, type Sizes } from '../../common/scaling';
+import type { Sizes } from '../../common/scaling';
+import { useThemedStyles, type ThemeColors } from '../../common/theme';
 import { settings } from '../../common/settings';
 import { openUrlOrLog } from '../../common/urlOpener';
 
@@ -14,13 +14,15 @@ const LOGO_SIDE_MARGIN = 30;
 export default function LoadingScreenView() {
   const { copyrightLine, partnerSiteUrl } = settings();
   // Across the full width less the side margins, the whole picture shown with its aspect kept.
-  const styles = useScaledStyles(makeStyles);
+  const styles = useThemedStyles(makeStyles);
 
   return (
-    <View style={styles.container} testID="loading-screen">
+    <View style={styles.container} testID="loading-screen" role="main">
       <View style={styles.centre}>
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tessaro" testID="loading-logo" />
-        <AppText style={styles.loading}>Loading...</AppText>
+        <AppText style={styles.loading} role="heading" aria-level={1}>
+          Loading...
+        </AppText>
       </View>
       <View style={styles.footer}>
         <AppText style={styles.copyright}>{copyrightLine}</AppText>
@@ -40,15 +42,15 @@ export default function LoadingScreenView() {
   );
 }
 
-const makeStyles = ({ width, s, m }: Sizes) =>
+const makeStyles = (colors: ThemeColors, { width, s, m }: Sizes) =>
   StyleSheet.create({
     logo: { width: Math.max(0, width - 2 * LOGO_SIDE_MARGIN), height: s(85) },
-    container: { flex: 1, backgroundColor: appColors.bgColor },
+    container: { flex: 1, backgroundColor: colors.screen },
     centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-    loading: { fontSize: m(25), color: appColors.textWhite },
+    loading: { fontSize: m(25), color: colors.text },
     footer: { position: 'absolute', bottom: 20, left: 0, right: 0, alignItems: 'center' },
-    copyright: { color: appColors.footerGray, fontSize: m(17) },
+    copyright: { color: colors.footer, fontSize: m(17) },
     poweredRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 10 },
-    powered: { color: appColors.footerGray, fontSize: m(14) },
-    partner: { color: appColors.partnerOrange, fontWeight: '600', fontSize: m(21) },
+    powered: { color: colors.footer, fontSize: m(14) },
+    partner: { color: colors.partner, fontWeight: '600', fontSize: m(21) },
 });

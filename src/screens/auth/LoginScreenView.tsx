@@ -1,7 +1,6 @@
 import React from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
 import AppButton from '../../common/AppButton';
 import KeyboardWrapperView from '../../common/KeyboardWrapperView';
@@ -27,19 +26,21 @@ export default function LoginScreenView({ login, fields }: { login: LoginForm; f
   const { busy } = login;
 
   return (
-    <View style={styles.screen} testID="login-screen">
+    <View style={styles.screen} testID="login-screen" role="main">
       <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
         <KeyboardWrapperView behavior="position">
-          <AppText style={styles.title}>Tessaro</AppText>
+          <AppText style={styles.title} role="heading" aria-level={1}>
+            Tessaro
+          </AppText>
           <AppText style={styles.subtitle}>Login to your account</AppText>
           <EmailField ref={fields?.email} testID="login-email" value={login.email} onChangeText={login.setEmail} editable={!busy} />
           <PasswordField ref={fields?.password} testID="login-password" value={login.password} onChangeText={login.setPassword} editable={!busy} />
           <LegalConsent action="Login" busy={busy} testIDPrefix="login" />
           <AppButton onPress={login.onClickForgot} disabled={busy} testID="login-forgot">
-            <AppText style={[styles.consent, { color: appColors.textWhite }]}>Forgot Password?</AppText>
+            <AppText style={[styles.consent, styles.plainText]}>Forgot Password?</AppText>
           </AppButton>
           <AppButton
-            style={[styles.filledButton, { backgroundColor: appColors.appBlue }]}
+            style={[styles.filledButton, styles.loginFill]}
             onPress={login.handleLoginPress}
             disabled={busy}
             testID="login-submit"
@@ -48,7 +49,7 @@ export default function LoginScreenView({ login, fields }: { login: LoginForm; f
           </AppButton>
           <AppText style={[styles.subtitle, { marginTop: 14, marginBottom: 0 }]}>OR</AppText>
           <AppButton
-            style={[styles.filledButton, { backgroundColor: appColors.appGray }]}
+            style={[styles.filledButton, styles.signupFill]}
             onPress={login.handleSignupPress}
             disabled={busy}
             testID="login-signup"

@@ -1,10 +1,9 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
 import DialogFrame, { type DialogLook } from '../../common/DialogFrame';
-import { spacing } from '../../common/theme';
+import { spacing, useThemedStyles, type ThemeColors } from '../../common/theme';
 import { EmailField } from './AuthField';
 
 export interface ResetPasswordDialogProps {
@@ -17,11 +16,12 @@ export interface ResetPasswordDialogProps {
 
 /** The password-reset dialog. Its backdrop and the back action do nothing: only Cancel or Reset close it. */
 export default function ResetPasswordDialog({ visible, email, onChangeEmail, onCancel, onReset }: ResetPasswordDialogProps) {
+  const { styles, look } = useThemedStyles(makeStyles);
   return (
     <DialogFrame
       visible={visible}
       title="Reset Password"
-      look={LOOK}
+      look={look}
       testID="reset-backdrop"
       panelTestID="reset-dialog"
       buttons={[
@@ -35,15 +35,17 @@ export default function ResetPasswordDialog({ visible, email, onChangeEmail, onC
   );
 }
 
-const styles = StyleSheet.create({
-  label: { fontSize: 14, textAlign: 'center', color: appColors.dialogText, marginTop: spacing.xs },
-  field: { marginHorizontal: spacing.m, marginBottom: spacing.l, borderWidth: StyleSheet.hairlineWidth, borderColor: appColors.dialogRule },
-});
-
-const LOOK: DialogLook = {
-  panel: appColors.dialogBg,
-  rule: appColors.dialogRule,
-  title: appColors.black,
-  radius: 14,
-  caption: { fontSize: 17, color: appColors.appBlue },
+const makeStyles = (colors: ThemeColors) => {
+  const styles = StyleSheet.create({
+    label: { fontSize: 14, textAlign: 'center', color: colors.dialogText, marginTop: spacing.xs },
+    field: { marginHorizontal: spacing.m, marginBottom: spacing.l, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.dialogRule },
+  });
+  const look: DialogLook = {
+    panel: colors.dialogSurface,
+    rule: colors.dialogRule,
+    title: colors.dialogTitle,
+    radius: 14,
+    caption: { fontSize: 17, color: colors.dialogAction },
+  };
+  return { styles, look };
 };

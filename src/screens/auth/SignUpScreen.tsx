@@ -3,13 +3,13 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { goBackFrom } from '../../navigation/navigationRequests';
 import type { ScreenProps } from '../../navigation/routes';
-import { appColors } from '../../common/appColors';
 import { MaterialIcons } from '../../common/appIcons';
 import AppText from '../../common/AppText';
 import AppButton from '../../common/AppButton';
 import KeyboardWrapperView from '../../common/KeyboardWrapperView';
 import OverlaySpinner from '../../common/OverlaySpinner';
-import { useScaledStyles, type Sizes } from '../../common/scaling';
+import type { Sizes } from '../../common/scaling';
+import { useThemedStyles, type ThemeColors } from '../../common/theme';
 import { EmailField, PasswordField } from './AuthField';
 import { useAuthStyles } from './authStyles';
 import LegalConsent from './LegalConsent';
@@ -20,13 +20,15 @@ export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>
   const form = useSignUp();
   const { busy } = form;
   const authStyles = useAuthStyles();
-  const styles = useScaledStyles(makeStyles);
+  const styles = useThemedStyles(makeStyles);
 
   return (
-    <View style={authStyles.screen} testID="signup-screen">
+    <View style={authStyles.screen} testID="signup-screen" role="main">
       <ScrollView contentContainerStyle={authStyles.scrollContent} keyboardShouldPersistTaps="handled">
         <KeyboardWrapperView behavior="position">
-          <AppText style={authStyles.title}>Tessaro</AppText>
+          <AppText style={authStyles.title} role="heading" aria-level={1}>
+            Tessaro
+          </AppText>
           <AppText style={authStyles.subtitle}>Create your account</AppText>
           <EmailField testID="signup-email" value={form.email} onChangeText={form.setEmail} editable={!busy} />
           <PasswordField testID="signup-password" value={form.password} onChangeText={form.setPassword} editable={!busy} />
@@ -46,7 +48,7 @@ export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>
             accessibilityState={{ checked: form.over13 }}
           >
             <IconSlot family="MaterialIcons" name={form.over13 ? 'check-box' : 'check-box-outline-blank'} size={styles.checkboxIcon.width}>
-              <MaterialIcons name={form.over13 ? 'check-box' : 'check-box-outline-blank'} size={styles.checkboxIcon.width} color={appColors.textWhite} />
+              <MaterialIcons name={form.over13 ? 'check-box' : 'check-box-outline-blank'} size={styles.checkboxIcon.width} color={styles.checkboxCaption.color} />
             </IconSlot>
             <AppText style={styles.checkboxCaption}>I am over 13 years of age</AppText>
           </Pressable>
@@ -74,12 +76,12 @@ export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>
   );
 }
 
-const makeStyles = ({ m }: Sizes) =>
+const makeStyles = (colors: ThemeColors, { m }: Sizes) =>
   StyleSheet.create({
     checkboxIcon: { width: m(26) },
     back: { position: 'absolute', top: 50, left: 20, padding: 4 },
     checkboxRow: { flexDirection: 'row', alignItems: 'center', marginTop: 18 },
-    checkboxCaption: { color: appColors.textWhite, fontSize: m(16), marginLeft: 8 },
+    checkboxCaption: { color: colors.text, fontSize: m(16), marginLeft: 8 },
     signup: { alignSelf: 'center', marginTop: 22, padding: 8 },
-    signupCaption: { color: appColors.appBlue, fontSize: m(24), fontWeight: 'bold' },
+    signupCaption: { color: colors.link, fontSize: m(24), fontWeight: 'bold' },
 });

@@ -3,10 +3,10 @@ import { ScrollView, StyleSheet, TextStyle, View } from 'react-native';
 
 import { goBackFrom, navigateTo } from '../../navigation/navigationRequests';
 import type { ScreenProps } from '../../navigation/routes';
-import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
 import AppButton from '../../common/AppButton';
-import { useScaledStyles, type Sizes } from '../../common/scaling';
+import type { Sizes } from '../../common/scaling';
+import { useThemedStyles, type ThemeColors } from '../../common/theme';
 import { useAuthStyles } from './authStyles';
 import { TERMS_PARAGRAPHS, type TermsParagraphKind } from './termsText';
 
@@ -14,15 +14,17 @@ import { TERMS_PARAGRAPHS, type TermsParagraphKind } from './termsText';
 export default function TermsAndConditions({ navigation }: ScreenProps<'TermsAndConditions'>) {
   const onClickAccept = () => navigateTo(navigation, 'SignUpScreen');
   const authStyles = useAuthStyles();
-  const { styles, kindStyles } = useScaledStyles(makeStyles);
+  const { styles, kindStyles } = useThemedStyles(makeStyles);
 
   return (
-    <View style={authStyles.screen} testID="terms-screen">
+    <View style={authStyles.screen} testID="terms-screen" role="main">
       <ScrollView contentContainerStyle={styles.content} testID="terms-scroll">
         <AppButton onPress={() => goBackFrom(navigation)} testID="terms-back" style={styles.backButton}>
           <AppText style={authStyles.back}>Back</AppText>
         </AppButton>
-        <AppText style={styles.title}>Terms & Conditions</AppText>
+        <AppText style={styles.title} role="heading" aria-level={1}>
+          Terms & Conditions
+        </AppText>
         <AppText style={styles.subtitle}>MOBILE DOZAZUZADI TERMS AND CONDITIONS OF USE</AppText>
         {TERMS_PARAGRAPHS.map((paragraph, index) => (
           <AppText key={index} style={[styles.paragraph, kindStyles[paragraph.kind]]}>
@@ -37,15 +39,15 @@ export default function TermsAndConditions({ navigation }: ScreenProps<'TermsAnd
   );
 }
 
-const makeStyles = ({ m }: Sizes) => ({
+const makeStyles = (colors: ThemeColors, { m }: Sizes) => ({
   styles: StyleSheet.create({
     content: { paddingHorizontal: 20, paddingTop: 50, paddingBottom: 40 },
     backButton: { alignSelf: 'flex-start' },
-    title: { color: appColors.textWhite, fontSize: m(28), fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
-    subtitle: { color: appColors.textWhite, fontSize: m(15), textAlign: 'center', textTransform: 'uppercase', marginTop: 10, marginBottom: 12 },
-    paragraph: { color: appColors.textWhite, fontSize: m(14), lineHeight: m(20), marginTop: 8 },
+    title: { color: colors.text, fontSize: m(28), fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
+    subtitle: { color: colors.text, fontSize: m(15), textAlign: 'center', textTransform: 'uppercase', marginTop: 10, marginBottom: 12 },
+    paragraph: { color: colors.text, fontSize: m(14), lineHeight: m(20), marginTop: 8 },
     accept: { alignSelf: 'center', marginTop: 28, padding: 8 },
-    acceptCaption: { color: appColors.appBlue, fontSize: m(22), fontWeight: '600' },
+    acceptCaption: { color: colors.link, fontSize: m(22), fontWeight: '600' },
   }),
   kindStyles: StyleSheet.create<Record<TermsParagraphKind, TextStyle>>({
     section: { fontWeight: 'bold', fontSize: m(16), marginTop: 18 },

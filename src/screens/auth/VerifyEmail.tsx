@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
-import { appColors } from '../../common/appColors';
+import { useThemedStyles, type ThemeColors } from '../../common/theme';
 import AppText from '../../common/AppText';
 import AppButton from '../../common/AppButton';
 import OverlaySpinner from '../../common/OverlaySpinner';
@@ -14,10 +14,13 @@ export const WELCOME_TEXT =
 /** Holds a signed-in account until its address is verified. Sizes here are not scaled. */
 export default function VerifyEmail({ navigation }: ScreenProps<'VerifyEmail'>) {
   const { busy, onLogout, onResend, onContinue } = useVerifyEmail(navigation);
+  const styles = useThemedStyles(makeStyles);
 
   return (
-    <View style={styles.screen} testID="verify-screen">
-      <AppText style={styles.welcome}>{WELCOME_TEXT}</AppText>
+    <View style={styles.screen} testID="verify-screen" role="main">
+      <AppText style={styles.welcome} role="heading" aria-level={1}>
+        {WELCOME_TEXT}
+      </AppText>
       <AppButton onPress={onResend} disabled={busy} testID="verify-resend">
         <AppText style={styles.resend}>Resend the verification email</AppText>
       </AppButton>
@@ -37,18 +40,18 @@ export default function VerifyEmail({ navigation }: ScreenProps<'VerifyEmail'>) 
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: ThemeColors) => StyleSheet.create({
   screen: {
     flex: 1,
-    backgroundColor: appColors.bgColor,
+    backgroundColor: colors.screen,
     padding: 20,
     justifyContent: 'space-evenly',
     alignItems: 'center',
   },
   logout: { position: 'absolute', top: 50, left: 20, zIndex: 1 },
-  logoutCaption: { color: appColors.appBlue, fontSize: 25, fontWeight: '500' },
-  welcome: { color: appColors.textWhite, fontSize: 26, fontWeight: '600', textAlign: 'center' },
-  resend: { color: appColors.appBlue, fontSize: 22, fontWeight: '600', textAlign: 'center' },
-  continue: { width: 200, backgroundColor: appColors.appBlue, borderRadius: 5, paddingVertical: 12, alignItems: 'center' },
-  continueCaption: { color: appColors.textWhite, fontSize: 20, fontWeight: '500' },
+  logoutCaption: { color: colors.link, fontSize: 25, fontWeight: '500' },
+  welcome: { color: colors.text, fontSize: 26, fontWeight: '600', textAlign: 'center' },
+  resend: { color: colors.link, fontSize: 22, fontWeight: '600', textAlign: 'center' },
+  continue: { width: 200, backgroundColor: colors.accentFill, borderRadius: 5, paddingVertical: 12, alignItems: 'center' },
+  continueCaption: { color: colors.onAccent, fontSize: 20, fontWeight: '500' },
 });

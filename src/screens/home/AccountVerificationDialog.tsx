@@ -1,10 +1,9 @@
 import React from 'react';
 import { Image, Keyboard, StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
-import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
 import DialogFrame, { type DialogLook } from '../../common/DialogFrame';
-import { spacing, themeColors } from '../../common/theme';
+import { spacing, useThemedStyles, type ThemeColors } from '../../common/theme';
 import type { AccountDeletion } from './useAccountDeletion';
 
 const EYE = require('../../../assets/images/eye_dark.png');
@@ -20,11 +19,12 @@ export const DIALOG_TEXTS = Object.freeze({
 
 /** The password check before an account is deleted. The back action does not close it. */
 export default function AccountVerificationDialog({ deletion }: { deletion: AccountDeletion }) {
+  const { styles, look } = useThemedStyles(makeStyles);
   return (
     <DialogFrame
       visible={deletion.dialogOpen}
       title={DIALOG_TEXTS.title}
-      look={LOOK}
+      look={look}
       testID="deletion-dialog"
       buttons={[
         { text: DIALOG_TEXTS.cancel, testID: 'deletion-cancel', onPress: deletion.onClickDeleteAccountModalCancel },
@@ -39,7 +39,7 @@ export default function AccountVerificationDialog({ deletion }: { deletion: Acco
           value={deletion.password}
           onChangeText={deletion.setPassword}
           placeholder={DIALOG_TEXTS.placeholder}
-          placeholderTextColor={themeColors.placeholder}
+          placeholderTextColor={styles.placeholder.color}
           autoCapitalize="none"
           autoCorrect={false}
           keyboardType="default"
@@ -67,26 +67,29 @@ export default function AccountVerificationDialog({ deletion }: { deletion: Acco
   );
 }
 
-const LOOK: DialogLook = {
-  panel: themeColors.dialogPanel,
-  rule: themeColors.dialogLine,
-  title: themeColors.textOnLight,
-  radius: 12,
-  caption: { color: appColors.appBlue, fontWeight: '600', fontSize: 16 },
-};
-
-const styles = StyleSheet.create({
+const makeStyles = (colors: ThemeColors) => {
+  const look: DialogLook = {
+    panel: colors.dialogSurface,
+    rule: colors.dialogRule,
+    title: colors.dialogTitle,
+    radius: 12,
+    caption: { color: colors.dialogAction, fontWeight: '600', fontSize: 16 },
+  };
+  const styles = StyleSheet.create({
+  placeholder: { color: colors.placeholder },
   explanation: {
     marginTop: 10,
     marginHorizontal: spacing.m,
     textAlign: 'center',
-    color: themeColors.textOnLight,
+    color: colors.dialogText,
     fontSize: 14,
   },
   fieldRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: themeColors.dialogField,
+    backgroundColor: colors.field,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.fieldBorder,
     borderRadius: 8,
     marginHorizontal: spacing.m,
     marginTop: spacing.m,
@@ -95,9 +98,11 @@ const styles = StyleSheet.create({
   },
   field: {
     flex: 1,
-    color: themeColors.textOnLight,
+    color: colors.fieldText,
     fontSize: 15,
     paddingVertical: 10,
   },
   eye: { width: 24, height: 24, marginLeft: spacing.xs },
-});
+  });
+  return { styles, look };
+};

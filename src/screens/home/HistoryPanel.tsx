@@ -1,12 +1,11 @@
 import React, { useEffect, useRef } from 'react';
 import { AccessibilityInfo, FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { appColors } from '../../common/appColors';
 import AppText from '../../common/AppText';
 import { useEscapeKey } from '../../common/useEscapeKey';
 import { keyFont } from '../../common/keyFont';
 import { useSizes } from '../../common/scaling';
-import { spacing } from '../../common/theme';
+import { spacing, themes, useThemedStyles, type ThemeColors } from '../../common/theme';
 import type { KeyLookup } from '../../calculator/displayColors';
 import { getSpannableText } from '../../calculator/getSpannableText';
 import { shownCharacter, spokenCalculation } from '../../calculator/historyTexts';
@@ -39,28 +38,29 @@ export default function HistoryPanel({ store, keyLookup, mode, onSelect, onClose
   useEscapeKey(true, onClose);
   const titleRef = useRef<React.ComponentRef<typeof View>>(null);
   useFocusOnOpen(titleRef);
+  const chrome = useThemedStyles(makeChromeStyles);
 
   return (
-    <View style={styles.backdrop} testID="history-panel">
+    <View style={[styles.backdrop, chrome.backdrop]} testID="history-panel">
       <View
-        style={[styles.panel, { width: panelWidth, maxHeight: panelHeight }]}
+        style={[styles.panel, chrome.panel, { width: panelWidth, maxHeight: panelHeight }]}
         role="dialog"
         aria-modal
         aria-label={HISTORY_TEXTS.title}
         accessibilityViewIsModal
       >
-        <View style={styles.header}>
-          <View ref={titleRef} accessible focusable tabIndex={-1} accessibilityRole="header">
-            <AppText style={styles.title}>{HISTORY_TEXTS.title}</AppText>
+        <View style={[styles.header, chrome.header]}>
+          <View ref={titleRef} accessible focusable tabIndex={-1} role="heading" aria-level={2}>
+            <AppText style={chrome.title}>{HISTORY_TEXTS.title}</AppText>
           </View>
           <Pressable
             testID="history-close"
             accessibilityRole="button"
             accessibilityLabel={`${HISTORY_TEXTS.close} ${HISTORY_TEXTS.title.toLowerCase()}`}
             onPress={onClose}
-            style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.headerButton, pressed && chrome.pressed]}
           >
-            <AppText style={styles.headerButtonText}>{HISTORY_TEXTS.close}</AppText>
+            <AppText style={chrome.action}>{HISTORY_TEXTS.close}</AppText>
           </Pressable>
         </View>
         {empty ? (
@@ -85,9 +85,9 @@ export default function HistoryPanel({ store, keyLookup, mode, onSelect, onClose
           accessibilityState={{ disabled: empty }}
           disabled={empty}
           onPress={onClear}
-          style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.clear, chrome.clear, pressed && chrome.pressed]}
         >
-          <AppText style={[styles.clearText, empty && styles.clearDisabled]}>{HISTORY_TEXTS.clear}</AppText>
+          <AppText style={[styles.clearText, chrome.clearText, empty && chrome.clearDisabled]}>{HISTORY_TEXTS.clear}</AppText>
         </Pressable>
       </View>
     </View>
@@ -138,6 +138,24 @@ function useFocusOnOpen(ref: React.RefObject<React.ComponentRef<typeof View> | n
   }, [ref]);
 }
 
+// The list keeps the calculator's dark ground in both appearances: its numbers
+// are drawn in the keys' colours, as on the display. The panel's frame follows
+// the appearance.
+const listColors = themes.dark;
+
+const makeChromeStyles = (colors: ThemeColors) =>
+  StyleSheet.create({
+    backdrop: { backgroundColor: colors.modalBackdrop },
+    panel: { backgroundColor: colors.dialogSurface },
+    header: { borderBottomColor: colors.dialogRule },
+    title: { color: colors.dialogTitle, fontSize: 20, fontWeight: '600' },
+    action: { color: colors.dialogAction, fontSize: 17 },
+    pressed: { backgroundColor: colors.dialogPressed },
+    clear: { borderTopColor: colors.dialogRule },
+    clearText: { color: colors.destructive },
+    clearDisabled: { color: colors.disabledText },
+  });
+
 const styles = StyleSheet.create({
   backdrop: {
     position: 'absolute',
@@ -146,13 +164,11 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     zIndex: 10,
-    backgroundColor: appColors.modalBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
   },
   panel: {
     flexShrink: 1,
-    backgroundColor: appColors.modalBgColor,
     borderRadius: 14,
     overflow: 'hidden',
   },
@@ -162,25 +178,20 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingLeft: spacing.m,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: appColors.darkGray,
   },
-  title: { color: appColors.textWhite, fontSize: 20, fontWeight: '600' },
   headerButton: { paddingHorizontal: spacing.m, paddingVertical: 14 },
-  headerButtonText: { color: appColors.appBlue, fontSize: 17 },
-  list: { flexGrow: 0, flexShrink: 1 },
+  list: { flexGrow: 0, flexShrink: 1, backgroundColor: listColors.screen },
   row: { paddingHorizontal: spacing.m, paddingVertical: 10, alignItems: 'flex-end' },
-  pressed: { backgroundColor: appColors.btnDark },
+  pressed: { backgroundColor: listColors.dialogPressed },
   // The display's family: the percent sign is drawn where the system has no font for it.
-  expression: { ...keyFont, color: appColors.appGray, fontSize: 18, fontWeight: '300', textAlign: 'right' },
-  result: { ...keyFont, color: appColors.textWhite, fontSize: 28, fontWeight: '300', textAlign: 'right' },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.darkGray, marginHorizontal: spacing.m },
-  empty: { color: appColors.appGray, fontSize: 16, textAlign: 'center', paddingVertical: spacing.xxl },
+  expression: { ...keyFont, color: listColors.textMuted, fontSize: 18, fontWeight: '300', textAlign: 'right' },
+  result: { ...keyFont, color: listColors.text, fontSize: 28, fontWeight: '300', textAlign: 'right' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: listColors.dialogRule, marginHorizontal: spacing.m },
+  empty: { color: listColors.textMuted, backgroundColor: listColors.screen, fontSize: 16, textAlign: 'center', paddingVertical: spacing.xxl },
   clear: {
     alignItems: 'center',
     paddingVertical: 14,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: appColors.darkGray,
   },
-  clearText: { color: appColors.destructiveRed, fontSize: 17 },
-  clearDisabled: { color: appColors.darkGray },
+  clearText: { fontSize: 17 },
 });

@@ -3,7 +3,8 @@
 // are the test's to choose, the SDK's handling is its own.
 import type { ParseSDK } from '../parseSession';
 import { limitLiveQueryHandshakes } from '../liveQueryHandshake';
-import { RESUBSCRIBE_FIRST_DELAY_MS, RESUBSCRIBE_MAX_DELAY_MS, subscriptionRefusal, watchLiveResults } from '../parseLiveQuery';
+import { RECONNECT_FIRST_DELAY_MS, RECONNECT_MAX_DELAY_MS, reconnectDelay, subscriptionRefusal, watchLiveResults } from '../parseLiveQuery';
+import { backendMessages } from '../../backendMessages';
 import { SESSION_ENDED_MESSAGE } from '../../../common/profileSchema';
 
 type Handler = ((event: unknown) => void) | null;
@@ -85,18 +86,25 @@ beforeAll(() => {
 
 beforeEach(() => {
   jest.useFakeTimers();
+  // The longest wait of each step: the schedule reads plainly.
+  jest.spyOn(Math, 'random').mockReturnValue(1);
   sockets.length = 0;
   subscribedAt.length = 0;
   connectReply = { op: 'connected', clientId: 'c1' };
   subscribeReplies = [{ op: 'subscribed' }];
 });
 
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
-function watch(options: { onSessionEnded?: () => void } = {}) {
+function watch(options: { onSessionEnded?: () => void; failingFetches?: number } = {}) {
   const fetches: number[] = [];
   const errors: Error[] = [];
+  const delivered: unknown[][] = [];
   let fetched = 0;
+  let failing = options.failingFetches ?? 0;
   const stop = watchLiveResults(
     { Parse, appId: 'tessaro', liveQueryServerURL: 'ws://127.0.0.1:1/parse' },
     {
@@ -105,17 +113,74 @@ function watch(options: { onSessionEnded?: () => void } = {}) {
       fetch: async () => {
         fetched += 1;
         fetches.push(fetched);
+        if (failing > 0) {
+          failing -= 1;
+          throw new Error(backendMessages.offline);
+        }
         return [{ n: fetched }];
       },
-      deliver: () => undefined,
+      deliver: (result) => delivered.push(result),
       onError: (error) => errors.push(error),
       onSessionEnded: options.onSessionEnded,
     },
   );
-  return { stop, fetches, errors };
+  return { stop, fetches, errors, delivered };
 }
 
 const subscribesSoFar = () => sockets.reduce((sum, socket) => sum + socket.subscribes(), 0);
+
+describe('the wait before a live query starts again', () => {
+  it.each<[number, number, number]>([
+    [0, 500, 1000],
+    [1, 1000, 2000],
+    [3, 4000, 8000],
+    [4, 5000, 10_000],
+    [20, 5000, 10_000],
+  ])('after %i failures: between %i and %i ms', (failures, shortest, longest) => {
+    expect(reconnectDelay(failures, () => 0)).toBe(shortest);
+    expect(reconnectDelay(failures, () => 1)).toBe(longest);
+  });
+});
+
+describe('a socket that closes', () => {
+  it('is replaced by a new one, whose subscription fetches the result again', async () => {
+    const { stop, fetches } = watch();
+    await jest.advanceTimersByTimeAsync(500);
+    expect(sockets).toHaveLength(1);
+    const before = fetches.length;
+    // The server process dies: the connection drops, and the next ones are refused for a while.
+    sockets[0].close();
+    connectReply = 'silence';
+    limitLiveQueryHandshakes(Parse, 2000);
+    await jest.advanceTimersByTimeAsync(RECONNECT_FIRST_DELAY_MS + 100);
+    expect(sockets).toHaveLength(2);
+    connectReply = { op: 'connected', clientId: 'c3' };
+    // 2 s of silence, then 2 s (the second step) to the next socket.
+    await jest.advanceTimersByTimeAsync(2000 + 2 * RECONNECT_FIRST_DELAY_MS + 500);
+    expect(sockets).toHaveLength(3);
+    expect(sockets[2].subscribes()).toBe(1);
+    expect(fetches.length).toBe(before + 1);
+    // Back to the first step once subscribed.
+    sockets[2].close();
+    await jest.advanceTimersByTimeAsync(RECONNECT_FIRST_DELAY_MS + 100);
+    expect(sockets).toHaveLength(4);
+    await stop();
+    limitLiveQueryHandshakes(Parse, 0);
+  });
+});
+
+describe('a fetch that finds no server', () => {
+  it('is made again until one answers, and the result is delivered', async () => {
+    const { stop, fetches, delivered } = watch({ failingFetches: 3 });
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(fetches.length).toBeGreaterThanOrEqual(4);
+    expect(delivered.length).toBeGreaterThan(0);
+    const settled = fetches.length;
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(fetches).toHaveLength(settled);
+    await stop();
+  });
+});
 
 describe('the kind of a refused subscription', () => {
   it.each<[string, ReturnType<typeof subscriptionRefusal>]>([
@@ -140,7 +205,7 @@ describe('a subscription refused by a fault of the server', () => {
     expect(subscribedAt).toHaveLength(4);
     // After each refusal (told 200 ms after it came, as the SDK does) it waits 1 s, 2 s, 4 s.
     const waits = subscribedAt.slice(1).map((at, i) => Math.round((at - subscribedAt[i] - 200) / 100) * 100);
-    expect(waits).toEqual([1, 2, 4].map((n) => n * RESUBSCRIBE_FIRST_DELAY_MS));
+    expect(waits).toEqual([1, 2, 4].map((n) => n * RECONNECT_FIRST_DELAY_MS));
     // Each refused client was closed: one socket open at a time.
     expect(sockets.filter((socket) => !socket.closed)).toHaveLength(1);
     const before = fetches.length;
@@ -148,7 +213,7 @@ describe('a subscription refused by a fault of the server', () => {
     await jest.advanceTimersByTimeAsync(10);
     expect(fetches.length).toBe(before + 1);
     // Taken: no more attempts.
-    await jest.advanceTimersByTimeAsync(RESUBSCRIBE_MAX_DELAY_MS * 2);
+    await jest.advanceTimersByTimeAsync(RECONNECT_MAX_DELAY_MS * 2);
     expect(subscribedAt).toHaveLength(4);
     await stop();
   });
@@ -158,11 +223,11 @@ describe('a subscription refused by a fault of the server', () => {
     const { stop } = watch();
     await jest.advanceTimersByTimeAsync(10 * 60_000);
     const waits = subscribedAt.slice(1).map((at, i) => Math.round((at - subscribedAt[i] - 200) / 100) * 100);
-    expect(Math.max(...waits)).toBe(RESUBSCRIBE_MAX_DELAY_MS);
-    expect(waits.slice(-3)).toEqual([RESUBSCRIBE_MAX_DELAY_MS, RESUBSCRIBE_MAX_DELAY_MS, RESUBSCRIBE_MAX_DELAY_MS]);
+    expect(Math.max(...waits)).toBe(RECONNECT_MAX_DELAY_MS);
+    expect(waits.slice(-3)).toEqual([RECONNECT_MAX_DELAY_MS, RECONNECT_MAX_DELAY_MS, RECONNECT_MAX_DELAY_MS]);
     const made = subscribedAt.length;
     await stop();
-    await jest.advanceTimersByTimeAsync(RESUBSCRIBE_MAX_DELAY_MS * 2);
+    await jest.advanceTimersByTimeAsync(RECONNECT_MAX_DELAY_MS * 2);
     expect(subscribedAt).toHaveLength(made);
   });
 });
@@ -175,7 +240,7 @@ describe('a subscription refused for want of access', () => {
     subscribeReplies = [{ op: 'error', code: 209, error: text, reconnect: false }, { op: 'subscribed' }];
     const onSessionEnded = jest.fn();
     const { stop, errors } = watch({ onSessionEnded });
-    await jest.advanceTimersByTimeAsync(RESUBSCRIBE_MAX_DELAY_MS * 2);
+    await jest.advanceTimersByTimeAsync(RECONNECT_MAX_DELAY_MS * 2);
     expect(subscribesSoFar()).toBe(1);
     expect(errors.map((error) => error.message)).toContain(text);
     expect(onSessionEnded).toHaveBeenCalledTimes(endings);
@@ -194,10 +259,12 @@ describe('a handshake that gets no answer', () => {
     connectReply = { op: 'connected', clientId: 'c2' };
     await jest.advanceTimersByTimeAsync(200);
     expect(sockets[0].closed).toBe(true);
-    // The SDK waits up to a second before its first reconnection.
-    await jest.advanceTimersByTimeAsync(1500);
+    // A new socket a second later.
+    await jest.advanceTimersByTimeAsync(RECONNECT_FIRST_DELAY_MS + 100);
     expect(sockets).toHaveLength(2);
     expect(sockets[1].subscribes()).toBe(1);
+    // Past the catch-up fetch that follows the subscription.
+    await jest.advanceTimersByTimeAsync(500);
     const before = fetches.length;
     sockets[1].change();
     await jest.advanceTimersByTimeAsync(10);

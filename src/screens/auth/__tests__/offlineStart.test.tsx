@@ -9,7 +9,7 @@ import { backendMessages } from '../../../data/backendMessages';
 import { parseButtonConfig } from '../../../data/buttonConfig';
 import { RESEND_MAX_DELAY_MS, SAVED_ON_DEVICE_MESSAGE, resetUnsentChanges } from '../../../data/unsentChanges';
 import { forgetStartupGate, HOME_SCREEN_DELAY_MS, OFFLINE_START_AFTER_MS, REQUERY_MAX_DELAY_MS } from '../startupGate';
-import { advance, renderApp, setUpApp, shownAlert, signedInAtStart, tearDownApp, type AppHarness } from '../../../app/__tests__/screenHarness';
+import { advance, answerAlert, renderApp, setUpApp, shownAlert, signedInAtStart, tearDownApp, type AppHarness } from '../../../app/__tests__/screenHarness';
 
 // The app started again on a device that holds a signed-in account, with the
 // in-memory backend cut off the server: what opens, what the user can do, and
@@ -145,11 +145,24 @@ describe('starting without the server', () => {
     expect(rootRoutes()).toEqual(['HomeScreen']);
   });
 
+  it('keeps an account it saw verified at "Loading..." when the device holds no button list for it', async () => {
+    const account = await earlierRun('no-list@example.org', { emailVerified: true });
+    await AsyncStorage.removeItem(`btnsProfile-${account.uid}`);
+    await restart({ reachable: false });
+    await advance(OFFLINE_START_AFTER_MS + REQUERY_MAX_DELAY_MS);
+    expect(rootRoutes()).toEqual(['LoadingStack']);
+    expect(screen.getByText('Loading...')).toBeTruthy();
+  });
+
   it('shows the login screen to a device that is signed out, with or without the server', async () => {
-    await earlierRun('leaving@example.org', { emailVerified: true });
+    const account = await earlierRun('leaving@example.org', { emailVerified: true });
+    expect(await AsyncStorage.getItem(`signedInAccount-${account.uid}`)).not.toBeNull();
     void app.backend.account.signOutAccount();
     await advance();
     expect(currentRoute()).toBe('LoginScreen');
+    // The sign-out forgets the remembered account; the account's button list stays.
+    expect(await AsyncStorage.getItem(`signedInAccount-${account.uid}`)).toBeNull();
+    expect(await AsyncStorage.getItem(`btnsProfile-${account.uid}`)).not.toBeNull();
     await restart({ reachable: false });
     await advance(OFFLINE_START_AFTER_MS);
     expect(rootRoutes()).toEqual(['Auth']);
@@ -231,6 +244,29 @@ describe('changes made without the server', () => {
     expect(screen.queryByTestId('home-unsent-note')).toBeNull();
     expect(screen.getByTestId('home-colour-mode')).toHaveTextContent('Tile');
     expect(keyTile('7')).toBe(recolored);
+  });
+
+  it('sends a change made offline when the account signs in again online after a sign-out', async () => {
+    const account = await earlierRun('out-and-in@example.org', { emailVerified: true, profile: { is_colour_text: 'Off' } });
+    app.backend.setReachable(false);
+    await chooseColorResult('Tile');
+    expect(screen.getByTestId('home-unsent-note')).toHaveTextContent(SAVED_ON_DEVICE_MESSAGE);
+    await tap('home-menu-button');
+    await tap('home-logout');
+    await answerAlert('Logout?', 'Confirm');
+    await advance(1000);
+    expect(app.backend.account.currentAccount()).toBeNull();
+    expect(app.backend.readDocument(USERS_COLLECTION(), account.uid)?.is_colour_text).toBe('Off');
+
+    app.backend.setReachable(true);
+    const signingIn = app.backend.account.signInWithPassword('out-and-in@example.org', 'secret1');
+    await advance();
+    await signingIn;
+    await advance(HOME_SCREEN_DELAY_MS);
+    expect(app.backend.readDocument(USERS_COLLECTION(), account.uid)?.is_colour_text).toBe('Tile');
+    expect(currentRoute()).toBe('HomeScreen');
+    expect(screen.getByTestId('home-colour-mode')).toHaveTextContent('Tile');
+    expect(screen.queryByTestId('home-unsent-note')).toBeNull();
   });
 
   it('lets a newer change made elsewhere win over an older one kept on the device, and sends what no one else changed', async () => {

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { setDebugLogSink } from '../../../common/debugLog';
+import { SESSION_ENDED_MESSAGE } from '../../../common/profileSchema';
 import { sessionStore } from '../../../common/SingletonClass';
 import type { Profile, ProfileDatabase, ProfileDocument, ProfilesListener } from '../../../data/backendTypes';
 import { saveBtnsProfile, setBtnsProfile } from '../../../data/buttonProfiles';
@@ -266,6 +267,39 @@ describe('startup gate', () => {
     expect(moves).toEqual(['replace Auth']);
   });
 
+  it('does not route or remember an account whose merge ends after another account signed in', async () => {
+    const old = await signIn('old@example.org', { emailVerified: true });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let merges = 0;
+    const remembered: string[] = [];
+    createStartupGate({
+      account: backend.account,
+      profiles: backend.profiles,
+      // The old account's merge waits; every later one runs as always.
+      setBtnsProfile: (profile) => (merges++ === 0 ? held : setBtnsProfile(profile)),
+      navigator,
+      device: {
+        recall: async () => null,
+        remember: async (uid) => void remembered.push(uid),
+        forget: async () => undefined,
+        storedList: async () => null,
+        withUnsentChanges: async (profile) => profile,
+      },
+    });
+    await settle();
+    const signingOut = backend.account.signOutAccount();
+    await settle();
+    await signingOut;
+    const next = await signIn('next@example.org', { emailVerified: false });
+    await settle();
+    release();
+    await settle(HOME_SCREEN_DELAY_MS);
+    expect(moves).toEqual(['replace Auth', 'navigate VerifyEmail']);
+    expect(remembered).toEqual([next.uid]);
+    expect(remembered).not.toContain(old.uid);
+  });
+
   it('routes once a stuck save ahead of its merge has run out of time', async () => {
     const account = await signIn('stuck@example.org', { emailVerified: true });
     backend.stallNext('mergeDocumentFields');
@@ -347,6 +381,28 @@ describe('startup gate with the device memory', () => {
 
     gate.stop();
     expect(device.listening()).toBe(0);
+  });
+
+  it('opens nothing from the device after a live-query error that is not "unreachable"; the sign-out that follows routes', async () => {
+    const account = await signIn('ended@example.org', { emailVerified: true });
+    const device = deviceMemory({ verified: true, profile: { id: account.uid, user_id: account.uid } });
+    const profiles: ProfileDatabase = {
+      ...backend.profiles,
+      // The session was ended elsewhere: the live query is refused with the server's text.
+      watchProfilesByUserId: (_uid, _listener, onError) => {
+        setTimeout(() => onError?.(new Error(SESSION_ENDED_MESSAGE)), 1);
+        return () => undefined;
+      },
+    };
+    createStartupGate({ account: backend.account, profiles, setBtnsProfile, navigator, device: device.memory });
+    await settle(100);
+    expect(moves).toEqual([]);
+    // The backend drops the ended session, as its data layer does.
+    const signingOut = backend.account.signOutAccount();
+    await settle();
+    await signingOut;
+    await settle(OFFLINE_START_AFTER_MS + HOME_SCREEN_DELAY_MS);
+    expect(moves).toEqual(['replace Auth']);
   });
 
   it.each<[string, { verified: boolean; profile: Profile } | null, string[]]>([

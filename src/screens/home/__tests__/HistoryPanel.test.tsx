@@ -156,7 +156,7 @@ describe('the history panel', () => {
     await openHistory();
     expect(screen.queryByTestId('key-7')).toBeNull();
     expect(screen.getByTestId('key-7', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'History' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'History' })).toBeTruthy();
     await tap('history-close');
     expect(screen.getByTestId('key-7')).toBeTruthy();
   });

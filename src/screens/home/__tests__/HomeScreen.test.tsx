@@ -5,6 +5,7 @@ import { rootNavigationRef } from '../../../navigation/navigationRequests';
 import { settings } from '../../../common/settings';
 import type { ProfileFields } from '../../../data/backendTypes';
 import type { MemoryBackend } from '../../../data/memory/createMemoryBackend';
+import { RESEND_MAX_DELAY_MS } from '../../../data/unsentChanges';
 import { answerAlert, fakeBackButton, flush, setUpApp, tap, tearDownApp, type AppHarness } from '../../../app/__tests__/screenHarness';
 import { openHomeAs } from './homeHarness';
 
@@ -51,6 +52,40 @@ describe('home screen', () => {
     expect(resultColors()).toEqual(['#ffe5e5']);
     await flush();
     expect(backend.readDocument('users', uid)?.is_colour_text).toBe('Text');
+  });
+
+  it('shows no "Saved on this device" note for a mode that is being sent or has been sent', async () => {
+    await openHome({ is_colour_text: 'Off' });
+    backend.stallNext('mergeDocumentFields');
+    await tap('home-colour-selector');
+    await act(async () => fireEvent.press(screen.getAllByTestId('colour-option-Tile').at(-1)!));
+    expect(screen.queryByTestId('home-unsent-note')).toBeNull();
+    await flush(1000);
+    expect(screen.queryByTestId('home-unsent-note')).toBeNull();
+    await tap('home-colour-selector');
+    await tap('colour-option-Text');
+    await flush(1000);
+    expect(backend.readDocument('users', uid)?.is_colour_text).toBe('Text');
+    expect(screen.queryByTestId('home-unsent-note')).toBeNull();
+  });
+
+  it('shows no "Saved on this device" note for a change sent after the changes that had waited for the server', async () => {
+    await openHome({ is_colour_text: 'Off' });
+    backend.setReachable(false);
+    await tap('home-colour-selector');
+    await tap('colour-option-Tile');
+    expect(screen.getByTestId('home-unsent-note')).toBeTruthy();
+    backend.setReachable(true);
+    await flush(RESEND_MAX_DELAY_MS);
+    expect(backend.readDocument('users', uid)?.is_colour_text).toBe('Tile');
+    expect(screen.queryByTestId('home-unsent-note')).toBeNull();
+
+    backend.stallNext('mergeDocumentFields');
+    await tap('home-colour-selector');
+    await act(async () => fireEvent.press(screen.getAllByTestId('colour-option-Text').at(-1)!));
+    expect(screen.queryByTestId('home-unsent-note')).toBeNull();
+    await flush(1000);
+    expect(screen.queryByTestId('home-unsent-note')).toBeNull();
   });
 
   it('lists the version, the session address, Feedback, Delete My Account and Logout, with dividers between', async () => {
@@ -111,24 +146,26 @@ describe('home screen', () => {
     expect(screen.getByTestId('calc-result-line')).toHaveTextContent('9');
   });
 
-  it('slides the banner in after a minute, keeps it 15 s, slides it out, and goes round again', async () => {
+  it('slides the banner in after a minute, keeps it 15 s, slides it out, and goes round again, out of a screen reader\'s reach while out of view', async () => {
     await openHome();
     const offset = () => {
-      const style = StyleSheet.flatten(screen.getByTestId('home-banner').props.style);
+      const style = StyleSheet.flatten(screen.getByTestId('home-banner', { includeHiddenElements: true }).props.style);
       return style.transform[0].translateY;
     };
+    // What a screen reader finds: the banner's texts only while some of it is in view.
+    const heard = () => screen.queryByText('AD') !== null || screen.queryByTestId('home-banner') !== null;
     // Checked in the middle of each step: the screen was first drawn about 1 s ago.
-    expect(offset()).toBe(-250);
+    expect([offset(), heard()]).toEqual([-250, false]);
     await flush(29000); // 30 s
-    expect(offset()).toBe(-250);
+    expect([offset(), heard()]).toEqual([-250, false]);
     await flush(40000); // 70 s
-    expect(offset()).toBe(0);
+    expect([offset(), heard()]).toEqual([0, true]);
     await tap('home-menu-button'); // opening and closing a menu does not restart the cycle
     await tap('home-menu-button');
     await flush(28400); // 100 s: out, in the second pass
-    expect(offset()).toBe(-250);
+    expect([offset(), heard()]).toEqual([-250, false]);
     await flush(50000); // 150 s: in place again
-    expect(offset()).toBe(0);
+    expect([offset(), heard()]).toEqual([0, true]);
   });
 });
 
@@ -168,6 +205,36 @@ describe('account deletion', () => {
   }
 
   const dialogShown = () => screen.queryByTestId('deletion-dialog') !== null;
+
+  it("does nothing on Android's Back while the dialog is open: the dialog stays and the app is not left", async () => {
+    const backButton = fakeBackButton();
+    await openHome();
+    await openDialog();
+    fireEvent.changeText(screen.getByTestId('deletion-password'), 'typed');
+    expect(await backButton.press()).toBe(true);
+    await flush(400);
+    expect(dialogShown()).toBe(true);
+    expect(screen.getByTestId('deletion-password').props.value).toBe('typed');
+    expect(backButton.exits()).toBe(0);
+  });
+
+  it('confirms the password once for a double Submit', async () => {
+    await openHome();
+    const reauthenticate = jest.spyOn(backend.account, 'reauthenticateWithPassword');
+    const deleteAccount = jest.spyOn(backend.functions, 'callServerFunction');
+    await openDialog();
+    fireEvent.changeText(screen.getByTestId('deletion-password'), PASSWORD);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('deletion-submit'));
+      fireEvent.press(screen.getByTestId('deletion-submit'));
+    });
+    await flush();
+    await flush();
+    await flush(200);
+    expect(reauthenticate).toHaveBeenCalledTimes(1);
+    expect(deleteAccount).toHaveBeenCalledTimes(1);
+    expect(backend.account.currentAccount()).toBeNull();
+  });
 
   it('keeps everything when the confirmation is declined or dismissed', async () => {
     await openHome();
