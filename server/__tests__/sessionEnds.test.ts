@@ -233,11 +233,11 @@ describe('a subscription whose session cannot be checked', () => {
     await postgres?.stop();
   });
 
-  /** What the live-query server answers a subscription held with `token` (or, without one, with its socket's `socketToken`). */
-  async function subscribeWith(token: string, socketToken?: string): Promise<LiveQueryMessage> {
+  /** What the live-query server answers a subscription to `uid`'s profile held with `token` (or, without one, with its socket's `socketToken`). */
+  async function subscribeWith(uid: string, token: string, socketToken?: string): Promise<LiveQueryMessage> {
     const socket = await connectLiveQuery(server.serverURL, server.appId, socketToken);
     sockets.push(socket);
-    await socket.subscribe(1, 'users', { user_id: 'anyone' }, token).catch(() => undefined);
+    await socket.subscribe(1, 'users', { user_id: uid }, token).catch(() => undefined);
     return socket.waitFor((m) => m.requestId === 1 && (m.op === 'subscribed' || m.op === 'error'));
   }
 
@@ -250,20 +250,20 @@ describe('a subscription whose session cannot be checked', () => {
 
     const refused = { op: 'error', code: 209, error: 'Invalid session token' };
     for (const [token, socketToken] of [[ended], ['r:made-up-session'], ['', ended]]) {
-      expect(await subscribeWith(token as string, socketToken)).toMatchObject(refused);
+      expect(await subscribeWith(owner.uid, token as string, socketToken)).toMatchObject(refused);
     }
 
     await postgres.halt();
     try {
-      expect(await subscribeWith(unchecked)).toMatchObject({ op: 'error', code: 1, error: SESSION_CHECK_FAILED_MESSAGE });
+      expect(await subscribeWith(owner.uid, unchecked)).toMatchObject({ op: 'error', code: 1, error: SESSION_CHECK_FAILED_MESSAGE });
     } finally {
       await postgres.resume();
     }
     // The fault is not remembered: once the database answers, the session is taken.
-    let reply = await subscribeWith(unchecked);
+    let reply = await subscribeWith(owner.uid, unchecked);
     for (let i = 0; reply.op !== 'subscribed' && i < 50; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 200));
-      reply = await subscribeWith(unchecked);
+      reply = await subscribeWith(owner.uid, unchecked);
     }
     expect(reply.op).toBe('subscribed');
   });

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import type http from 'node:http';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 
 // Every place where the server reaches past the public API of Parse Server or
@@ -180,7 +179,6 @@ export interface SessionLookup {
 export interface LiveQueryServer {
   clients: Map<string, LiveQueryClient>;
   getAuthForSessionToken(sessionToken: string | undefined): Promise<SessionLookup>;
-  getAuthFromClient(client: LiveQueryClient, requestId: number | undefined, sessionToken?: string): Promise<unknown>;
   authCache: AuthCache;
   config?: { cacheTimeout?: number };
   cacheController?: { user?: SessionCache };
@@ -206,12 +204,6 @@ export interface LiveQuerySessions {
   unsubscribe(client: LiveQueryClient, requestId: number): void;
   /** A new, empty cache of the same kind as its cache of session lookups (an lru-cache). */
   newAuthCache(options: { max: number; ttl: number }): AuthCache;
-  /**
-   * Puts `check` after the lookup of the session of every connect and
-   * subscribe request (not of the events sent later): it sees the token and
-   * what the lookup found, and may throw the error the client is answered.
-   */
-  checkRequestSessions(check: (token: string, lookup: SessionLookup) => void): void;
 }
 
 export function liveQuerySessionsOf(server: unknown): LiveQuerySessions {
@@ -220,9 +212,6 @@ export function liveQuerySessionsOf(server: unknown): LiveQuerySessions {
     !(lq.clients instanceof Map) ||
     typeof lq.authCache?.delete !== 'function' ||
     typeof lq._handleUnsubscribe !== 'function' ||
-    typeof lq.getAuthForSessionToken !== 'function' ||
-    typeof lq.getAuthFromClient !== 'function' ||
-    lq.getAuthFromClient.length !== 3 ||
     !isSessionCache(lq.cacheController?.user)
   ) {
     throw new Error('This Parse Server version has a different live-query server; review liveQuerySessionsOf in server/parse/parseInternals.ts');
@@ -249,30 +238,7 @@ export function liveQuerySessionsOf(server: unknown): LiveQuerySessions {
       const LRU = full.authCache.constructor as new (settings: { max: number; ttl: number }) => AuthCache;
       return new LRU(options);
     },
-    checkRequestSessions(check) {
-      // Parse's own getAuthFromClient, with the lookup's outcome kept: its
-      // getAuthForSessionToken answers a failed lookup (the database down)
-      // with no auth, which Parse then refuses as "Permission denied".
-      full.getAuthFromClient = async (client, requestId, sessionToken) => {
-        const info = requestId === undefined ? undefined : client.subscriptionInfos.get(requestId);
-        const token = sessionToken || (info === undefined ? client.sessionToken : info.sessionToken || client.sessionToken);
-        if (!token) return undefined;
-        const lookup = await full.getAuthForSessionToken(token);
-        check(token, lookup);
-        return lookup.auth;
-      };
-    },
   };
-}
-
-/**
- * An error of the Parse SDK instance Parse Server itself uses (its own copy
- * of the package): one that Parse passes on to the client with its code,
- * where any other error becomes "Script failed" (141).
- */
-export function parseServerError(code: number, message: string): Error {
-  const Parse = createRequire(require.resolve('parse-server'))('parse/node') as { Error: new (code: number, message: string) => Error };
-  return new Parse.Error(code, message);
 }
 
 /** The parts of the live-query server that picking a change's recipients needs. */

@@ -8,11 +8,10 @@ import {
   type RedisHealth,
   type RedisHealthPart,
 } from '../redisHealth';
-import { SESSION_CHECK_FAILED_MESSAGE, SESSION_ENDED_MESSAGE } from '../../src/common/profileSchema';
+import { SESSION_ENDED_MESSAGE } from '../../src/common/profileSchema';
 import {
   databaseOf,
   liveQuerySessionsOf,
-  parseServerError,
   ROW_UPDATES,
   sessionCacheOf,
   type AuthCache,
@@ -40,11 +39,6 @@ import { guardUserCache, SESSION_CACHE_ENTRIES, SESSION_CACHE_MS, type GuardedUs
 // the silence too, and once Redis is back each process checks the sessions of
 // its live subscriptions in the database and ends those that ended meanwhile.
 //
-// A subscription whose session the database cannot check (it is failing) is
-// answered SESSION_CHECK_FAILED_MESSAGE, a fault the device asks again about,
-// and one whose session has ended SESSION_ENDED_MESSAGE, instead of Parse's
-// "Permission denied" for both.
-//
 // This reaches into Parse Server's internals (the storage adapter, the
 // live-query server's clients and caches) through parseInternals, which
 // checks their shapes at start. Changes to an account's row are the ones of
@@ -54,8 +48,6 @@ export { SESSION_ENDED_MESSAGE };
 
 /** Parse's code for an invalid session token. */
 const INVALID_SESSION_TOKEN = 209;
-/** Parse's code for a fault of the server. */
-const INTERNAL_SERVER_ERROR = 1;
 const EVENT_PUSHES = ['pushCreate', 'pushEnter', 'pushUpdate', 'pushDelete', 'pushLeave'] as const;
 /** Sessions looked up in one query when the live subscriptions are checked. */
 const RECHECK_BATCH = 500;
@@ -180,7 +172,6 @@ export async function startSessionEnds(options: SessionEndsOptions): Promise<Ses
       const lq = liveQuerySessionsOf(server);
       lq.authCache = largerAuthCache(lq, lq.cacheTimeout ?? SESSION_CACHE_MS, cut);
       liveQueryUsers = guardUserCache(lq.userCache, cut);
-      lq.checkRequestSessions(tellEndedFromFailed);
       liveQuery = lq;
     },
     ended,
@@ -222,16 +213,6 @@ export async function endedSessions(find: MasterFind, tokens: string[], now: num
     }
   }
   return tokens.filter((token) => !living.has(token));
-}
-
-/**
- * A subscription's session lookup that found an invalid session is answered
- * as an ended session; one that failed (no session and no refusal: the
- * database did not answer) as a fault. Parse refuses both as "Permission denied".
- */
-function tellEndedFromFailed(_token: string, lookup: { auth?: unknown; error?: unknown }): void {
-  if (lookup.error !== undefined) throw parseServerError(INVALID_SESSION_TOKEN, SESSION_ENDED_MESSAGE);
-  if (!lookup.auth) throw parseServerError(INTERNAL_SERVER_ERROR, SESSION_CHECK_FAILED_MESSAGE);
 }
 
 /** The accounts a query on `_User` names: its objectId, or the rows it matches now. */
