@@ -46,21 +46,6 @@ const MINUTE = 60_000;
 const NOBODY = {};
 const SIGNED_IN = { requiresAuthentication: true };
 
-/**
- * Parse logs an error for every failed reconnection of its own Redis clients
- * (hundreds a minute). The server's other Redis connections watch the same
- * Redis, and the process's Redis health tracker logs an outage once, and its
- * end once: these lines go.
- */
-function withoutRedisClientErrors<T extends { log(level: string, ...args: unknown[]): void }>(adapter: T): T {
-  const log = adapter.log.bind(adapter);
-  adapter.log = (level: string, ...args: unknown[]) => {
-    if (typeof args[0] === 'string' && /^RedisPubSub (Publisher|Subscriber) client error/.test(args[0])) return;
-    log(level, ...args);
-  };
-  return adapter;
-}
-
 /** Parse's log levels, most severe first. */
 const PARSE_LOG_LEVELS = ['error', 'warn', 'info', 'debug', 'verbose', 'silly'];
 
@@ -122,13 +107,11 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
     maxUploadSize: '1mb',
     logLevel: parseLogLevel,
     logLevels: unbuiltSuccessLines(parseLogLevel),
-    loggerAdapter: withoutRedisClientErrors(
-      createServerLog({
-        folder: input.logFile === false ? undefined : path.join(input.dataDir, 'logs'),
-        echo: input.log,
-        sink: input.logSink,
-      }),
-    ),
+    loggerAdapter: createServerLog({
+      folder: input.logFile === false ? undefined : path.join(input.dataDir, 'logs'),
+      echo: input.log,
+      sink: input.logSink,
+    }),
     allowClientClassCreation: false,
     allowCustomObjectId: true,
     enforcePrivateUsers: true,
