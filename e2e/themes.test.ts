@@ -1,6 +1,8 @@
 // Ready-made themes in the editor: the row of previews, a theme on all twenty
 // keys, Undo, and Done saving the theme so the home screen shows it, also
-// after a reload; the display readable in "Tile".
+// after a reload; the display readable in "Tile". A theme shared by link:
+// opened in a second browser (signed out, then signed in), applied there and
+// not on the sharer's keys; a damaged link and one that is no theme.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -8,7 +10,8 @@ import type { Page } from 'playwright-core';
 import tinycolor from 'tinycolor2';
 
 import { defaultBtnsProfile } from '../src/data/btnRecord';
-import { READY_MADE_THEMES, THEME_KEY_VALUES, type Theme } from '../src/customise/themes';
+import { encodeThemeLink, parseThemeLink } from '../src/customise/themeLink';
+import { READY_MADE_THEMES, THEME_KEY_VALUES, type KeyColors, type Theme } from '../src/customise/themes';
 import { byTestId, drawnColors, globalTarget, PASSWORD, uniqueEmail, verifiedAccount, waitForHome } from './faultsHelpers';
 import { appURL, openPhone, type PhoneSession, type WindowOptions } from './harness/browser';
 
@@ -94,6 +97,11 @@ describe('ready-made themes', () => {
     for (const t of READY_MADE_THEMES) expect(await byTestId(page, `theme-${t.id}`).getAttribute('aria-label')).toBe(`${t.name}: ${t.description}`);
     await settle(page);
     await page.screenshot({ path: path.join(SHOTS, 'themes-row-390x844.png') });
+    // The row follows the system's appearance with the rest of the editor.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await settle(page);
+    await page.screenshot({ path: path.join(SHOTS, 'themes-row-dark-390x844.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
 
     await byTestId(page, 'theme-ocean').click();
     await waitForEditorColors(page, expectedColors(theme('ocean').colors));
@@ -151,6 +159,125 @@ describe('ready-made themes', () => {
     }
     await settle(page);
     await page.screenshot({ path: path.join(SHOTS, 'themes-row-1280x800.png') });
+    expect(desk.pageErrors).toEqual([]);
+  });
+});
+
+/** The colours the shared-theme screen's keypad shows, in the default layout's order. */
+async function previewColors(page: Page): Promise<KeyColors[]> {
+  const out: KeyColors[] = [];
+  for (let i = 0; i < 20; i++) {
+    const [tile, text] = await byTestId(page, `shared-theme-preview-key-${i}`).evaluate((key) => [
+      getComputedStyle(key).backgroundColor,
+      getComputedStyle(key.querySelector('div, span') ?? key).color,
+    ]);
+    out.push({ tile: tinycolor(tile).toHexString(), text: tinycolor(text).toHexString() });
+  }
+  return out;
+}
+
+async function homeKeysAfterReload(phone: PhoneSession) {
+  await phone.page.reload();
+  await waitForHome(phone);
+  await byTestId(phone.page, 'key-=').waitFor();
+  return drawnColors(phone.page, 'key-');
+}
+
+describe('a theme shared by link', () => {
+  it('opens in a second browser, signed out: after the sign-in it is applied there and saved, while the sharer\'s keys stay as they were', async () => {
+    const [sharer, visitor] = [uniqueEmail('share-a'), uniqueEmail('share-b')];
+    await Promise.all([verifiedAccount(globalTarget(), sharer), verifiedAccount(globalTarget(), visitor)]);
+
+    // The sharer tries Sunset on the keys, shares it, then takes it off and leaves without saving.
+    const a = await open();
+    await signIn(a, sharer);
+    await waitForHome(a);
+    await byTestId(a.page, 'home-edit').click();
+    await byTestId(a.page, 'edit-key-=').waitFor();
+    await byTestId(a.page, 'edit-themes').click();
+    await byTestId(a.page, 'theme-sunset').click();
+    await byTestId(a.page, 'themes-share').click();
+    const link = (await byTestId(a.page, 'share-theme-link').textContent())!;
+    await settle(a.page);
+    await a.page.screenshot({ path: path.join(SHOTS, 'share-theme-dialog-390x844.png') });
+    expect(link.startsWith(appURL('/theme#v1.'))).toBe(true);
+    expect(parseThemeLink(link)).toEqual({ ok: true, colors: theme('sunset').colors });
+    expect(link).not.toContain(sharer.split('@')[0]);
+    await byTestId(a.page, 'share-theme-close').click();
+    await byTestId(a.page, 'themes-undo').click();
+    await byTestId(a.page, 'edit-done').click();
+    await waitForHome(a);
+    expect(await drawnColors(a.page, 'key-')).toEqual(DEFAULT_COLORS);
+
+    // The visitor's browser, signed out, opens the link: the sign-in comes first.
+    const b = await open();
+    await b.page.goto(link);
+    await byTestId(b.page, 'login-email').waitFor({ timeout: 20_000 });
+    await byTestId(b.page, 'login-email').fill(visitor);
+    await byTestId(b.page, 'login-password').fill(PASSWORD);
+    await byTestId(b.page, 'login-submit').click();
+    await byTestId(b.page, 'shared-theme-screen').waitFor({ timeout: 20_000 });
+    expect(new URL(b.page.url()).pathname).toBe('/theme');
+    expect(await previewColors(b.page)).toEqual(theme('sunset').colors);
+    await settle(b.page);
+    await b.page.screenshot({ path: path.join(SHOTS, 'shared-theme-opened-390x844.png') });
+
+    await byTestId(b.page, 'shared-theme-apply').click();
+    await waitForEditorColors(b.page, expectedColors(theme('sunset').colors));
+    expect(await byTestId(b.page, 'themes-applied').textContent()).toBe('The shared theme is on the keys. Done saves it.');
+    await byTestId(b.page, 'edit-done').click();
+    await byTestId(b.page, 'edit-calculator-screen').waitFor({ state: 'detached', timeout: 15_000 });
+    await waitForHome(b);
+    expect(await drawnColors(b.page, 'key-')).toEqual(expectedColors(theme('sunset').colors));
+    expect(await homeKeysAfterReload(b)).toEqual(expectedColors(theme('sunset').colors));
+
+    // The sharer's keys: unchanged, live and after a reload.
+    expect(await drawnColors(a.page, 'key-')).toEqual(DEFAULT_COLORS);
+    expect(await homeKeysAfterReload(a)).toEqual(DEFAULT_COLORS);
+    expect(a.pageErrors).toEqual([]);
+    expect(b.pageErrors).toEqual([]);
+  });
+
+  it('opened signed in on a desktop: Undo gives the own keys back; a damaged link and one that is no theme say so and change nothing', async () => {
+    const email = uniqueEmail('share-desk');
+    await verifiedAccount(globalTarget(), email);
+    const desk = await open({ viewport: { width: 1280, height: 800 }, isMobile: false });
+    const { page } = desk;
+    await signIn(desk, email);
+    await waitForHome(desk);
+    const link = appURL(`/theme#${encodeThemeLink(theme('okabeIto').colors)}`);
+
+    await page.goto(link);
+    await byTestId(page, 'shared-theme-screen').waitFor({ timeout: 20_000 });
+    expect(await previewColors(page)).toEqual(theme('okabeIto').colors);
+    await settle(page);
+    await page.screenshot({ path: path.join(SHOTS, 'shared-theme-opened-1280x800.png') });
+    await byTestId(page, 'shared-theme-apply').click();
+    await waitForEditorColors(page, expectedColors(theme('okabeIto').colors));
+    await byTestId(page, 'themes-undo').click();
+    await waitForEditorColors(page, DEFAULT_COLORS);
+    // Nothing changed: Done goes straight back.
+    await byTestId(page, 'edit-done').click();
+    await waitForHome(desk);
+    expect(await drawnColors(page, 'key-')).toEqual(DEFAULT_COLORS);
+
+    for (const [fragment, title, shot] of [
+      [link.split('#')[1].slice(0, -5), 'This theme link is damaged', 'shared-theme-damaged-1280x800.png'],
+      ['hello', 'This link holds no theme', null],
+    ] as const) {
+      await page.goto(appURL(`/theme#${fragment}`));
+      await byTestId(page, 'shared-theme-problem').waitFor({ timeout: 20_000 });
+      expect(await byTestId(page, 'shared-theme-problem').textContent()).toBe(title);
+      expect(await byTestId(page, 'shared-theme-apply').count()).toBe(0);
+      if (shot) {
+        await settle(page);
+        await page.screenshot({ path: path.join(SHOTS, shot) });
+      }
+      await byTestId(page, 'shared-theme-back').click();
+      await waitForHome(desk);
+      expect(await drawnColors(page, 'key-')).toEqual(DEFAULT_COLORS);
+    }
+    expect(await homeKeysAfterReload(desk)).toEqual(DEFAULT_COLORS);
     expect(desk.pageErrors).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@
 // holds the two together.
 import os from 'node:os';
 import path from 'node:path';
+import { withPassword } from './connectionPasswords';
 import { LOG_LEVELS, type LogLevel, type LogSink } from './serverLog';
 import { CONNECTION_LIMIT_VARIABLES, readConnectionLimits, type ConnectionLimitSettings } from './http/connectionLimits';
 import { redactUrl } from './redactUrl';
@@ -57,6 +58,8 @@ export interface TessaroConfig {
   databasePoolSize?: number;
   /** Shares the port with other server processes on this machine (SO_REUSEPORT: the kernel spreads the connections). */
   reusePort?: boolean;
+  /** Listens only once it can serve: a process joining others on their port (a worker started again) takes no connection it would refuse. */
+  listenOnceServing?: boolean;
   /** What one client may hold of the process (connections, time to send a request); the defaults without it. */
   connectionLimits?: ConnectionLimitSettings;
 }
@@ -112,6 +115,12 @@ export const SETTINGS = {
     help: 'a real PostgreSQL (`postgres://user:password@host/db`); see "Several hosts"',
     read: (text, name) => urlValue(name, text, ['postgres:', 'postgresql:']),
   }),
+  databasePassword: define({
+    env: 'DATABASE_PASSWORD',
+    shown: '—',
+    help: "the password of `DATABASE_URI`'s user, given apart from the address (any characters, no escaping); `DATABASE_URI` then holds none",
+    read: (text) => text || undefined,
+  }),
   databasePool: define({
     env: 'TESSARO_DATABASE_POOL',
     shown: '24 (with the embedded database: 240 shared by the processes)',
@@ -125,6 +134,12 @@ export const SETTINGS = {
     shown: '—',
     help: 'live queries, rate limits and ended sessions across several server processes',
     read: (text, name) => urlValue(name, text, ['redis:', 'rediss:']),
+  }),
+  redisPassword: define({
+    env: 'REDIS_PASSWORD',
+    shown: '—',
+    help: "Redis's password (`requirepass`), given apart from `REDIS_URL` (any characters, no escaping)",
+    read: (text) => text || undefined,
   }),
   processes: define({
     env: 'TESSARO_PROCESSES',
@@ -237,7 +252,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     const text = env[setting.env];
     return [key, (setting as Setting<unknown>).read(text === undefined ? undefined : text, setting.env)];
   });
-  return Object.fromEntries(entries) as Settings;
+  const settings = Object.fromEntries(entries) as Settings;
+  // The passwords given apart go into the addresses, which every client of them reads.
+  settings.databaseURI = withPassword(settings.databaseURI, settings.databasePassword, { url: 'DATABASE_URI', password: 'DATABASE_PASSWORD' });
+  settings.redisURL = withPassword(settings.redisURL, settings.redisPassword, { url: 'REDIS_URL', password: 'REDIS_PASSWORD' });
+  return settings;
 }
 
 /** What `npm start` runs: its processes, and how they run. */
@@ -303,6 +322,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv, repoRoot: string): Serv
     metricsHost: settings.metricsHost,
     databasePoolSize: settings.databasePool ?? databasePoolSize(processCount),
     reusePort: processCount > 1,
+    listenOnceServing: settings.role === 'worker',
     connectionLimits: readConnectionLimits({
       [CONNECTION_LIMIT_VARIABLES.perAddress]: settings.maxConnectionsPerAddress,
       [CONNECTION_LIMIT_VARIABLES.total]: settings.maxConnections,

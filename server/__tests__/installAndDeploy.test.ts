@@ -112,3 +112,52 @@ describe('deploy/tessaro.service', () => {
     expect(settings('EnvironmentFile')).toEqual(['-/etc/tessaro/env']);
   });
 });
+
+describe('deploy/compose.yaml', () => {
+  type Service = {
+    build?: unknown;
+    image?: string;
+    pull_policy?: string;
+    command?: string[] | string;
+    healthcheck?: { test: string[] };
+    environment?: Record<string, string>;
+    depends_on?: Record<string, { condition: string }>;
+  };
+  // js-yaml (a dependency of the lint and test tools) has no types here.
+  const yaml = require('js-yaml') as { load(text: string): unknown };
+  const compose = yaml.load(readFileSync(path.join(REPO_ROOT, 'deploy', 'compose.yaml'), 'utf8')) as { services: Record<string, Service> };
+  const apps = Object.entries(compose.services).filter(([, service]) => service.image === 'tessaro:latest');
+  const text = (value: unknown) => (Array.isArray(value) ? value.join(' ') : String(value ?? ''));
+
+  it('has the two app processes, built once from one image', () => {
+    expect(apps.map(([name]) => name)).toEqual(['tessaro-a', 'tessaro-b']);
+    expect(Object.entries(compose.services).filter(([, service]) => service.build).map(([name]) => name)).toEqual(['tessaro-a']);
+    expect(compose.services['tessaro-b'].pull_policy).toBe('never');
+  });
+
+  it.each(apps)('gives %s its passwords as settings of their own, never inside an address', (_name, service) => {
+    const env = service.environment ?? {};
+    expect({ database: env.DATABASE_PASSWORD, redis: env.REDIS_PASSWORD }).toEqual({
+      database: expect.stringMatching(/^\$\{POSTGRES_PASSWORD:\?/),
+      redis: expect.stringMatching(/^\$\{REDIS_PASSWORD:\?/),
+    });
+    for (const [key, value] of Object.entries(env)) {
+      if (/^[a-z]+:\/\//.test(value)) expect([key, value]).not.toEqual([key, expect.stringMatching(/PASSWORD/)]);
+    }
+    expect([new URL(env.DATABASE_URI).password, new URL(env.REDIS_URL).password]).toEqual(['', '']);
+  });
+
+  it.each(apps)('starts %s once Redis answers, as it does for PostgreSQL', (_name, service) => {
+    expect(service.depends_on).toMatchObject({ postgres: { condition: 'service_healthy' }, redis: { condition: 'service_healthy' } });
+  });
+
+  it('keeps the Redis password off every command line, its healthcheck’s too', () => {
+    const redis = compose.services.redis;
+    expect(redis.healthcheck?.test[0]).toBe('CMD-SHELL');
+    for (const line of [text(redis.command), text(redis.healthcheck?.test)]) {
+      // Neither pasted in by compose nor given as an option: read from the environment by the shell, to standard input.
+      expect(line).not.toMatch(/\$\{REDIS_PASSWORD|--requirepass|\s-a\s|--pass\b/);
+    }
+    expect(redis.environment?.REDIS_PASSWORD).toMatch(/^\$\{REDIS_PASSWORD:\?/);
+  });
+});

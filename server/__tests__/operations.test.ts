@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { plainApiPath, plainBatchPath } from '../http/frontDoor';
+import { operationsDocs } from '../http/operationsDocs';
 import { findOperation, OPERATIONS } from '../http/operations';
 import { RATE_LIMITS } from '../parse/parseOptions';
 
@@ -80,5 +82,13 @@ describe('the table of operations', () => {
 
   it('lets no limited or sign-in operation into a batch, where one request would carry many', () => {
     expect(OPERATIONS.filter((operation) => operation.inBatch && (operation.limit || operation.signIn))).toEqual([]);
+  });
+});
+
+describe('the security page of the docs', () => {
+  it('lists the operations as the table has them (npm run docs:operations writes it again)', async () => {
+    const { text, wanted } = await operationsDocs(path.resolve(__dirname, '../..'));
+    expect(text).toBe(wanted);
+    for (const operation of OPERATIONS) expect(text).toContain(`| ${operation.method} | \`/parse${operation.path}\` |`);
   });
 });

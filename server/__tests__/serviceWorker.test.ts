@@ -21,6 +21,7 @@ describe('the pages the service worker leaves to the server', () => {
     ['/parsetastic', false],
     ['/login', false],
     ['/editor', false],
+    ['/theme', false],
   ])('%s → left to the server: %s', (pathname, left) => {
     expect(pattern.test(pathname)).toBe(left);
   });

@@ -51,7 +51,7 @@ describe('the web app', () => {
   });
 
   // The app's own screen addresses among them: a reload or a shared address opens the app.
-  it.each(['/', '/index.html', '/LoginScreen', '/some/deep/link?x=1', '/login', '/terms', '/sign-up', '/verify-email', '/edit'])('is served at %s', async (page) => {
+  it.each(['/', '/index.html', '/LoginScreen', '/some/deep/link?x=1', '/login', '/terms', '/sign-up', '/verify-email', '/edit', '/theme'])('is served at %s', async (page) => {
     const response = await fetch(`${server.origin}${page}`);
     expect(response.status).toBe(200);
     expect(await response.text()).toBe(await fs.readFile(path.join(webDir, 'index.html'), 'utf8'));

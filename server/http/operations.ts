@@ -163,3 +163,18 @@ export function isMiscasedOperation(method: string, path: string, table: readonl
 export function isOperationPath(path: string, table: readonly Operation[] = OPERATIONS): boolean {
   return (['GET', 'POST', 'PUT', 'DELETE'] as const).some((method) => findOperation(method, path, table) !== undefined);
 }
+
+const CALLERS: Record<Caller, string> = { anyone: 'anyone', signedIn: 'signed in', master: 'the server itself' };
+
+/** The table as the security page of the docs shows it (Markdown). */
+export function operationsTable(table: readonly Operation[] = OPERATIONS): string {
+  const limits = new Map<string, (typeof RATE_LIMITS)[number]>(RATE_LIMITS.map((limit) => [limit.requestPath, limit]));
+  const rows = table.map((operation) => {
+    const limit = operation.limit ? limits.get(operation.limit) : undefined;
+    const counted = limit ? `${limit.requestCount} per ${limit.requestTimeWindow / 60_000} min${operation.signIn ? ', and the sign-in guard' : ''}` : operation.signIn ? 'the sign-in guard' : '';
+    const what = operation.handling.kind === 'refuse' ? `refused (${operation.handling.status}): "${operation.handling.message}"` : operation.purpose;
+    const who = operation.handling.kind === 'refuse' ? '' : CALLERS[operation.caller];
+    return `| ${operation.method} | \`/parse${operation.path}\` | ${who} | ${counted} | ${operation.inBatch ? 'yes' : ''} | ${what.replace(/\|/g, '\\|')} |`;
+  });
+  return ['| Method | Path | Who | Limit per client address | In a batch | What for |', '|---|---|---|---|---|---|', ...rows].join('\n');
+}

@@ -13,8 +13,9 @@ export interface PostgresCluster {
   /** postgres://… of a database on the cluster. */
   uri(database: string): string;
   createDatabase(name: string): Promise<string>;
-  /** Stops the cluster at once (as a crash would), keeping its data, until `resume`. */
+  /** Stops the cluster for a while (its data kept), as an outage of the database server. */
   halt(): Promise<void>;
+  /** Starts it again where it was. */
   resume(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -67,8 +68,7 @@ export async function startDebianPostgres(exceptMajor?: number): Promise<Postgre
   await run(path.join(found.bin, 'initdb'), ['-D', dir, '-U', USER, '--pwfile', passwordFile, '--auth=scram-sha-256', '--encoding=UTF8', '--locale=C'], as);
   const port = await freePort();
   const options = `-c listen_addresses=127.0.0.1 -p ${port} -c unix_socket_directories= -c fsync=off`;
-  const start = () => run(path.join(found.bin, 'pg_ctl'), ['-D', dir, '-o', options, '-l', path.join(root, 'postgres.log'), '-w', 'start'], as);
-  await start();
+  await run(path.join(found.bin, 'pg_ctl'), ['-D', dir, '-o', options, '-l', path.join(root, 'postgres.log'), '-w', 'start'], as);
   const uri = (database: string) => `postgres://${USER}:${PASSWORD}@127.0.0.1:${port}/${database}`;
   return {
     major: found.major,
@@ -85,7 +85,9 @@ export async function startDebianPostgres(exceptMajor?: number): Promise<Postgre
     async halt() {
       await run(path.join(found.bin, 'pg_ctl'), ['-D', dir, '-m', 'immediate', '-w', 'stop'], as);
     },
-    resume: async () => void (await start()),
+    async resume() {
+      await run(path.join(found.bin, 'pg_ctl'), ['-D', dir, '-o', options, '-l', path.join(root, 'postgres.log'), '-w', 'start'], as);
+    },
     async stop() {
       await run(path.join(found.bin, 'pg_ctl'), ['-D', dir, '-m', 'fast', '-w', 'stop'], as).catch(() => undefined);
       await fs.rm(root, { recursive: true, force: true });

@@ -46,6 +46,7 @@ export function createAppNavigator(screens: ScreenSet) {
         <Root.Screen name="VerifyEmail" component={screens.VerifyEmail} options={titled('VerifyEmail')} />
         <Root.Screen name="HomeScreen" component={screens.HomeScreen} options={titled('HomeScreen')} layout={spread} />
         <Root.Screen name="EditCalculatorScreen" component={screens.EditCalculatorScreen} options={titled('EditCalculatorScreen')} />
+        <Root.Screen name="SharedThemeScreen" component={screens.SharedThemeScreen} options={titled('SharedThemeScreen')} />
       </Root.Navigator>
     );
   };

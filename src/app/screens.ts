@@ -1,5 +1,6 @@
 import type { ScreenSet } from '../navigation/routes';
 import EditCalculatorScreen from '../customise/EditCalculatorScreen';
+import SharedThemeScreen from '../customise/SharedThemeScreen';
 import LoadingScreen from '../screens/auth/LoadingScreen';
 import LoginScreen from '../screens/auth/LoginScreen';
 import SignUpScreen from '../screens/auth/SignUpScreen';
@@ -16,4 +17,5 @@ export const appScreens: ScreenSet = {
   VerifyEmail,
   HomeScreen,
   EditCalculatorScreen,
+  SharedThemeScreen,
 };

@@ -1,5 +1,5 @@
-import { appColors } from '../common/appColors';
 import { isAbsentOrEmpty } from '../common/checks';
+import { themeColors } from '../common/theme';
 import type { BtnRecord } from '../data/btnRecord';
 import { contrastRatio, MIN_LARGE_TEXT_CONTRAST } from './contrastRatio';
 
@@ -27,8 +27,8 @@ export function colorOfCharacter(character: string, lookup: KeyLookup, mode: str
   return WHITE;
 }
 
-/** The ground the display's lines stand on: the home screen's. */
-export const DISPLAY_GROUND = appColors.appBgColor;
+/** The ground the display's lines stand on, the same in both appearances. */
+export const DISPLAY_GROUND = themeColors.calculatorGround;
 
 /**
  * In "Tile", a character whose tile colour stands out too little from the

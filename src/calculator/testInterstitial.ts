@@ -1,3 +1,4 @@
+import { onReset } from '../common/runState';
 import type { InterstitialAdvert } from './advertising';
 
 // The web's own test advertisement. Loading takes a tick (there is nothing to
@@ -66,6 +67,10 @@ export function createTestInterstitial(): TestInterstitial {
 }
 
 let shared: TestInterstitial | undefined;
+
+onReset(() => {
+  shared = undefined;
+});
 
 /** The one test interstitial of the run. */
 export function sharedTestInterstitial(): TestInterstitial {

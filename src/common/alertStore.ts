@@ -1,6 +1,7 @@
 // The one dialog layer of the app. React Native's Alert does nothing on the
 // web, so every alert goes through this queue and is drawn by <AlertHost />
 // as a modal of ours, the same on every platform.
+import { onReset } from './runState';
 
 export interface AlertButton {
   text: string;
@@ -80,3 +81,4 @@ export function resetAlerts(): void {
   queue = [];
   notify();
 }
+onReset(resetAlerts);

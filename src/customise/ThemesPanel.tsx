@@ -2,7 +2,7 @@ import React, { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import AppText from '../common/AppText';
-import { editorColors } from './editorColors';
+import { useThemedStyles, type ThemeColors } from '../common/theme';
 import ThemePreview from './ThemePreview';
 import type { KeyColors, Theme } from './themes';
 
@@ -35,6 +35,7 @@ export function previewKeyFor(boxHeight: number): number {
 
 /** The row of ready-made themes, each a small keypad; a tap puts it on the keys, Undo takes it off again. */
 export default memo(function ThemesPanel({ themes, current, undoName, onApply, onUndo, onShare, previewKey }: ThemesPanelProps) {
+  const styles = useThemedStyles(makeStyles);
   const now = JSON.stringify(current);
   const gap = Math.max(2, Math.round(previewKey / 6));
   const cardWidth = 4 * previewKey + 5 * gap + 14;
@@ -89,11 +90,11 @@ export default memo(function ThemesPanel({ themes, current, undoName, onApply, o
   );
 });
 
-const styles = StyleSheet.create({
+const makeStyles = (colors: ThemeColors) =>
+  StyleSheet.create({
   panel: {
     flex: 1,
     justifyContent: 'space-evenly',
-    backgroundColor: editorColors.ground,
   },
   titleRow: {
     flexDirection: 'row',
@@ -101,12 +102,12 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   title: {
-    color: editorColors.caption,
+    color: colors.editorCaption,
     fontSize: 17,
     fontWeight: '600',
   },
   target: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  link: { color: editorColors.link, fontSize: 16 },
+  link: { color: colors.editorLink, fontSize: 16 },
   // Out to the window's edges, so the row plainly scrolls on.
   scroller: {
     flexGrow: 0,
@@ -123,14 +124,14 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     borderRadius: 12,
     borderWidth: 2,
-    borderColor: editorColors.ground,
+    borderColor: colors.editorGround,
   },
   cardOn: {
-    borderColor: editorColors.link,
+    borderColor: colors.editorLink,
   },
   pressed: { opacity: 0.6 },
   name: {
-    color: editorColors.caption,
+    color: colors.editorCaption,
     fontSize: 13,
     marginTop: 4,
     textAlign: 'center',
@@ -143,6 +144,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: 8,
   },
-  note: { color: editorColors.caption, fontSize: 14, flexShrink: 1 },
-  undo: { color: editorColors.link, fontSize: 16, fontWeight: '600' },
+  note: { color: colors.editorCaption, fontSize: 14, flexShrink: 1 },
+  undo: { color: colors.editorLink, fontSize: 16, fontWeight: '600' },
 });

@@ -31,6 +31,12 @@ export interface Theme {
   colors: readonly KeyColors[];
 }
 
+/** A theme as the editor applies it: a ready-made one or one from a link. */
+export interface AppliedTheme {
+  name: string;
+  colors: readonly KeyColors[];
+}
+
 type Group = keyof ThemePalette;
 
 function groupOf(value: string): Group {

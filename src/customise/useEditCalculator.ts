@@ -21,7 +21,10 @@ import {
 import { toHexText, toHsv, type HsvColor } from './colorConversion';
 import type { ColorPickerHandle } from './ColorPickerComponent';
 import { readabilityNote } from './contrast';
-import { withThemeColors, type KeyColors } from './themes';
+import { takeThemeForEditor } from './themeHandoff';
+import { themeLinkAddress } from './themeLink';
+import { themeSharing } from './themeSharing';
+import { themeColorsOf, withThemeColors, type AppliedTheme } from './themes';
 import { useEditorLayout } from './useEditorLayout';
 
 /** The key being edited, with its colours as they were when it was selected. */
@@ -33,12 +36,6 @@ export interface SelectedKey {
 }
 
 const NO_KEY: SelectedKey = Object.freeze({ value: '', btnColor: '', btnLabelColor: '' });
-
-/** A theme as the editor applies it: a ready-made one or one from a link. */
-export interface AppliedTheme {
-  name: string;
-  colors: readonly KeyColors[];
-}
 
 /** The colours before the last theme was applied, while Undo can put them back. */
 interface UndoStep {
@@ -92,17 +89,6 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
     pickerRef.current?.setActiveBtn(key);
   }, [pickerRef]);
 
-  const onList = useCallback(
-    (list: BtnRecord[]) => {
-      loadedRef.current = list;
-      workingRef.current = list;
-      setWorkingState(list);
-      setUndoStep(null);
-      onClickButton(defaultActiveBtnValue(), list);
-    },
-    [onClickButton, setUndoStep],
-  );
-  useBtnsProfileOnFocus(onList);
 
   useFocusEffect(useCallback(() => hideBusy, [hideBusy]));
 
@@ -168,6 +154,24 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
     reselect(step.list);
   }, [reselect, setUndoStep]);
 
+  const onList = useCallback(
+    (list: BtnRecord[]) => {
+      loadedRef.current = list;
+      workingRef.current = list;
+      setWorkingState(list);
+      setUndoStep(null);
+      onClickButton(defaultActiveBtnValue(), list);
+      // A theme chosen from a link comes in as if tapped in the row.
+      const handed = takeThemeForEditor();
+      if (handed) {
+        applyTheme(handed);
+        setThemesShown(true);
+      }
+    },
+    [onClickButton, setUndoStep, applyTheme],
+  );
+  useBtnsProfileOnFocus(onList);
+
   const showThemes = useCallback(() => setThemesShown(true), []);
   const showWheel = useCallback(() => setThemesShown(false), []);
 
@@ -202,6 +206,22 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
     });
   }, [navigation, runBusy, isRunning]);
 
+  // The link carries the colours on the keys now, saved or not.
+  const [shareAddress, setShareAddress] = useState<string | null>(null);
+  const shareTheme = useCallback(() => {
+    const address = themeLinkAddress(themeSharing.appOrigin(), themeColorsOf(workingRef.current));
+    themeSharing.share(address).then(
+      (way) => {
+        if (way === 'panel') setShareAddress(address);
+      },
+      (error: unknown) => {
+        debugLog('Sharing the theme failed:', error);
+        showAlertWithOneButton('Oops!', failureMessage(error));
+      },
+    );
+  }, []);
+  const closeShare = useCallback(() => setShareAddress(null), []);
+
   const showInfoModal = useCallback(() => setInstructionsShown(true), []);
   const closeInfoModal = useCallback(() => setInstructionsShown(false), []);
 
@@ -228,5 +248,8 @@ export function useEditCalculator(navigation: NavigationHandle, pickerRef: RefOb
     applyTheme,
     undoTheme,
     undoName: undoStep?.name ?? null,
+    shareTheme,
+    shareAddress,
+    closeShare,
   };
 }

@@ -3,13 +3,13 @@
 import { isAbsent } from '../common/checks';
 import { USERS_COLLECTION } from '../common/constants';
 import { debugLog } from '../common/debugLog';
+import { onReset } from '../common/runState';
 import { getLoggedinprofileId } from '../common/helpers';
 import { sessionStore } from '../common/SingletonClass';
 import type { ColorResultMode, Profile } from './backendTypes';
 import { defaultBtnsProfile, type BtnRecord } from './btnRecord';
 import { readRecord, writeRecord } from './account/records';
 import type { RecordName } from './account/schema';
-import { onReset } from './account/accountState';
 import { buildButtonConfig, mergeButtonConfig, parseButtonConfig, type ButtonConfigMap } from './buttonConfig';
 import { isUnreachable } from './backendMessages';
 import { backend } from './services';

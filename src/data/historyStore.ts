@@ -4,8 +4,8 @@
 // is ever sent to the backend.
 import { useEffect, useSyncExternalStore } from 'react';
 
+import { onReset } from '../common/runState';
 import { whenIdle } from '../common/whenIdle';
-import { onReset } from './account/accountState';
 import { whenAccountForgotten } from './account/forgetAccount';
 import { readRecordMended, removeRecord, writeRecord, type ReadBack } from './account/records';
 import { addEntry, joinEntries, type HistoryEntry } from './calculationHistory';

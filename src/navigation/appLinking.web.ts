@@ -2,13 +2,14 @@ import {
   findFocusedRoute,
   getPathFromState as pathFromState,
   getStateFromPath as stateFromPath,
-  type DocumentTitleOptions,
   type LinkingOptions,
 } from '@react-navigation/native';
 
+import { pendingThemeLink } from './pendingThemeLink';
 import type { RootStackParamList } from './routes';
 import { pageTitle, SCREEN_PAGES } from './screenPages';
 import type { SignInRouter } from './signInRouter';
+import type { AppDocumentTitle, CreateAppLinking } from './platformTypes';
 
 export type AppLinking = LinkingOptions<RootStackParamList>;
 
@@ -28,6 +29,7 @@ export const LINKING_CONFIG: NonNullable<AppLinking['config']> = {
     VerifyEmail: page.VerifyEmail.path,
     HomeScreen: page.HomeScreen.path,
     EditCalculatorScreen: page.EditCalculatorScreen.path,
+    SharedThemeScreen: page.SharedThemeScreen.path,
   },
 };
 
@@ -39,7 +41,7 @@ export const LINKING_CONFIG: NonNullable<AppLinking['config']> = {
  * show when it fits that decision (a reload on the sign-up form stays there
  * when signed out, a reload in the editor comes back to it when signed in).
  */
-export function createAppLinking(router: SignInRouter): AppLinking {
+export const createAppLinking = function createAppLinking(router: SignInRouter): AppLinking {
   let started = false;
   return {
     prefixes: [],
@@ -48,7 +50,11 @@ export function createAppLinking(router: SignInRouter): AppLinking {
       const state = stateFromPath(path, options);
       if (started) return state;
       started = true;
-      router.resumeAt(state ? findFocusedRoute(state)?.name : undefined);
+      const screen = state ? findFocusedRoute(state)?.name : undefined;
+      // A theme link's colours are after its "#", which the address loses as soon as the app takes over.
+      const hash = typeof window === 'undefined' ? undefined : window.location?.hash;
+      if (screen === 'SharedThemeScreen' && hash && hash.length > 1) pendingThemeLink.set(hash.slice(1));
+      router.resumeAt(screen);
       return undefined;
     },
     getPathFromState(state, options) {
@@ -57,8 +63,8 @@ export function createAppLinking(router: SignInRouter): AppLinking {
       return pathFromState(state, options);
     },
   };
-}
+} satisfies CreateAppLinking;
 
-export const appDocumentTitle: DocumentTitleOptions = {
+export const appDocumentTitle: AppDocumentTitle = {
   formatter: (options, route) => options?.title ?? pageTitle(route?.name),
 };

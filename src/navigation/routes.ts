@@ -18,6 +18,7 @@ export type RootStackParamList = {
   VerifyEmail: undefined;
   HomeScreen: undefined;
   EditCalculatorScreen: undefined;
+  SharedThemeScreen: undefined;
 };
 
 /** Every route of every stack; names are unique across the three. */
@@ -33,7 +34,7 @@ type RootScreenName = Exclude<keyof RootStackParamList, 'LoadingStack' | 'Auth'>
 
 // Written as records over the param lists, so that a screen added to a stack
 // does not compile until it is placed here.
-const signedInScreens: Record<RootScreenName, true> = { VerifyEmail: true, HomeScreen: true, EditCalculatorScreen: true };
+const signedInScreens: Record<RootScreenName, true> = { VerifyEmail: true, HomeScreen: true, EditCalculatorScreen: true, SharedThemeScreen: true };
 const signInScreens: Record<keyof AuthStackParamList, true> = { LoginScreen: true, SignUpScreen: true, TermsAndConditions: true };
 
 /** The screens of a signed-in account: those of the root stack itself. */

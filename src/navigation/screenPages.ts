@@ -15,6 +15,7 @@ export const SCREEN_PAGES: { readonly [Name in ScreenName]: { path: string | und
   VerifyEmail: { path: 'verify-email', title: `${APP_NAME} – Verify e-mail` },
   HomeScreen: { path: '', title: APP_NAME },
   EditCalculatorScreen: { path: 'edit', title: `${APP_NAME} – Edit calculator` },
+  SharedThemeScreen: { path: 'theme', title: `${APP_NAME} – Shared theme` },
 };
 
 /** The page title for the screen shown; the app's name for anything else. */

@@ -29,6 +29,8 @@ export interface BrowserHistory {
 /** Where the startup gate last sent the user: the sign-in stack or a signed-in screen. */
 type Decision = 'Auth' | 'VerifyEmail' | 'HomeScreen';
 
+/** A screen that a link opened before the sign-in: it waits for the home screen, over a login and a verification. */
+const WAITS_FOR_HOME = 'SharedThemeScreen';
 
 /**
  * Carries out the startup gate's routing on the root stack so that no stack
@@ -42,6 +44,8 @@ export interface SignInRouter {
   replace(name: 'Auth'): void;
   /** The screen the page's address named when the app started: shown at the first decision that fits it. */
   resumeAt(screen: string | undefined): void;
+  /** A link's screen: shown over the home screen now when it is in front, else once the user reaches it. */
+  openWhenSignedIn(screen: typeof WAITS_FOR_HOME): void;
   /**
    * Called on every navigation state change. A screen that does not fit the
    * last decision (reached by the browser's Back or Forward, for example the
@@ -99,8 +103,9 @@ export function createSignInRouter(container: RootContainer, browserHistory?: Br
 
   function show(target: Decision): void {
     const resumed = resume;
-    resume = undefined;
-    asked = target;
+    resume = resumed === WAITS_FOR_HOME && target !== 'HomeScreen' ? resumed : undefined;
+    const above = target === 'HomeScreen' && (resumed === 'EditCalculatorScreen' || resumed === WAITS_FOR_HOME) ? resumed : undefined;
+    asked = above ?? target;
     if (target === 'Auth') {
       const nested = signInStack(resumed);
       container.resetRoot({ index: 0, routes: [nested ? { name: 'Auth', state: nested } : { name: 'Auth' }] });
@@ -109,10 +114,10 @@ export function createSignInRouter(container: RootContainer, browserHistory?: Br
     // A signed-in screen already in the stack comes to the front (the screens above it go).
     if (rootHolds(target)) {
       container.dispatch(CommonActions.navigate(target, undefined, { pop: true }));
+      if (above === WAITS_FOR_HOME) container.dispatch(CommonActions.navigate(above, undefined, { pop: true }));
       return;
     }
-    const withEditor = target === 'HomeScreen' && resumed === 'EditCalculatorScreen';
-    container.resetRoot(withEditor ? stackOf('HomeScreen', 'EditCalculatorScreen') : stackOf(target));
+    container.resetRoot(above ? stackOf('HomeScreen', above) : stackOf(target));
   }
 
   function decide(target: Decision): void {
@@ -125,6 +130,12 @@ export function createSignInRouter(container: RootContainer, browserHistory?: Br
     replace: (name) => decide(name),
     resumeAt(screen) {
       resume = screen;
+    },
+    openWhenSignedIn(screen) {
+      if (decision === 'HomeScreen' && container.isReady()) {
+        asked = screen;
+        container.dispatch(CommonActions.navigate(screen, undefined, { pop: true }));
+      } else resume = screen;
     },
     checkState() {
       const traversed = browserHistory?.takeTraversal() === true;

@@ -34,6 +34,7 @@ const screens: ScreenSet = {
   VerifyEmail: testScreen('VerifyEmail'),
   HomeScreen: testScreen('HomeScreen'),
   EditCalculatorScreen: testScreen('EditCalculatorScreen'),
+  SharedThemeScreen: testScreen('SharedThemeScreen'),
 };
 
 // The navigation state as the container holds it, nested stacks included.

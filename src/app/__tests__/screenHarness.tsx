@@ -6,10 +6,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import App from '../App';
 import { appScreens } from '../screens';
 import AppText from '../../common/AppText';
-import { resetAlerts } from '../../common/alertStore';
 import { setDebugLogSink } from '../../common/debugLog';
 import { sessionStore } from '../../common/SingletonClass';
-import { resetAccountState } from '../../data/account/accountState';
+import { resetRunState } from '../../common/runState';
 import type { BtnRecord } from '../../data/btnRecord';
 import type { ProfileFields } from '../../data/backendTypes';
 import { createMemoryBackend, type MemoryBackend } from '../../data/memory/createMemoryBackend';
@@ -41,18 +40,14 @@ export function setUpApp(options: { logged?: string[] } = {}): AppHarness {
   const harness: AppHarness = { backend: createMemoryBackend(), logged, screenViews: [] };
   setBackend(harness.backend);
   restoreLog = setDebugLogSink((line) => harness.logged.push(line));
-  // A fresh run (no gate, session, unsent change or history held in memory) on a fresh device.
-  resetAccountState();
-  resetAlerts();
+  // A fresh run (no gate, session, unsent change, history or alert held in memory) on a fresh device.
+  resetRunState();
   void AsyncStorage.clear();
   return harness;
 }
 
 export function tearDownApp(): void {
-  act(() => {
-    resetAccountState();
-    resetAlerts();
-  });
+  act(() => resetRunState());
   if (restoreLog) setDebugLogSink(restoreLog);
   restoreLog = undefined;
   for (const spy of backButtonSpies.splice(0)) spy.mockRestore();

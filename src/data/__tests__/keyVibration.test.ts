@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { setDebugLogSink } from '../../common/debugLog';
-import { resetAccountState } from '../account/accountState';
+import { resetRunState } from '../../common/runState';
 import { deviceStore } from '../account/deviceStore';
 import { forget } from '../account/forgetAccount';
 import { readKeyVibration, saveKeyVibration } from '../keyVibration';
@@ -11,7 +11,7 @@ let restoreLog: (line: string) => void;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  resetAccountState();
+  resetRunState();
   logged = [];
   restoreLog = setDebugLogSink((line) => logged.push(line));
 });

@@ -1,9 +1,10 @@
 // What the app holds in memory for the signed-in account, as stores that
-// screens subscribe to, and the one reset that puts all of it back as at the
-// start of a run (tests start each case with it).
+// screens subscribe to; each goes back to its first value with the run's one
+// reset (src/common/runState).
 import { useSyncExternalStore } from 'react';
 
 import { debugLog } from '../../common/debugLog';
+import { onReset } from '../../common/runState';
 import { sessionStore } from '../../common/SingletonClass';
 
 export interface Store<T> {
@@ -12,16 +13,9 @@ export interface Store<T> {
   subscribe(listener: () => void): () => void;
 }
 
-const resets: (() => void)[] = [];
-
-/** Registers what a module holds that a new run would not hold (a queue, a map of caches). */
-export function onReset(reset: () => void): void {
-  resets.push(reset);
-}
-
-/** A value with listeners; the reset gives it its first value again. */
-export function createStore<T>(initial: () => T): Store<T> {
-  let value = initial();
+/** A value with listeners, for a store made while the app runs (one per account, say): no reset of its own. */
+export function createValue<T>(first: T): Store<T> {
+  let value = first;
   const listeners = new Set<() => void>();
   const store: Store<T> = {
     get: () => value,
@@ -43,6 +37,12 @@ export function createStore<T>(initial: () => T): Store<T> {
       };
     },
   };
+  return store;
+}
+
+/** A store of a module, made once: the run's reset gives it its first value again. */
+export function createStore<T>(initial: () => T): Store<T> {
+  const store = createValue(initial());
   onReset(() => store.set(initial()));
   return store;
 }
@@ -57,8 +57,3 @@ onReset(() => {
   sessionStore().set('loggedinprofile', undefined);
   sessionStore().set('btnsProfile', undefined);
 });
-
-/** Everything registered here back as at the start of a run. */
-export function resetAccountState(): void {
-  for (const reset of resets) reset();
-}

@@ -56,6 +56,46 @@ describe("the startup gate's routing", () => {
     ]);
   });
 
+  it('keeps a theme link\'s screen over a login and a verification, and shows it above home once', () => {
+    const { container, asked } = fakeContainer(['LoadingStack'], 'LoadingScreen');
+    const router = createSignInRouter(container);
+    router.resumeAt('SharedThemeScreen');
+    router.replace('Auth');
+    router.navigate('VerifyEmail');
+    router.navigate('HomeScreen');
+    router.navigate('HomeScreen');
+    expect(asked).toEqual([
+      only('Auth'),
+      only('VerifyEmail'),
+      { reset: { index: 1, routes: [{ name: 'HomeScreen' }, { name: 'SharedThemeScreen' }] } },
+      only('HomeScreen'),
+    ]);
+  });
+
+  it.each([
+    ['signed out', (r: any) => r.replace('Auth'), [only('Auth')]],
+    ['unverified', (r: any) => r.navigate('VerifyEmail'), [only('VerifyEmail')]],
+  ])('opens a theme link that arrives while %s once the home screen is reached', (_case, decide, before) => {
+    const { container, asked } = fakeContainer(['LoadingStack'], 'LoadingScreen');
+    const router = createSignInRouter(container);
+    decide(router);
+    router.openWhenSignedIn('SharedThemeScreen');
+    expect(asked).toEqual(before);
+    router.navigate('HomeScreen');
+    expect(asked.slice(before.length)).toEqual([{ reset: { index: 1, routes: [{ name: 'HomeScreen' }, { name: 'SharedThemeScreen' }] } }]);
+  });
+
+  it('opens a theme link at once above the home screen when it is in front', () => {
+    const { container, asked } = fakeContainer(['HomeScreen'], 'HomeScreen');
+    const router = createSignInRouter(container);
+    router.navigate('HomeScreen');
+    router.openWhenSignedIn('SharedThemeScreen');
+    expect(asked).toEqual([
+      { dispatch: 'NAVIGATE', name: 'HomeScreen' },
+      { dispatch: 'NAVIGATE', name: 'SharedThemeScreen' },
+    ]);
+  });
+
   it('waits for the container before it routes', () => {
     const { container, asked, setReady } = fakeContainer(['LoadingStack'], 'LoadingScreen', false);
     const router = createSignInRouter(container);

@@ -4,6 +4,7 @@
 // where the text cursor was, and a press that passed its checks but could not
 // be carried out yet. Both screens draw the same view, so the user sees one
 // screen throughout.
+import { onReset } from '../../common/runState';
 import type { LoginStart } from './useLoginForm';
 
 /** The text field that had the focus, and its selection. */
@@ -123,3 +124,4 @@ export const loginHandOver = {
     for (const listener of [...listeners]) listener();
   },
 };
+onReset(loginHandOver.reset);

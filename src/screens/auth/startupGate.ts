@@ -7,7 +7,7 @@ import { debugLog } from '../../common/debugLog';
 import { sessionStore } from '../../common/SingletonClass';
 import { isUnreachable } from '../../data/backendMessages';
 import type { Account, AccountService, Profile, ProfileDatabase, ProfileDocument, StopHandle } from '../../data/backendTypes';
-import { onReset } from '../../data/account/accountState';
+import { onReset } from '../../common/runState';
 import type { DeviceMemory } from '../../data/rememberedAccount';
 
 /** How long after a verified profile result the home screen comes to the front. */

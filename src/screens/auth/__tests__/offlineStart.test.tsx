@@ -7,8 +7,9 @@ import { sessionStore } from '../../../common/SingletonClass';
 import { USERS_COLLECTION } from '../../../common/constants';
 import { backendMessages } from '../../../data/backendMessages';
 import { parseButtonConfig } from '../../../data/buttonConfig';
-import { RESEND_MAX_DELAY_MS, SAVED_ON_DEVICE_MESSAGE, resetUnsentChanges } from '../../../data/unsentChanges';
-import { forgetStartupGate, HOME_SCREEN_DELAY_MS, OFFLINE_START_AFTER_MS, REQUERY_MAX_DELAY_MS } from '../startupGate';
+import { RESEND_MAX_DELAY_MS, SAVED_ON_DEVICE_MESSAGE } from '../../../data/unsentChanges';
+import { resetRunState } from '../../../common/runState';
+import { HOME_SCREEN_DELAY_MS, OFFLINE_START_AFTER_MS, REQUERY_MAX_DELAY_MS } from '../startupGate';
 import { advance, answerAlert, renderApp, setUpApp, shownAlert, signedInAtStart, tearDownApp, type AppHarness } from '../../../app/__tests__/screenHarness';
 
 // The app started again on a device that holds a signed-in account, with the
@@ -84,11 +85,8 @@ async function earlierRun(email: string, options: { emailVerified: boolean; prof
 /** Closes the app (the backend client, its stored session and the device store stay) and starts it again. */
 async function restart({ reachable }: { reachable: boolean }) {
   screen.unmount();
-  act(() => forgetStartupGate());
-  sessionStore().set('loggedinprofile', undefined);
-  sessionStore().set('btnsProfile', undefined);
   // What the last run held only in memory is gone; the device store is not.
-  resetUnsentChanges();
+  act(() => resetRunState());
   app.backend.setReachable(reachable);
   await renderApp(app);
 }
