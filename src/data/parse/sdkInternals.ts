@@ -29,7 +29,7 @@ interface CoreManagerInternals {
 }
 
 interface SdkWithEncode {
-  _encode(value: unknown, disallowObjects: boolean, forcePointers: boolean): Record<string, unknown>;
+  _encode(value: unknown, unused: unknown, disallowObjects: boolean): Record<string, unknown>;
 }
 
 function taken<T>(what: string, value: T | undefined): T {
