@@ -110,9 +110,13 @@ export function withPoolSize(databaseURI: string, size: number): string {
   return url.toString();
 }
 
+/**
+ * Only a password that percent escapes change is handed over: Parse logs an
+ * error at every start for this key, which its options do not list.
+ */
 function passwordOption(databaseURI: string): { password?: string } {
   const password = passwordOf(databaseURI);
-  return password === undefined ? {} : { password };
+  return password === undefined || password === new URL(databaseURI).password ? {} : { password };
 }
 
 export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions {
