@@ -129,6 +129,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
         host: config.host,
         publicURL: config.publicURL,
         reusePort: config.reusePort,
+        listenLater: config.listenOnceServing === true,
         metrics: metrics?.metrics,
         limits,
         note: (text) => serverLog?.log('info', text),
@@ -171,6 +172,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
     );
     parseApp = parse.app;
     serverLog = parse.serverLog;
+    await http.listen();
     mailLinks = { serverURL: http.serverURL, appId, masterKey: folder.secrets.masterKey };
 
     return {
