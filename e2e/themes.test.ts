@@ -97,6 +97,11 @@ describe('ready-made themes', () => {
     for (const t of READY_MADE_THEMES) expect(await byTestId(page, `theme-${t.id}`).getAttribute('aria-label')).toBe(`${t.name}: ${t.description}`);
     await settle(page);
     await page.screenshot({ path: path.join(SHOTS, 'themes-row-390x844.png') });
+    // The row follows the system's appearance with the rest of the editor.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await settle(page);
+    await page.screenshot({ path: path.join(SHOTS, 'themes-row-dark-390x844.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
 
     await byTestId(page, 'theme-ocean').click();
     await waitForEditorColors(page, expectedColors(theme('ocean').colors));

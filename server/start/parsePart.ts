@@ -4,7 +4,8 @@ import { initialProfile, registerCloudCode, type CloudCode } from '../parse/clou
 import { narrowLiveQueryFanOut } from '../parse/liveQueryFanOut';
 import { gateLiveQueries } from '../parse/liveQueryGate';
 import { closeDatabasePool, shutdownLiveQuery } from '../parse/parseInternals';
-import { buildParseOptions, LIVE_QUERY_REDIS_OPTIONS } from '../parse/parseOptions';
+import { createLiveQueryPubSub } from '../parse/liveQueryPubSub';
+import { buildParseOptions } from '../parse/parseOptions';
 import { SESSION_CACHE_MS } from '../parse/sessionCache';
 import { startSessionEnds } from '../parse/sessionEnds';
 import { ensureSessionIndexes } from '../parse/sessionIndexes';
@@ -85,6 +86,8 @@ export async function startParse(options: ParseOptions): Promise<ParsePart> {
 
   const ParseServer = await options.ParseServer;
   let cloudCode: CloudCode | undefined;
+  // The live results between the processes: the server's own pub/sub adapter instead of Parse's Redis one.
+  const liveQueryPubSub = options.redisURL && options.redisHealth ? createLiveQueryPubSub(options.redisURL, options.redisHealth) : undefined;
   const parseOptions = buildParseOptions({
     appId,
     masterKey,
@@ -92,7 +95,7 @@ export async function startParse(options: ParseOptions): Promise<ParsePart> {
     publicServerURL: options.publicServerURL,
     databaseURI: options.databaseURI,
     emailAdapter: options.emailAdapter,
-    redisURL: options.redisURL,
+    liveQueryPubSub,
     rateLimitLoopback: options.rateLimitLoopback,
     dataDir: options.dataDir,
     log,
@@ -131,7 +134,7 @@ export async function startParse(options: ParseOptions): Promise<ParsePart> {
   );
   const liveQuery = await ParseServer.createLiveQueryServer(
     options.server,
-    { appId, masterKey, serverURL, cacheTimeout: SESSION_CACHE_MS, redisURL: options.redisURL, ...(options.redisURL ? { redisOptions: LIVE_QUERY_REDIS_OPTIONS } : {}) },
+    { appId, masterKey, serverURL, cacheTimeout: SESSION_CACHE_MS, ...(liveQueryPubSub ? { pubSubAdapter: liveQueryPubSub } : {}) },
     parseOptions,
   );
   const serverLog = (parseOptions as { loggerAdapter?: ParsePart['serverLog'] }).loggerAdapter as ParsePart['serverLog'];

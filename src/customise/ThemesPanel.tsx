@@ -95,7 +95,6 @@ const makeStyles = (colors: ThemeColors) =>
   panel: {
     flex: 1,
     justifyContent: 'space-evenly',
-    backgroundColor: colors.editorGround,
   },
   titleRow: {
     flexDirection: 'row',
