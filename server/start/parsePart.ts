@@ -7,6 +7,7 @@ import { closeDatabasePool, shutdownLiveQuery } from '../parse/parseInternals';
 import { buildParseOptions, LIVE_QUERY_REDIS_OPTIONS } from '../parse/parseOptions';
 import { SESSION_CACHE_MS } from '../parse/sessionCache';
 import { startSessionEnds } from '../parse/sessionEnds';
+import { keepCachedSchemasIntact } from '../parse/schemaCopies';
 import { ensureSessionIndexes } from '../parse/sessionIndexes';
 import { shareSchemaController } from '../parse/sharedSchema';
 import { answerWriteChecksFromFirstRead } from '../parse/writeCheck';
@@ -102,6 +103,7 @@ export async function startParse(options: ParseOptions): Promise<ParsePart> {
     cloud: (Parse) => void (cloudCode = registerCloudCode(Parse, { createProfile, onProfileSaved: options.onProfileSaved })),
   });
   const parseServer = new ParseServer(parseOptions);
+  keepCachedSchemasIntact(parseServer);
   const stopPool = () => closeDatabasePool(parseServer).catch(() => undefined);
   try {
     await waitForDatabase(options.databaseURI, log);
