@@ -135,8 +135,14 @@ describe('several server processes from one start', () => {
       sockets.push(socket);
     }
     // The kernel spread the sockets' connections over both processes.
-    const held = (await metricsOfEach()).map((m) => m.tessaro_live_connections);
+    const figures = await metricsOfEach();
+    const held = figures.map((m) => m.tessaro_live_connections);
     expect(held.every((count) => count > 0)).toBe(true);
+    // Each process says whether its database and Redis answer.
+    expect(figures.map((m) => [m.tessaro_database_up, m.tessaro_redis_up])).toEqual([
+      [1, 1],
+      [1, 1],
+    ]);
 
     // Saves until each process has taken some; every socket hears every one.
     const savedBefore = (await metricsOfEach()).map((m) => m.tessaro_saves_total);

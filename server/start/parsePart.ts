@@ -51,6 +51,8 @@ export interface ParseOptions {
   logSink?: LogSink;
   sendVerificationMailNow: () => boolean;
   onProfileSaved?: () => void;
+  /** A saved change handed to the live queries that wait for it, this long after the save. */
+  onDelivered?: (secondsSinceSave: number) => void;
   /** The HTTP server the live queries' websockets attach to. */
   server: http.Server;
   setLiveQueries(attached: boolean): void;
@@ -137,7 +139,7 @@ export async function startParse(options: ParseOptions): Promise<ParsePart> {
   );
   const serverLog = (parseOptions as { loggerAdapter?: ParsePart['serverLog'] }).loggerAdapter as ParsePart['serverLog'];
   gateLiveQueries(liveQuery, { note: (text) => serverLog.log('info', text) });
-  narrowLiveQueryFanOut(liveQuery);
+  narrowLiveQueryFanOut(liveQuery, { onDelivered: options.onDelivered });
   sessionEnds.attach(liveQuery);
   options.setLiveQueries(true);
   const stop = async () => {
