@@ -58,6 +58,8 @@ export interface TessaroConfig {
   databasePoolSize?: number;
   /** Shares the port with other server processes on this machine (SO_REUSEPORT: the kernel spreads the connections). */
   reusePort?: boolean;
+  /** Listens only once it can serve: a process joining others on their port (a worker started again) takes no connection it would refuse. */
+  listenOnceServing?: boolean;
   /** What one client may hold of the process (connections, time to send a request); the defaults without it. */
   connectionLimits?: ConnectionLimitSettings;
 }
@@ -320,6 +322,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv, repoRoot: string): Serv
     metricsHost: settings.metricsHost,
     databasePoolSize: settings.databasePool ?? databasePoolSize(processCount),
     reusePort: processCount > 1,
+    listenOnceServing: settings.role === 'worker',
     connectionLimits: readConnectionLimits({
       [CONNECTION_LIMIT_VARIABLES.perAddress]: settings.maxConnectionsPerAddress,
       [CONNECTION_LIMIT_VARIABLES.total]: settings.maxConnections,

@@ -1,2 +1,7 @@
 // Phones: the gesture handler's root, which the stack's swipe-back needs.
-export { GestureHandlerRootView as default } from 'react-native-gesture-handler';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import type { AppRootViewComponent } from './platformTypes';
+
+const AppRootView: AppRootViewComponent = GestureHandlerRootView;
+export default AppRootView;

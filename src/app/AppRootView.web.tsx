@@ -1,2 +1,7 @@
 // The web has no native gestures: a plain view keeps the gesture handler out of the bundle.
-export { View as default } from 'react-native';
+import { View } from 'react-native';
+
+import type { AppRootViewComponent } from './platformTypes';
+
+const AppRootView: AppRootViewComponent = View;
+export default AppRootView;

@@ -1,8 +1,9 @@
 import { registerRootComponent } from 'expo';
 
 import { appWithBackend } from './appWithBackend';
+import type { StartApp } from './platformTypes';
 
-export function startApp(): void {
+export const startApp: StartApp = () => {
   // registerRootComponent registers the root under the name "main" on every platform.
   registerRootComponent(appWithBackend());
-}
+};

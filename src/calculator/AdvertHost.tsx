@@ -1,4 +1,5 @@
+import type { AdvertHostComponent } from './platformTypes';
+
 // On phones the advertising SDK draws the interstitial itself.
-export default function AdvertHost() {
-  return null;
-}
+const AdvertHost: AdvertHostComponent = () => null;
+export default AdvertHost;

@@ -5,12 +5,13 @@ import { appColors } from '../common/appColors';
 import AppText from '../common/AppText';
 import { themeColors, spacing } from '../common/theme';
 import { sharedTestInterstitial } from './testInterstitial';
+import type { AdvertHostComponent } from './platformTypes';
 
 export const TEST_INTERSTITIAL_TITLE = 'Test advertisement';
 export const TEST_INTERSTITIAL_TEXT = 'No advertising service runs in the web app. This screen stands where a phone shows an interstitial advertisement.';
 
 /** Draws the web's test interstitial over the whole screen while it is shown. */
-export default function AdvertHost() {
+const AdvertHost: AdvertHostComponent = () => {
   const interstitial = sharedTestInterstitial();
   const showing = useSyncExternalStore(interstitial.subscribe, interstitial.isShowing);
 
@@ -35,7 +36,9 @@ export default function AdvertHost() {
       </View>
     </Modal>
   );
-}
+};
+
+export default AdvertHost;
 
 const styles = StyleSheet.create({
   cover: {

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useImperativeHandle, useRef, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import AppText from '../common/AppText';
@@ -15,7 +15,7 @@ import { CALCULATOR_ELEMENT_ID } from './keyboardKeys';
 import { keypadRows } from './keypadRows';
 import { memoryLineLabel, resultLineLabel, spokenLabel } from './keyLabels';
 import { resultFontStyle } from './resultFontStyle';
-import { useCalculator, type EngineChanges } from './useCalculator';
+import { NOT_A_NUMBER_NOTE, useCalculator, type EngineChanges } from './useCalculator';
 import { usePhysicalKeyboard } from './usePhysicalKeyboard';
 
 export interface ButtonKeyboardV2Props {
@@ -55,17 +55,33 @@ export default function ButtonKeyboardV2({
   const mode = isColorEnabled ?? 'Off';
   const calculator = useCalculator({ onCompleted: onCalculationCompleted, tickOnPress: tickOnKeyPress });
   const { engine, engineChanges, btnList, keyLookup, press, pressValue, copyResult, copiedNoticeShown, startFrom } = calculator;
+  const { pasteText, pasteFromClipboard, pasteNoteShown } = calculator;
+  // On phones a long press on the display offers Copy and Paste; the web has Ctrl+C and Ctrl+V, and a long press copies.
+  const [editChoiceShown, setEditChoiceShown] = useState(false);
   useImperativeHandle(ref, () => ({ startFrom, keyLookup: () => keyLookup }), [startFrom, keyLookup]);
   const styles = useScaledStyles(makeStyles);
 
-  usePhysicalKeyboard(keyboardEnabled, { onKeypadValue: pressValue, onCopy: copyResult });
+  usePhysicalKeyboard(keyboardEnabled, { onKeypadValue: pressValue, onCopy: copyResult, onPaste: pasteText });
 
   const onAccessibilityAction = useCallback(
     (event: { nativeEvent: { actionName: string } }) => {
       if (event.nativeEvent.actionName === 'longpress') copyResult();
+      if (event.nativeEvent.actionName === 'paste') pasteFromClipboard();
     },
-    [copyResult],
+    [copyResult, pasteFromClipboard],
   );
+  const onLongPress = useCallback(() => {
+    if (Platform.OS === 'web') copyResult();
+    else setEditChoiceShown(true);
+  }, [copyResult]);
+  const chooseCopy = useCallback(() => {
+    setEditChoiceShown(false);
+    copyResult();
+  }, [copyResult]);
+  const choosePaste = useCallback(() => {
+    setEditChoiceShown(false);
+    pasteFromClipboard();
+  }, [pasteFromClipboard]);
 
   // A press draws the display's lines again, not this block: its props stay as they are.
   // On a wide window the display sits beside the keys, under what the screen puts there.
@@ -79,8 +95,9 @@ export default function ButtonKeyboardV2({
         role="region"
         aria-label="Calculator display"
         style={styles.display}
-        onLongPress={copyResult}
-        accessibilityHint="Long press to copy the result"
+        onLongPress={onLongPress}
+        onPress={editChoiceShown ? () => setEditChoiceShown(false) : undefined}
+        accessibilityHint={Platform.OS === 'web' ? 'Long press to copy the result' : 'Long press to copy the result or paste a number'}
         accessibilityActions={DISPLAY_ACTIONS}
         onAccessibilityAction={onAccessibilityAction}
       >
@@ -88,6 +105,21 @@ export default function ButtonKeyboardV2({
           <AppText style={styles.copied} testID="calc-copied" accessibilityLiveRegion="polite">
             Copied
           </AppText>
+        ) : null}
+        {pasteNoteShown ? (
+          <AppText style={styles.copied} testID="calc-paste-note" accessibilityLiveRegion="polite">
+            {NOT_A_NUMBER_NOTE}
+          </AppText>
+        ) : null}
+        {editChoiceShown ? (
+          <View style={styles.editChoice} testID="calc-edit-choice">
+            <Pressable style={styles.editChoiceButton} onPress={chooseCopy} testID="calc-copy" accessibilityRole="button">
+              <AppText style={styles.editChoiceText}>Copy</AppText>
+            </Pressable>
+            <Pressable style={styles.editChoiceButton} onPress={choosePaste} testID="calc-paste" accessibilityRole="button">
+              <AppText style={styles.editChoiceText}>Paste</AppText>
+            </Pressable>
+          </View>
         ) : null}
         <DisplayLines engine={engine} engineChanges={engineChanges} keyLookup={keyLookup} mode={mode} styles={styles} />
         </Pressable>
@@ -99,7 +131,10 @@ export default function ButtonKeyboardV2({
   );
 }
 
-const DISPLAY_ACTIONS = [{ name: 'longpress', label: 'Copy the result' }];
+const DISPLAY_ACTIONS = [
+  { name: 'longpress', label: 'Copy the result' },
+  { name: 'paste', label: 'Paste a number' },
+];
 
 type Styles = ReturnType<typeof makeStyles>;
 
@@ -243,6 +278,18 @@ const makeStyles = ({ width, wide, wideWidth, s, m }: Sizes) => {
       color: themeColors.mutedOnDark,
       fontSize: 13,
     },
+    editChoice: {
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      flexDirection: 'row',
+      borderRadius: 8,
+      overflow: 'hidden',
+      backgroundColor: themeColors.menuSurface,
+      zIndex: 1,
+    },
+    editChoiceButton: { paddingHorizontal: 16, paddingVertical: 10 },
+    editChoiceText: { color: themeColors.menuText, fontSize: 16 },
     memoryLine: {
       ...keyFont,
       color: themeColors.textOnDark,

@@ -1,8 +1,8 @@
 // The web has no tick under the finger: the switch is not offered and the
 // haptics module stays out of the web bundle.
 
-export function canTickOnKeyPress(): boolean {
-  return false;
-}
+import type { CanTickOnKeyPress, TickOnKeyPress } from './platformTypes';
 
-export function tickOnKeyPress(): void {}
+export const canTickOnKeyPress: CanTickOnKeyPress = () => false;
+
+export const tickOnKeyPress: TickOnKeyPress = () => undefined;

@@ -4,6 +4,8 @@ export interface PhysicalKeyboardHandlers {
   /** A key of the keypad, by its `value`. */
   onKeypadValue(value: string): void;
   onCopy(): void;
+  /** A text pasted onto the page (Ctrl+V), outside any field. */
+  onPaste(text: string): void;
 }
 
 /** Lets the keyboard drive the keypad while `enabled`. */

@@ -9,9 +9,12 @@ import { buildKeyLookup, KeyLookup } from './displayColors';
 import { CalculatorEngine, CompletedCalculation, createCalculatorEngine } from './engine';
 import { createInterstitialPacing, InterstitialPacing } from './interstitialPacing';
 import { tickOnKeyPress } from './keyTick';
+import { pastedNumberText } from './pastedNumber';
 
-/** How long "Copied" stays beside the result after a copy. */
+/** How long "Copied" stays beside the result after a copy, and the note after a paste that was no number. */
 export const COPIED_NOTICE_MS = 1500;
+
+export const NOT_A_NUMBER_NOTE = 'Not a number';
 
 /**
  * Tells whoever draws the engine's state that it changed. Only the display
@@ -54,6 +57,11 @@ export interface Calculator {
   /** Puts the result text on the clipboard. */
   copyResult(): void;
   copiedNoticeShown: boolean;
+  /** Puts a pasted number on the display; text that is no number leaves it and shows a short note. */
+  pasteText(text: string): void;
+  /** Reads the clipboard and pastes what it holds. */
+  pasteFromClipboard(): void;
+  pasteNoteShown: boolean;
   /** A new calculation from a value (a kept result); false when the text is no number. */
   startFrom(text: string): boolean;
 }
@@ -133,6 +141,7 @@ export function useCalculator({ onCompleted, tickOnPress = false }: CalculatorOp
   );
 
   const [copiedNoticeShown, setCopiedNoticeShown] = useState(false);
+  const [pasteNoteShown, setPasteNoteShown] = useState(false);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -140,16 +149,47 @@ export function useCalculator({ onCompleted, tickOnPress = false }: CalculatorOp
     },
     [],
   );
+  const showNotice = useCallback((show: (shown: boolean) => void) => {
+    setCopiedNoticeShown(false);
+    setPasteNoteShown(false);
+    show(true);
+    if (noticeTimer.current) clearTimeout(noticeTimer.current);
+    noticeTimer.current = setTimeout(() => show(false), COPIED_NOTICE_MS);
+  }, []);
+
+  const pasteText = useCallback(
+    (text: string) => {
+      const shown = pastedNumberText(text, engine.truncate1);
+      if (shown !== null && startFrom(shown)) return;
+      showNotice(setPasteNoteShown);
+    },
+    [engine, startFrom, showNotice],
+  );
+
+  const pasteFromClipboard = useCallback(() => {
+    Clipboard.getStringAsync()
+      .then(pasteText)
+      .catch((error: unknown) => debugLog('Reading the clipboard failed:', error));
+  }, [pasteText]);
 
   const copyResult = useCallback(() => {
     Clipboard.setStringAsync(engine.getResultAsStr())
-      .then(() => {
-        setCopiedNoticeShown(true);
-        if (noticeTimer.current) clearTimeout(noticeTimer.current);
-        noticeTimer.current = setTimeout(() => setCopiedNoticeShown(false), COPIED_NOTICE_MS);
-      })
+      .then(() => showNotice(setCopiedNoticeShown))
       .catch((error: unknown) => debugLog('Copying the result failed:', error));
-  }, [engine]);
+  }, [engine, showNotice]);
 
-  return { engine, engineChanges, btnList, keyLookup, press, pressValue, copyResult, copiedNoticeShown, startFrom };
+  return {
+    engine,
+    engineChanges,
+    btnList,
+    keyLookup,
+    press,
+    pressValue,
+    copyResult,
+    copiedNoticeShown,
+    pasteText,
+    pasteFromClipboard,
+    pasteNoteShown,
+    startFrom,
+  };
 }

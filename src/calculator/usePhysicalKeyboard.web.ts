@@ -51,7 +51,19 @@ export const usePhysicalKeyboard: UsePhysicalKeyboard = (enabled, handlers) => {
       event.stopPropagation();
       latest.current.onKeypadValue(value);
     };
+    // A paste outside any field puts a number on the display: the page's own
+    // paste event carries the text, without asking for the clipboard.
+    const onPaste = (event: ClipboardEvent) => {
+      if (event.defaultPrevented || isTextEntry(event.target) || sharedTestInterstitial().isShowing()) return;
+      const text = event.clipboardData?.getData('text/plain') ?? '';
+      event.preventDefault();
+      latest.current.onPaste(text);
+    };
     document.addEventListener('keydown', onKeyDown, true);
-    return () => document.removeEventListener('keydown', onKeyDown, true);
+    document.addEventListener('paste', onPaste, true);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown, true);
+      document.removeEventListener('paste', onPaste, true);
+    };
   }, [enabled]);
 };

@@ -1,4 +1,4 @@
-import type { TextStyle } from 'react-native';
+import type { KeyFont } from './platformTypes';
 
 /** Phones have a font for every key caption: the system font as it is. */
-export const keyFont: TextStyle = {};
+export const keyFont: KeyFont = {};

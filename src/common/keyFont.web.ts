@@ -1,7 +1,6 @@
-import type { TextStyle } from 'react-native';
-
 import { debugLog } from './debugLog';
 import { PERCENT_FONT_BASE64, PERCENT_FONT_FAMILY } from './percentFontData';
+import type { KeyFont } from './platformTypes';
 
 /**
  * Many desktops (most Linux ones) have no font with "％" (U+FF05), the percent
@@ -21,4 +20,4 @@ function installPercentFont(): void {
 installPercentFont();
 
 /** The key captions' and display's family: the system's, then the app's percent sign. */
-export const keyFont: TextStyle = { fontFamily: `System, ${PERCENT_FONT_FAMILY}` };
+export const keyFont: KeyFont = { fontFamily: `System, ${PERCENT_FONT_FAMILY}` };

@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
 
 import { currentAlert } from './alertStore';
+import type { UseEscapeKey } from './platformTypes';
 
 /** Runs `onEscape` when the page's Escape key is pressed while `enabled`, unless a dialog of the alert layer is in front. */
-export function useEscapeKey(enabled: boolean, onEscape: () => void): void {
+export const useEscapeKey: UseEscapeKey = (enabled: boolean, onEscape: () => void) => {
   const latest = useRef(onEscape);
   useEffect(() => {
     latest.current = onEscape;
@@ -18,4 +19,4 @@ export function useEscapeKey(enabled: boolean, onEscape: () => void): void {
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [enabled]);
-}
+};

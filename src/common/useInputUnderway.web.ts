@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import type { UseInputUnderway } from './platformTypes';
 
 const PRESS_KEYS = new Set(['Enter', ' ']);
 /** How long after a pointer's release its click may still come. */
@@ -11,7 +12,7 @@ const CLICK_WAIT_MS = 1000;
  * in the middle would never see the input's end: the press would be lost, the
  * word broken. `onEnd` runs once the input has ended and its handlers have run.
  */
-export function useInputUnderway(onEnd: () => void): () => boolean {
+export const useInputUnderway: UseInputUnderway = (onEnd: () => void) => {
   const down = useRef({ pointer: false, key: false, composing: false });
   const end = useRef(onEnd);
   useEffect(() => {
@@ -66,4 +67,4 @@ export function useInputUnderway(onEnd: () => void): () => boolean {
   }, []);
   const [underway] = useState(() => () => down.current.pointer || down.current.key || down.current.composing);
   return underway;
-}
+};

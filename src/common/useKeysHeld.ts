@@ -1,2 +1,4 @@
+import type { UseKeysHeld } from './platformTypes';
+
 // Phones have no page keyboard to hold back: the overlay's touch capture is enough.
-export function useKeysHeld(): void {}
+export const useKeysHeld: UseKeysHeld = () => undefined;

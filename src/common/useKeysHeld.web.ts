@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import type { UseKeysHeld } from './platformTypes';
 
 const KEY_EVENTS = ['keydown', 'keypress', 'keyup'] as const;
 
@@ -7,7 +8,7 @@ const KEY_EVENTS = ['keydown', 'keypress', 'keyup'] as const;
  * overlay can neither be pressed nor moved from the keyboard (Enter on a
  * focused Done, arrows on the hue), and focus leaves the control it was on.
  */
-export function useKeysHeld(): void {
+export const useKeysHeld: UseKeysHeld = () => {
   useEffect(() => {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
@@ -21,4 +22,4 @@ export function useKeysHeld(): void {
       for (const type of KEY_EVENTS) window.removeEventListener(type, hold, true);
     };
   }, []);
-}
+};

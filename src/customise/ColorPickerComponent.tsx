@@ -22,7 +22,7 @@ import { useScaledStyles, type Sizes } from '../common/scaling';
 import { whenIdle } from '../common/whenIdle';
 import { TEXT_TAB, TILE_TAB, type ColorTab } from './btnListEdits';
 import { pureHueHex, type HsvColor } from './colorConversion';
-import { editorColors } from './editorColors';
+import { editorColors, useEditorColors } from './editorColors';
 import { useEditorLayout } from './useEditorLayout';
 import { flushNow } from './flushNow';
 import { radioKeyTarget, type KeyPress } from './keyboardSteps';
@@ -237,6 +237,7 @@ const TabChoice = memo(function TabChoice({ active, width, onSelect }: TabChoice
     onSelect(TABS[target]);
     (radios.current[target] as unknown as { focus?: () => void } | null)?.focus?.();
   };
+  const colors = useEditorColors();
   return (
     <View style={[styles.tabs, { width }]} role="radiogroup" aria-label="Colour to edit">
       {TABS.map((tab, index) => {
@@ -263,7 +264,7 @@ const TabChoice = memo(function TabChoice({ active, width, onSelect }: TabChoice
                 color={marked ? editorColors.tabMarked : editorColors.tabUnmarked}
               />
             </IconSlot>
-            <AppText style={[styles.tabCaption, { fontWeight: marked ? '700' : '400' }]}>{caption}</AppText>
+            <AppText style={[styles.tabCaption, { color: colors.caption, fontWeight: marked ? '700' : '400' }]}>{caption}</AppText>
           </Pressable>
         );
       })}
@@ -285,11 +286,12 @@ interface SliderRowProps {
 const SliderRow = memo(function SliderRow({ caption, testID, value, onValueChange, onKey, Control, style }: SliderRowProps) {
   const percent = percentText(value);
   const scaled = useScaledStyles(makeScaledStyles);
+  const { caption: captionColor } = useEditorColors();
   return (
     <View style={style}>
       <View style={scaled.sliderCaptions}>
-        <AppText style={styles.sliderCaption}>{caption}</AppText>
-        <AppText testID={`${testID}-percent`} style={[styles.sliderCaption, styles.percent]}>
+        <AppText style={{ color: captionColor }}>{caption}</AppText>
+        <AppText testID={`${testID}-percent`} style={[styles.percent, { color: captionColor }]}>
           {percent}
         </AppText>
       </View>
@@ -337,7 +339,6 @@ const styles = StyleSheet.create({
   tabCaption: {
     fontSize: 18,
     marginLeft: 6,
-    color: editorColors.caption,
   },
   square: Platform.select({
     web: { touchAction: 'none', userSelect: 'none', cursor: 'pointer' } as ViewStyle,
@@ -358,9 +359,6 @@ const styles = StyleSheet.create({
   // The height the platform gives the slider on iOS, so the captions clear its thumb everywhere.
   slider: {
     height: 40,
-  },
-  sliderCaption: {
-    color: editorColors.caption,
   },
   percent: {
     fontWeight: '500',

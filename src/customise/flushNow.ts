@@ -1,4 +1,6 @@
+import type { FlushNow } from './platformTypes';
+
 /** Runs a state change; on phones the platform draws it on its own schedule. */
-export function flushNow(change: () => void): void {
+export const flushNow: FlushNow = (change: () => void) => {
   change();
-}
+};

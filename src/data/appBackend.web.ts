@@ -1,14 +1,14 @@
 import Parse from 'parse';
 import { settings } from '../common/settings';
-import type { Backend } from './backendTypes';
 import { PARSE_MOUNT_PATH } from '../common/profileSchema';
 import { createParseBackend } from './parse/createParseBackend';
+import type { CreateAppBackend } from './backendTypes';
 
 /**
  * The backend of the web app: the Parse API of the server that serves the app
  * itself, with the session kept in localStorage.
  */
-export function createAppBackend(): Backend {
+export const createAppBackend: CreateAppBackend = () => {
   const { parseAppId, requestTimeLimitMs } = settings();
   return createParseBackend(Parse, { serverURL: `${window.location.origin}${PARSE_MOUNT_PATH}`, appId: parseAppId, requestTimeLimitMs });
-}
+};

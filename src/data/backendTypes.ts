@@ -74,3 +74,6 @@ export interface Backend {
   functions: ServerFunctions;
   analytics: Analytics;
 }
+
+/** Makes the backend the app talks to: the Parse server of the build's settings, on each platform its way. */
+export type CreateAppBackend = () => Backend;

@@ -1,9 +1,10 @@
-import type { DocumentTitleOptions, LinkingOptions } from '@react-navigation/native';
+import type { LinkingOptions } from '@react-navigation/native';
 
 import { pendingThemeLink } from './pendingThemeLink';
 import type { RootStackParamList } from './routes';
 import { SCREEN_PAGES } from './screenPages';
 import type { SignInRouter } from './signInRouter';
+import type { AppDocumentTitle, CreateAppLinking } from './platformTypes';
 
 export type AppLinking = LinkingOptions<RootStackParamList>;
 
@@ -16,7 +17,7 @@ export const APP_SCHEME_PREFIX = 'tessaro://';
  * screen opens once the user is signed in. Every other address is ignored,
  * and the app starts where the startup gate sends it.
  */
-export function createAppLinking(router: SignInRouter): AppLinking {
+export const createAppLinking = function createAppLinking(router: SignInRouter): AppLinking {
   return {
     prefixes: [APP_SCHEME_PREFIX],
     config: { screens: { SharedThemeScreen: SCREEN_PAGES.SharedThemeScreen.path } },
@@ -30,7 +31,7 @@ export function createAppLinking(router: SignInRouter): AppLinking {
       return undefined;
     },
   };
-}
+} satisfies CreateAppLinking;
 
 /** Phones show no page title. */
-export const appDocumentTitle: DocumentTitleOptions = { enabled: false };
+export const appDocumentTitle: AppDocumentTitle = { enabled: false };

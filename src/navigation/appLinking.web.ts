@@ -2,7 +2,6 @@ import {
   findFocusedRoute,
   getPathFromState as pathFromState,
   getStateFromPath as stateFromPath,
-  type DocumentTitleOptions,
   type LinkingOptions,
 } from '@react-navigation/native';
 
@@ -10,6 +9,7 @@ import { pendingThemeLink } from './pendingThemeLink';
 import type { RootStackParamList } from './routes';
 import { pageTitle, SCREEN_PAGES } from './screenPages';
 import type { SignInRouter } from './signInRouter';
+import type { AppDocumentTitle, CreateAppLinking } from './platformTypes';
 
 export type AppLinking = LinkingOptions<RootStackParamList>;
 
@@ -41,7 +41,7 @@ export const LINKING_CONFIG: NonNullable<AppLinking['config']> = {
  * show when it fits that decision (a reload on the sign-up form stays there
  * when signed out, a reload in the editor comes back to it when signed in).
  */
-export function createAppLinking(router: SignInRouter): AppLinking {
+export const createAppLinking = function createAppLinking(router: SignInRouter): AppLinking {
   let started = false;
   return {
     prefixes: [],
@@ -63,8 +63,8 @@ export function createAppLinking(router: SignInRouter): AppLinking {
       return pathFromState(state, options);
     },
   };
-}
+} satisfies CreateAppLinking;
 
-export const appDocumentTitle: DocumentTitleOptions = {
+export const appDocumentTitle: AppDocumentTitle = {
   formatter: (options, route) => options?.title ?? pageTitle(route?.name),
 };

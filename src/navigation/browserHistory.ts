@@ -1,6 +1,4 @@
-import type { BrowserHistory } from './signInRouter';
+import type { CreateBrowserHistory } from './platformTypes';
 
 /** Phones have no browser history: their stacks hold no screens of the other sign-in state. */
-export function createBrowserHistory(): BrowserHistory | undefined {
-  return undefined;
-}
+export const createBrowserHistory: CreateBrowserHistory = () => undefined;

@@ -1,10 +1,11 @@
 import type { BrowserHistory } from './signInRouter';
+import type { CreateBrowserHistory } from './platformTypes';
 
 /** How long a step back may take to arrive before the page is taken to have no earlier entry. */
 export const STEP_BACK_WAIT_MS = 400;
 
 /** The page's history: Back and Forward arrive as popstate events. */
-export function createBrowserHistory(target: Window = window): BrowserHistory {
+export const createBrowserHistory = function createBrowserHistory(target: Window = window): BrowserHistory {
   let traversed = false;
   target.addEventListener('popstate', () => {
     traversed = true;
@@ -28,4 +29,4 @@ export function createBrowserHistory(target: Window = window): BrowserHistory {
       }, STEP_BACK_WAIT_MS);
     },
   };
-}
+} satisfies CreateBrowserHistory;

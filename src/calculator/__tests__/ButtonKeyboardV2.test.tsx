@@ -1,5 +1,5 @@
 import React from 'react';
-import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import * as Clipboard from 'expo-clipboard';
@@ -152,7 +152,8 @@ describe('ButtonKeyboardV2', () => {
       // Each line says what it is, the memory line with its operator in words.
       expect(screen.getByTestId('calc-result-line').props.accessibilityLabel).toBe('Result: 0');
       expect(screen.getByTestId('calc-memory-line').props['aria-label']).toBe('Memory: 7 plus');
-      expect(announce.mock.calls.map((c) => c[0])).toEqual(['7', '0']);
+      // VoiceOver has no live regions: iOS announces each new result; Android's live region says it.
+      expect(announce.mock.calls.map((c) => c[0])).toEqual(Platform.OS === 'ios' ? ['7', '0'] : []);
     } finally {
       announce.mockRestore();
     }
@@ -191,16 +192,42 @@ describe('ButtonKeyboardV2', () => {
     expect(line('calc-result-line')).toEqual({ text: '8', colors: ['#abcdef'] });
   });
 
-  it('copies the result on a long press and says so for a short while', async () => {
+  it('copies the result from the choice a long press offers and says so for a short while', async () => {
     jest.useFakeTimers();
     try {
       await show();
       await pressKeys('4 2');
       await act(async () => fireEvent(screen.getByTestId('calc-display'), 'longPress'));
+      await act(async () => fireEvent.press(screen.getByTestId('calc-copy')));
+      expect(screen.queryByTestId('calc-edit-choice')).toBeNull();
       expect(Clipboard.setStringAsync).toHaveBeenCalledWith('42');
       expect(screen.getByTestId('calc-copied')).toBeTruthy();
       await act(async () => jest.advanceTimersByTime(1600));
       expect(screen.queryByTestId('calc-copied')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+  it.each([
+    ['a number', ' 1,234.5 ', { text: '1234.5', note: false }],
+    ['a long number', '3.14159265358979', { text: '3.141593', note: false }],
+    ['a text that is no number', 'twelve', { text: '42', note: true }],
+  ])('pastes from the choice a long press offers: %s', async (_case, clipboard, expected) => {
+    jest.useFakeTimers();
+    try {
+      (Clipboard.getStringAsync as jest.Mock).mockResolvedValueOnce(clipboard);
+      await show();
+      await pressKeys('4 2');
+      await act(async () => fireEvent(screen.getByTestId('calc-display'), 'longPress'));
+      await act(async () => fireEvent.press(screen.getByTestId('calc-paste')));
+      expect({ text: line('calc-result-line').text, note: screen.queryByTestId('calc-paste-note') !== null }).toEqual(expected);
+      await act(async () => jest.advanceTimersByTime(1600));
+      expect(screen.queryByTestId('calc-paste-note')).toBeNull();
+      // The pasted number goes on as a result would: an operator and a digit after it.
+      if (!expected.note) {
+        await pressKeys('+ 1 =');
+        expect(line('calc-result-line').text).toBe(String(Number(expected.text) + 1));
+      }
     } finally {
       jest.useRealTimers();
     }

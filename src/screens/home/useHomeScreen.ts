@@ -1,5 +1,5 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler } from 'react-native';
 
 import { navigateTo, NavigationHandle } from '../../navigation/navigationRequests';
@@ -76,6 +76,7 @@ export function useHomeScreen(
   const [emailText] = useState(initialEmail);
   const [versionText] = useState(appVersionText);
   const [colorMode, setColorMode] = useState(() => initialColorMode(sessionStore().get('loggedinprofile')?.is_colour_text));
+  useModeFromProfile(setColorMode);
   const [menuOpen, setMenuOpen] = useState(false);
   const [colorMenuOpen, setColorMenuOpen] = useState(false);
   const { busy, runBusy } = useBusyCall();
@@ -155,6 +156,24 @@ export function useHomeScreen(
     clickOnLogout,
     clickOnEdit,
   };
+}
+
+const storedMode = () => sessionStore().get('loggedinprofile')?.is_colour_text;
+
+/**
+ * The mode follows the profile while the screen is open: a mode chosen on
+ * another device shows here as soon as the profile brings it. Only a change
+ * of the stored mode counts, so another change of the profile (new colours)
+ * leaves the mode shown as it is.
+ */
+function useModeFromProfile(setColorMode: (mode: string) => void): void {
+  const stored = useSyncExternalStore(sessionStore().subscribe, storedMode);
+  const seen = useRef(stored);
+  useEffect(() => {
+    if (Object.is(seen.current, stored)) return;
+    seen.current = stored;
+    setColorMode(initialColorMode(stored));
+  }, [stored, setColorMode]);
 }
 
 /** The per-account switch for the tick under the finger, kept on the device (a choice made before it is read wins). */

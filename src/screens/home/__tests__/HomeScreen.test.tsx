@@ -8,6 +8,7 @@ import type { MemoryBackend } from '../../../data/memory/createMemoryBackend';
 import { RESEND_MAX_DELAY_MS } from '../../../data/unsentChanges';
 import { answerAlert, fakeBackButton, flush, setUpApp, tap, tearDownApp, type AppHarness } from '../../../app/__tests__/screenHarness';
 import { openHomeAs } from './homeHarness';
+import { sessionStore } from '../../../common/SingletonClass';
 
 const EMAIL = 'ada@example.org';
 const PASSWORD = 'secret-1';
@@ -52,6 +53,24 @@ describe('home screen', () => {
     expect(resultColors()).toEqual(['#ffe5e5']);
     await flush();
     expect(backend.readDocument('users', uid)?.is_colour_text).toBe('Text');
+  });
+
+  it('follows a mode stored from another device while open; another change of the profile leaves the shown mode', async () => {
+    await openHome({ is_colour_text: 'Off' });
+    const profile = () => sessionStore().get('loggedinprofile')!;
+    // The profile as the startup gate stores it from the next result.
+    act(() => sessionStore().set('loggedinprofile', { ...profile(), is_colour_text: 'Tile' }));
+    expect(screen.getByTestId('home-colour-mode')).toHaveTextContent('Tile');
+    await tap('key-7');
+    expect(resultColors()).toEqual(['#4d4545']);
+    await tap('home-colour-selector');
+    await tap('colour-option-Text');
+    act(() => sessionStore().set('loggedinprofile', { ...profile(), button_config: '{"configs":[]}' }));
+    expect(screen.getByTestId('home-colour-mode')).toHaveTextContent('Text');
+    act(() => sessionStore().set('loggedinprofile', { ...profile(), is_colour_text: true }));
+    expect(screen.getByTestId('home-colour-mode')).toHaveTextContent('Text');
+    act(() => sessionStore().set('loggedinprofile', { ...profile(), is_colour_text: 'Off' }));
+    expect(screen.getByTestId('home-colour-mode')).toHaveTextContent('Off');
   });
 
   it('shows no "Saved on this device" note for a mode that is being sent or has been sent', async () => {
