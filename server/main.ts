@@ -33,9 +33,12 @@ async function main(): Promise<void> {
   // In a start of several the primary makes the build before the workers start.
   const webBuild = config.skipWebBuild || config.role === 'worker' ? undefined : await import('./http/webBuild');
   if (webBuild && (await webBuild.webBuildIsStale(REPO_ROOT, WEB_DIR))) {
+    // Expo's own lines go to the log file (or nowhere, without log files); a failure shows their end.
+    const logFile = config.logFile ? path.join(config.dataDir, 'logs', 'web-build.log') : undefined;
     log('Building the web app (missing or older than its sources)…');
     try {
-      await webBuild.buildWeb(REPO_ROOT, WEB_DIR);
+      const built = await webBuild.buildWeb(REPO_ROOT, WEB_DIR, { quiet: true, logFile });
+      log(`Built the web app in ${built.seconds} s${built.logFile ? ` (its log: ${built.logFile})` : ''}.`);
     } catch (error) {
       log(`${(error as Error).message}. The API still starts; the web app is served once a build exists in dist/.`);
     }
