@@ -60,3 +60,72 @@ export function createRedisHealth({ url, log }: { url: string; log: (line: strin
 export function redisAddress(url: string): string {
   return url.replace(/\/\/[^@/]*@/, '//***@');
 }
+
+/** How long a Redis command may go unanswered before Redis counts as down. */
+export const REDIS_COMMAND_TIMEOUT_MS = 500;
+/** How often each connection asks Redis whether it still answers. */
+export const REDIS_PING_MS = 1_000;
+/**
+ * The longest any server process takes to notice that Redis stopped
+ * answering (a ping sent at most REDIS_PING_MS after, unanswered for
+ * REDIS_COMMAND_TIMEOUT_MS): from then on it trusts none of its caches.
+ */
+export const REDIS_SILENCE_NOTICED_MS = REDIS_PING_MS + REDIS_COMMAND_TIMEOUT_MS;
+
+/** The socket settings of every Redis connection: a short connect, and reconnects with a growing pause up to 5 s. */
+export const REDIS_SOCKET = { connectTimeout: 2_000, reconnectStrategy: (retries: number) => Math.min(250 * 2 ** retries, 5_000) };
+
+/**
+ * The command's answer, or a rejection when Redis gives none within the
+ * limit. node-redis' own time limit stops counting once a command is written
+ * to the socket, so a frozen Redis (its connection open, nothing answered)
+ * would hold the command for ever.
+ */
+export async function withinRedisLimit<T>(command: Promise<T>, ms: number = REDIS_COMMAND_TIMEOUT_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([command, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The few calls of a node-redis client that watching it needs. */
+export interface PingableClient {
+  readonly isReady: boolean;
+  ping(): Promise<unknown>;
+}
+
+/**
+ * Asks Redis PING through `client` every REDIS_PING_MS while it is connected:
+ * `silent` when no answer comes in time, `answered` when one does. Returns
+ * the stop of the watch.
+ */
+export function watchRedisClient(client: PingableClient, silent: (reason: string) => void, answered: () => void): () => void {
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  const next = () => {
+    if (stopped) return;
+    timer = setTimeout(() => void ping(), REDIS_PING_MS);
+    timer.unref();
+  };
+  const ping = async () => {
+    if (client.isReady) {
+      try {
+        await withinRedisLimit(client.ping());
+        if (!stopped) answered();
+      } catch (error) {
+        if (!stopped) silent((error as Error).message);
+      }
+    }
+    next();
+  };
+  next();
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+  };
+}

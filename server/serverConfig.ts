@@ -58,6 +58,8 @@ export interface TessaroConfig {
   databasePoolSize?: number;
   /** Shares the port with other server processes on this machine (SO_REUSEPORT: the kernel spreads the connections). */
   reusePort?: boolean;
+  /** Listens only once it can serve: a process joining others on their port (a worker started again) takes no connection it would refuse. */
+  listenOnceServing?: boolean;
   /** What one client may hold of the process (connections, time to send a request); the defaults without it. */
   connectionLimits?: ConnectionLimitSettings;
 }
@@ -282,6 +284,18 @@ export function startCommandName(settings: Pick<Settings, 'launchedByNpm'>): str
   return settings.launchedByNpm ? 'npm start' : 'node scripts/start.mjs';
 }
 
+/** The log's format and level when another setting may be wrong: the message that says so is written as asked. */
+export function logSettingsOf(env: NodeJS.ProcessEnv): { format: 'text' | 'json'; level: LogLevel } {
+  const read = <T>(setting: Setting<T>, fallback: T): T => {
+    try {
+      return setting.read(env[setting.env], setting.env);
+    } catch {
+      return fallback;
+    }
+  };
+  return { format: read(SETTINGS.logFormat, 'text'), level: read(SETTINGS.logLevel, 'info') };
+}
+
 /** The start command's name when the other settings may not be readable. */
 export function startCommandOf(env: NodeJS.ProcessEnv): string {
   return startCommandName({ launchedByNpm: SETTINGS.launchedByNpm.read(env[SETTINGS.launchedByNpm.env], SETTINGS.launchedByNpm.env) });
@@ -320,6 +334,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv, repoRoot: string): Serv
     metricsHost: settings.metricsHost,
     databasePoolSize: settings.databasePool ?? databasePoolSize(processCount),
     reusePort: processCount > 1,
+    listenOnceServing: settings.role === 'worker',
     connectionLimits: readConnectionLimits({
       [CONNECTION_LIMIT_VARIABLES.perAddress]: settings.maxConnectionsPerAddress,
       [CONNECTION_LIMIT_VARIABLES.total]: settings.maxConnections,

@@ -117,6 +117,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
 
     // One view of Redis for every part that talks to it: an outage is logged once.
     const redisHealth = config.redisURL ? createRedisHealth({ url: config.redisURL, log }) : undefined;
+    metrics?.metrics.watchHealth({ database: () => database !== undefined && !database.health?.(), redis: redisHealth && (() => !redisHealth.outage()) });
     const limits = createLimitStore({ redisURL: config.redisURL, log, redisHealth });
     parts.add(part('rate limits', limits.close));
     let parseApp: RequestHandler | undefined;
@@ -129,6 +130,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
         host: config.host,
         publicURL: config.publicURL,
         reusePort: config.reusePort,
+        listenLater: config.listenOnceServing === true,
         metrics: metrics?.metrics,
         limits,
         note: (text) => serverLog?.log('info', text),
@@ -165,12 +167,14 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
         logSink: logs.sink,
         sendVerificationMailNow: () => !isSignUpRequest(),
         onProfileSaved: metrics?.metrics.countSave,
+        onDelivered: metrics?.metrics.observeDelivery,
         server: http.server,
         setLiveQueries: http.setLiveQueries,
       }),
     );
     parseApp = parse.app;
     serverLog = parse.serverLog;
+    await http.listen();
     mailLinks = { serverURL: http.serverURL, appId, masterKey: folder.secrets.masterKey };
 
     return {

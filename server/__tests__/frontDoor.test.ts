@@ -154,6 +154,31 @@ describe('a batch', () => {
   });
 });
 
+describe('the credentials of a sign-in', () => {
+  it('are refused when the body names one account and the query another', async () => {
+    const bob = await signUp(server, 'bob@example.org', 'bob-secret');
+    const query = new URLSearchParams({ email: bob.email, password: 'bob-secret' });
+    const reply = await raw('POST', `/parse/login?${query}`, { body: { username: ann.email, password: 'anything' } });
+    expect({ status: reply.status, error: reply.body.error, token: reply.body.sessionToken }).toEqual({
+      status: 400,
+      error: 'The address and the password go in the body or in the query, not in both.',
+      token: undefined,
+    });
+  });
+
+  it.each([
+    ['a list of addresses', 'POST', () => '/parse/login', () => ({ username: [ann.email], password: 'right-secret' })],
+    ['an address as an object', 'POST', () => '/parse/verifyPassword', () => ({ username: { $ne: 'x' }, password: 'right-secret' })],
+    ['a password as a number', 'POST', () => '/parse/login', () => ({ username: ann.email, password: 123456 })],
+    ['a list of addresses to reset', 'POST', () => '/parse/requestPasswordReset', () => ({ email: [ann.email, 'other@example.org'] })],
+    ['a repeated address in the query', 'GET', () => `/parse/login?username=${encodeURIComponent(ann.email)}&username=x&password=right-secret`, () => undefined],
+  ])('are texts: %s is refused', async (_case, method, written, body) => {
+    const reply = await raw(method, written(), { body: body() });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toMatch(/must be a text/);
+  });
+});
+
 describe('what the server does not offer', () => {
   const NOT_OFFERED = [
     ['GET', '/parse/serverInfo'],

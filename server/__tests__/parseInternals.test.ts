@@ -82,7 +82,7 @@ describe('a start on another version', () => {
 describe('the shapes checked where the internals are taken', () => {
   const fn = () => undefined;
   const adapter = { deleteObjectsByQuery: fn, find: fn, ensureIndex: fn, updateObjectsByQuery: fn, findOneAndUpdate: fn, upsertOneObject: fn };
-  const database = { adapter, loadSchema: fn };
+  const database = { adapter, loadSchema: fn, find: fn };
   const users = { get: fn, put: fn, del: fn };
   const liveQuery = { clients: new Map(), authCache: { delete: fn }, cacheController: { user: users }, subscriptions: new Map(), _handleUnsubscribe: fn, _onAfterSave: fn, _onAfterDelete: fn };
   class Controller {
@@ -102,6 +102,7 @@ describe('the shapes checked where the internals are taken', () => {
 
   it.each([
     ['storage adapter', () => databaseOf({ config: { databaseController: database } }), () => databaseOf({ config: { databaseController: { ...database, adapter: { ...adapter, upsertOneObject: undefined } } } }), /different storage adapter/],
+    ['database reads', () => databaseOf({ config: { databaseController: database } }), () => databaseOf({ config: { databaseController: { ...database, find: undefined } } }), /different storage adapter/],
     ['session cache', () => sessionCacheOf({ config: { cacheController: { user: users } } }), () => sessionCacheOf({ config: { cacheController: { user: { del: fn } } } }), /session cache differently/],
     ['live-query clients', () => liveQuerySessionsOf(liveQuery), () => liveQuerySessionsOf({ ...liveQuery, clients: {} }), /different live-query server/],
     ['live-query user cache', () => liveQuerySessionsOf(liveQuery), () => liveQuerySessionsOf({ ...liveQuery, cacheController: {} }), /different live-query server/],

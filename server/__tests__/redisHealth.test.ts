@@ -1,4 +1,4 @@
-import { createRedisHealth, redisAddress } from '../redisHealth';
+import { createRedisHealth, redisAddress, REDIS_COMMAND_TIMEOUT_MS, REDIS_PING_MS, watchRedisClient } from '../redisHealth';
 
 type Event = [part: string, change: 'down' | 'up'];
 
@@ -32,4 +32,37 @@ describe.each<[string, Event[], string[]]>([
 it('names Redis by its address without a password', () => {
   expect(redisAddress('redis://user:secret@host:6379/0')).toBe('redis://***@host:6379/0');
   expect(redisAddress('redis://127.0.0.1:6379')).toBe('redis://127.0.0.1:6379');
+});
+
+describe('a watched Redis connection', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, () => Promise<unknown>, 'silent' | 'answered']>([
+    ['one that answers its ping', () => Promise.resolve('PONG'), 'answered'],
+    ['one whose ping fails', () => Promise.reject(new Error('connection reset')), 'silent'],
+    // A frozen Redis: the connection stays open and nothing ever answers.
+    ['one whose ping is never answered', () => new Promise(() => undefined), 'silent'],
+  ])('%s', async (_case, ping, expected) => {
+    const heard: string[] = [];
+    const stop = watchRedisClient({ isReady: true, ping }, (reason) => heard.push(`silent: ${reason}`), () => heard.push('answered'));
+    await jest.advanceTimersByTimeAsync(REDIS_PING_MS + REDIS_COMMAND_TIMEOUT_MS + 10);
+    stop();
+    expect(heard).toHaveLength(1);
+    expect(heard[0].startsWith(expected)).toBe(true);
+  });
+
+  it('asks nothing while the connection is not ready, and nothing once stopped', async () => {
+    const ping = jest.fn(() => Promise.resolve('PONG'));
+    const client = { isReady: false, ping };
+    const stop = watchRedisClient(client, () => undefined, () => undefined);
+    await jest.advanceTimersByTimeAsync(REDIS_PING_MS * 3);
+    expect(ping).not.toHaveBeenCalled();
+    client.isReady = true;
+    await jest.advanceTimersByTimeAsync(REDIS_PING_MS);
+    expect(ping).toHaveBeenCalledTimes(1);
+    stop();
+    await jest.advanceTimersByTimeAsync(REDIS_PING_MS * 3);
+    expect(ping).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,4 +1,6 @@
 import { guardUserCache, type GuardedUserCache, type UserCache } from '../parse/sessionCache';
+import { endedSessions, liveSessionTokens } from '../parse/sessionEnds';
+import type { LiveQueryClient } from '../parse/parseInternals';
 
 // A cache of users by session token as Parse keeps it, with a clock the test
 // moves: what it holds after lookups, ended sessions and changed accounts.
@@ -73,5 +75,36 @@ describe('a guarded cache of sessions', () => {
     }
     expect(guard.usersChanged(['u1']).sort()).toEqual(['a', 'c']);
     expect(guard.usersChanged(['u1'])).toEqual([]);
+  });
+});
+
+describe('the sessions of the live subscriptions, checked after Redis was away', () => {
+  const NOW = Date.parse('2026-06-01T12:00:00Z');
+  const rows: Record<string, unknown>[] = [
+    { sessionToken: 'living' },
+    { sessionToken: 'expiring later', expiresAt: { __type: 'Date', iso: '2026-06-02T00:00:00.000Z' } },
+    { sessionToken: 'expired', expiresAt: { __type: 'Date', iso: '2026-05-01T00:00:00.000Z' } },
+  ];
+  const find = jest.fn(async (_className: string, query: unknown) => {
+    const wanted = (query as { sessionToken: { $in: string[] } }).sessionToken.$in;
+    return rows.filter((row) => wanted.includes(row.sessionToken as string));
+  });
+
+  it('ends the ones the database no longer holds or holds expired, in batches', async () => {
+    const many = Array.from({ length: 1_200 }, (_unused, i) => `gone ${i}`);
+    const ended = await endedSessions(find, ['living', 'expiring later', 'expired', 'signed out', ...many], NOW);
+    expect(ended).toEqual(['expired', 'signed out', ...many]);
+    expect(find.mock.calls.every(([className, query]) => className === '_Session' && (query as { sessionToken: { $in: string[] } }).sessionToken.$in.length <= 500)).toBe(true);
+  });
+
+  it('takes each subscription\'s own session and its socket\'s, from sockets that hold subscriptions', () => {
+    const client = (sessionToken: string | undefined, ...own: (string | undefined)[]) =>
+      ({ sessionToken, parseWebSocket: {}, subscriptionInfos: new Map(own.map((token, i) => [i, { sessionToken: token }])) }) as LiveQueryClient;
+    const clients = new Map([
+      ['a', client('socket a', 'own a', undefined)],
+      ['b', client(undefined, 'own b')],
+      ['c', client('socket without subscriptions')],
+    ]);
+    expect(liveSessionTokens({ clients }).sort()).toEqual(['own a', 'own b', 'socket a']);
   });
 });

@@ -1,10 +1,12 @@
+import { SESSION_CHECK_FAILED_MESSAGE } from '../../src/common/profileSchema';
 import { SESSION_ENDED_MESSAGE } from '../parse/sessionEnds';
+import { startDebianPostgres, type PostgresCluster } from '../testing/debianPostgres';
 import { connectLiveQuery, type LiveQueryClient, type LiveQueryMessage } from '../testing/liveQueryClient';
 import { firstLink, waitForMail } from '../testing/mailbox';
 import { logIn, rest, signUp, type Account } from '../testing/rest';
 import { startRedisServer } from '../testing/redisServer';
 import { startServerCluster, type ServerCluster } from '../testing/startServerCluster';
-import type { TestServer } from '../testing/startTestServer';
+import { startTestServer, type TestServer } from '../testing/startTestServer';
 
 jest.setTimeout(120_000);
 
@@ -147,6 +149,15 @@ describe.each([
     expect(profile.body.email).toBe(corrected);
   });
 
+  it('a socket opened with a session and subscribed without one loses its subscription when the session ends', async () => {
+    const owner = await signUp(ender(), `socket${processes}@example.org`);
+    const socket = await connectLiveQuery(holder().serverURL, holder().appId, owner.sessionToken);
+    sockets.push(socket);
+    await socket.subscribe(1, 'users', { user_id: owner.uid }, '');
+    expect((await rest(ender(), 'POST', '/logout', { sessionToken: owner.sessionToken })).status).toBe(200);
+    expect(await socket.waitFor((m) => m.op === 'error')).toMatchObject({ requestId: 1, code: 209, error: SESSION_ENDED_MESSAGE });
+  });
+
   it('signing out one session leaves the account\'s other sessions listening', async () => {
     const owner = await signUp(ender(), `two-devices${processes}@example.org`);
     const other = await logIn(ender(), owner.email, 'secret-1');
@@ -204,5 +215,56 @@ describe('while Redis does not answer', () => {
     const token = again.body.sessionToken as string;
     for (const server of cluster.servers) expect((await save(server, token, 'back')).status).toBe(200);
     expect((await save(second, owner.sessionToken, 'still ended')).status).toBe(400);
+  });
+});
+
+describe('a subscription whose session cannot be checked', () => {
+  let postgres: PostgresCluster;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    postgres = await startDebianPostgres();
+    server = await startTestServer({ databaseURI: await postgres.createDatabase('tessaro') });
+  });
+
+  afterAll(async () => {
+    await Promise.all(sockets.splice(0).map((socket) => socket.close()));
+    await server?.stop();
+    await postgres?.stop();
+  });
+
+  /** What the live-query server answers a subscription to `uid`'s profile held with `token` (or, without one, with its socket's `socketToken`). */
+  async function subscribeWith(uid: string, token: string, socketToken?: string): Promise<LiveQueryMessage> {
+    const socket = await connectLiveQuery(server.serverURL, server.appId, socketToken);
+    sockets.push(socket);
+    await socket.subscribe(1, 'users', { user_id: uid }, token).catch(() => undefined);
+    return socket.waitFor((m) => m.requestId === 1 && (m.op === 'subscribed' || m.op === 'error'));
+  }
+
+  it('is told a fault while the database does not answer, and an ended session apart from it', async () => {
+    const owner = await signUp(server, 'checked@example.org');
+    const ended = (await logIn(server, owner.email, 'secret-1')).body.sessionToken as string;
+    expect((await rest(server, 'POST', '/logout', { sessionToken: ended })).status).toBe(200);
+    // Never looked up yet: no cache can answer for it.
+    const unchecked = (await logIn(server, owner.email, 'secret-1')).body.sessionToken as string;
+
+    const refused = { op: 'error', code: 209, error: 'Invalid session token' };
+    for (const [token, socketToken] of [[ended], ['r:made-up-session'], ['', ended]]) {
+      expect(await subscribeWith(owner.uid, token as string, socketToken)).toMatchObject(refused);
+    }
+
+    await postgres.halt();
+    try {
+      expect(await subscribeWith(owner.uid, unchecked)).toMatchObject({ op: 'error', code: 1, error: SESSION_CHECK_FAILED_MESSAGE });
+    } finally {
+      await postgres.resume();
+    }
+    // The fault is not remembered: once the database answers, the session is taken.
+    let reply = await subscribeWith(owner.uid, unchecked);
+    for (let i = 0; reply.op !== 'subscribed' && i < 50; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      reply = await subscribeWith(owner.uid, unchecked);
+    }
+    expect(reply.op).toBe('subscribed');
   });
 });

@@ -122,7 +122,7 @@ export function createFrontDoor(options: FrontDoorOptions): FrontDoor {
       admitted.set(req, { operation, master: true });
       return next();
     }
-    const found = operationProblem(call, operation, key === 'session', table);
+    const found = operationProblem(call, operation, key === 'session', table) ?? credentialProblem(req, operation as Operation);
     if (found) return refuse(req, res, found);
     admitted.set(req, { operation, master: false });
     next();
@@ -183,6 +183,30 @@ function operationProblem(call: Call, operation: Operation | undefined, signedIn
     if (!sub) return { status: 400, code: INVALID_JSON, message: batchEntryMessage(entry) };
     const problem = operationProblem(sub, findOperation(sub.method, sub.path, table), signedIn, table, true);
     if (problem) return problem;
+  }
+  return undefined;
+}
+
+const CREDENTIALS = ['username', 'email', 'password'] as const;
+
+/**
+ * An address and a password are texts, sent in one place. Parse reads a
+ * sign-in's credentials from the query when the body lacks one of them, so a
+ * body naming one account and a query naming another would be counted
+ * against the first and tried against the second.
+ */
+function credentialProblem(req: Request, operation: Operation): Problem | undefined {
+  if (!operation.signIn && !operation.fields?.includes('password') && operation.limit === undefined) return undefined;
+  const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
+  const query = req.query as Record<string, unknown>;
+  const inBody = CREDENTIALS.filter((name) => body[name] !== undefined);
+  const inQuery = CREDENTIALS.filter((name) => query[name] !== undefined);
+  if (inBody.length > 0 && inQuery.length > 0) {
+    return { status: 400, code: INVALID_JSON, message: 'The address and the password go in the body or in the query, not in both.' };
+  }
+  for (const name of [...inBody, ...inQuery]) {
+    const value = body[name] ?? query[name];
+    if (typeof value !== 'string') return { status: 400, code: INVALID_JSON, message: `${name} must be a text.` };
   }
   return undefined;
 }

@@ -1,4 +1,4 @@
-import { USERS_CLASS } from '../../src/common/profileSchema';
+import { SESSION_CHECK_FAILED_MESSAGE, USERS_CLASS } from '../../src/common/profileSchema';
 import { liveQuerySubscribingOf, type SubscribeRequest } from './parseInternals';
 
 // What a live-query subscription may ask for: what the app asks for, the
@@ -55,7 +55,9 @@ export function gateLiveQueries(liveQuery: unknown, options: LiveQueryGateOption
       if (account !== watched) return refuse(OPERATION_FORBIDDEN, LIVE_QUERY_SHAPE_MESSAGE);
       request.sessionToken = token;
     } catch (error) {
-      return refuse(1, `The subscription could not be checked: ${(error as Error).message}`);
+      // A fault (the database did not answer), told apart from a refusal: the device asks again.
+      options.note?.(`Could not check a subscription's session: ${(error as Error).message}`);
+      return refuse(1, SESSION_CHECK_FAILED_MESSAGE);
     }
     return parse(socket, request);
   });

@@ -83,21 +83,25 @@ interface ParseServerInternals {
     databaseController?: {
       adapter?: Partial<StorageAdapter>;
       loadSchema?(): Promise<{ enforceClassExists(className: string): Promise<unknown> }>;
+      find?(className: string, query: unknown, options: { keys?: string[]; limit?: number }): Promise<Record<string, unknown>[]>;
     };
     cacheController?: { user?: Partial<SessionCache> };
   };
 }
 
-/** The database controller of a running Parse Server: its storage adapter and its schema. */
+/** The database controller of a running Parse Server: its storage adapter, its schema and its reads. */
 export function databaseOf(parseServer: unknown): {
   adapter: StorageAdapter;
   loadSchema(): Promise<{ enforceClassExists(className: string): Promise<unknown> }>;
+  /** A read with the master key (no ACL given); rows as Parse's JSON (a Date as { __type, iso }). */
+  find(className: string, query: unknown, options: { keys?: string[]; limit?: number }): Promise<Record<string, unknown>[]>;
 } {
   const database = (parseServer as ParseServerInternals).config?.databaseController;
   const adapter = database?.adapter;
   if (
     !database ||
     typeof database.loadSchema !== 'function' ||
+    typeof database.find !== 'function' ||
     typeof adapter?.ensureIndex !== 'function' ||
     typeof adapter.deleteObjectsByQuery !== 'function' ||
     typeof adapter.find !== 'function' ||
@@ -105,7 +109,8 @@ export function databaseOf(parseServer: unknown): {
   ) {
     throw new Error('This Parse Server version has a different storage adapter; review databaseOf in server/parse/parseInternals.ts');
   }
-  return { adapter: adapter as StorageAdapter, loadSchema: database.loadSchema.bind(database) };
+  const find = database.find.bind(database);
+  return { adapter: adapter as StorageAdapter, loadSchema: database.loadSchema.bind(database), find: (className, query, options) => find(className, query, options) };
 }
 
 /** The API's cache of sessions by token. */
@@ -164,8 +169,16 @@ export interface AuthCache {
   clear(): void;
 }
 
+/** What the live-query server's lookup of a session gives: the session's auth, or Parse's error for an invalid token; neither when the lookup failed. */
+export interface SessionLookup {
+  auth?: unknown;
+  userId?: string;
+  error?: unknown;
+}
+
 export interface LiveQueryServer {
   clients: Map<string, LiveQueryClient>;
+  getAuthForSessionToken(sessionToken: string | undefined): Promise<SessionLookup>;
   authCache: AuthCache;
   config?: { cacheTimeout?: number };
   cacheController?: { user?: SessionCache };
@@ -195,7 +208,12 @@ export interface LiveQuerySessions {
 
 export function liveQuerySessionsOf(server: unknown): LiveQuerySessions {
   const lq = server as Partial<LiveQueryServer>;
-  if (!(lq.clients instanceof Map) || typeof lq.authCache?.delete !== 'function' || typeof lq._handleUnsubscribe !== 'function' || !isSessionCache(lq.cacheController?.user)) {
+  if (
+    !(lq.clients instanceof Map) ||
+    typeof lq.authCache?.delete !== 'function' ||
+    typeof lq._handleUnsubscribe !== 'function' ||
+    !isSessionCache(lq.cacheController?.user)
+  ) {
     throw new Error('This Parse Server version has a different live-query server; review liveQuerySessionsOf in server/parse/parseInternals.ts');
   }
   const full = lq as LiveQueryServer;
@@ -315,7 +333,7 @@ export interface LiveQuerySubscribing {
   wrapSubscribe(gate: (socket: unknown, request: SubscribeRequest, parse: (socket: unknown, request: SubscribeRequest) => Promise<void>) => Promise<void>): void;
   /** The connected client of a socket (its own session token), if it connected. */
   clientOf(socket: unknown): { sessionToken?: string } | undefined;
-  /** The account a session token belongs to, through the server's own (cached) session lookup; undefined for an ended session. */
+  /** The account a session token belongs to, through the server's own (cached) session lookup; undefined for an ended session; rejects when the lookup failed. */
   userIdOf(sessionToken: string): Promise<string | undefined>;
   /** Answers a subscription with an error, as Parse answers one it refuses. */
   refuse(socket: unknown, requestId: number, code: number, message: string): void;
@@ -324,7 +342,7 @@ export interface LiveQuerySubscribing {
 export function liveQuerySubscribingOf(server: unknown): LiveQuerySubscribing {
   const lq = server as Partial<LiveQueryServer> & {
     _handleSubscribe?: (socket: unknown, request: SubscribeRequest) => Promise<void>;
-    getAuthForSessionToken?: (token: string) => Promise<{ userId?: string }>;
+    getAuthForSessionToken?: (token: string) => Promise<SessionLookup>;
   };
   if (typeof lq._handleSubscribe !== 'function' || typeof lq.getAuthForSessionToken !== 'function' || !(lq.clients instanceof Map)) {
     throw new Error('This Parse Server version subscribes differently; review liveQuerySubscribingOf in server/parse/parseInternals.ts');
@@ -341,7 +359,12 @@ export function liveQuerySubscribingOf(server: unknown): LiveQuerySubscribing {
       const id = (socket as { clientId?: string } | null)?.clientId;
       return id === undefined ? undefined : (clients.get(id) as { sessionToken?: string } | undefined);
     },
-    userIdOf: async (token) => (await lookUp(token))?.userId,
+    userIdOf: async (token) => {
+      const lookup = await lookUp(token);
+      // Parse answers a lookup that failed (the database down) as if there were no session.
+      if (!lookup.userId && lookup.error === undefined) throw new Error('the session lookup failed');
+      return lookup.userId;
+    },
     refuse(socket, requestId, code, message) {
       // Client.pushError's frame, on the socket Parse wraps (its send writes to the websocket).
       (socket as { send(text: string): void }).send(JSON.stringify({ op: 'error', error: message, code, reconnect: false, requestId }));

@@ -7,9 +7,10 @@ import {
   SCREEN_VIEW_CLASS,
   USERS_CLASS,
 } from '../../src/common/profileSchema';
-import { passwordOf } from '../connectionPasswords';
+import { databaseAddressForParse } from '../connectionPasswords';
 import { createServerLog, type LogSink } from '../serverLog';
 import { DELETION_FIELD } from './cloudCode';
+import type { LiveQueryPubSubAdapter } from './liveQueryPubSub';
 import { SESSION_CACHE_ENTRIES, SESSION_CACHE_MS } from './sessionCache';
 
 type ParseSDK = typeof import('parse/node');
@@ -22,7 +23,8 @@ export interface ParseOptionsInput {
   publicServerURL: string;
   databaseURI: string;
   emailAdapter: object;
-  redisURL?: string;
+  /** The live results' pub/sub between server processes (through Redis), when there are several. */
+  liveQueryPubSub?: LiveQueryPubSubAdapter;
   rateLimitLoopback: boolean;
   /** Holds the log folder. */
   dataDir: string;
@@ -44,30 +46,6 @@ export interface ParseOptionsInput {
 const MINUTE = 60_000;
 const NOBODY = {};
 const SIGNED_IN = { requiresAuthentication: true };
-
-/**
- * Parse's live-query Redis clients: reconnect with a growing pause (up to 5 s)
- * instead of every half second. (Their commands wait while Redis is gone:
- * Parse does not catch a refused publish, which would end the process.)
- */
-export const LIVE_QUERY_REDIS_OPTIONS = {
-  socket: { connectTimeout: 2_000, reconnectStrategy: (retries: number) => Math.min(250 * 2 ** retries, 5_000) },
-};
-
-/**
- * Parse logs an error for every failed reconnection of its Redis clients
- * (hundreds a minute). The server's other Redis connections watch the same
- * Redis, and the process's Redis health tracker logs an outage once, and its
- * end once: these lines go.
- */
-function withoutRedisClientErrors<T extends { log(level: string, ...args: unknown[]): void }>(adapter: T): T {
-  const log = adapter.log.bind(adapter);
-  adapter.log = (level: string, ...args: unknown[]) => {
-    if (typeof args[0] === 'string' && /^RedisPubSub (Publisher|Subscriber) client error/.test(args[0])) return;
-    log(level, ...args);
-  };
-  return adapter;
-}
 
 /** Parse's log levels, most severe first. */
 const PARSE_LOG_LEVELS = ['error', 'warn', 'info', 'debug', 'verbose', 'silly'];
@@ -110,11 +88,6 @@ export function withPoolSize(databaseURI: string, size: number): string {
   return url.toString();
 }
 
-function passwordOption(databaseURI: string): { password?: string } {
-  const password = passwordOf(databaseURI);
-  return password === undefined ? {} : { password };
-}
-
 export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions {
   const parseLogLevel = input.parseLogLevel ?? 'warn';
   const profileFields = Object.fromEntries(Object.entries(PROFILE_FIELD_TYPES).map(([name, type]) => [name, { type }]));
@@ -124,10 +97,9 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
     masterKey: input.masterKey,
     serverURL: input.serverURL,
     publicServerURL: input.publicServerURL,
-    databaseURI: withPoolSize(input.databaseURI, input.databasePoolSize),
+    databaseURI: withPoolSize(databaseAddressForParse(input.databaseURI), input.databasePoolSize),
     // No LISTEN connection for schema changes: the schema is fixed at start.
-    // Parse's adapter takes the address's password as written, percent escapes and all: it gets it decoded here.
-    databaseOptions: { enableSchemaHooks: false, ...passwordOption(input.databaseURI) },
+    databaseOptions: { enableSchemaHooks: false },
     // Signed-in sessions stay cached for minutes: every change that ends or
     // alters one reaches every process's caches at once (sessionEnds).
     cacheTTL: SESSION_CACHE_MS,
@@ -136,13 +108,11 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
     maxUploadSize: '1mb',
     logLevel: parseLogLevel,
     logLevels: unbuiltSuccessLines(parseLogLevel),
-    loggerAdapter: withoutRedisClientErrors(
-      createServerLog({
-        folder: input.logFile === false ? undefined : path.join(input.dataDir, 'logs'),
-        echo: input.log,
-        sink: input.logSink,
-      }),
-    ),
+    loggerAdapter: createServerLog({
+      folder: input.logFile === false ? undefined : path.join(input.dataDir, 'logs'),
+      echo: input.log,
+      sink: input.logSink,
+    }),
     allowClientClassCreation: false,
     allowCustomObjectId: true,
     enforcePrivateUsers: true,
@@ -187,7 +157,7 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
     // RATE_LIMITS are applied in front of Parse (http/rateLimiter), with a
     // Redis client that never holds a request up when Redis does not answer.
 
-    liveQuery: { classNames: [USERS_CLASS], ...(input.redisURL ? { redisURL: input.redisURL, redisOptions: LIVE_QUERY_REDIS_OPTIONS } : {}) },
+    liveQuery: { classNames: [USERS_CLASS], ...(input.liveQueryPubSub ? { pubSubAdapter: input.liveQueryPubSub } : {}) },
 
     schema: {
       definitions: [

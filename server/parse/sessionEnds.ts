@@ -1,7 +1,25 @@
 import { createClient } from 'redis';
-import { createRedisHealth, type RedisHealth, type RedisHealthPart } from '../redisHealth';
+import {
+  createRedisHealth,
+  REDIS_SILENCE_NOTICED_MS,
+  REDIS_SOCKET,
+  watchRedisClient,
+  withinRedisLimit,
+  type RedisHealth,
+  type RedisHealthPart,
+} from '../redisHealth';
 import { SESSION_ENDED_MESSAGE } from '../../src/common/profileSchema';
-import { databaseOf, liveQuerySessionsOf, ROW_UPDATES, sessionCacheOf, type AuthCache, type LiveQueryClient, type LiveQuerySessions, type RowUpdate, type StorageAdapter } from './parseInternals';
+import {
+  databaseOf,
+  liveQuerySessionsOf,
+  ROW_UPDATES,
+  sessionCacheOf,
+  type AuthCache,
+  type LiveQueryClient,
+  type LiveQuerySessions,
+  type RowUpdate,
+  type StorageAdapter,
+} from './parseInternals';
 import { guardUserCache, SESSION_CACHE_ENTRIES, SESSION_CACHE_MS, type GuardedUserCache } from './sessionCache';
 
 // A session that ends (sign-out, a password reset, an account deletion, a
@@ -16,6 +34,11 @@ import { guardUserCache, SESSION_CACHE_ENTRIES, SESSION_CACHE_MS, type GuardedUs
 // account deleted) likewise make every process forget the account's cached
 // sessions, so that the caches can keep sessions for minutes (sessionCache).
 //
+// While Redis does not answer, notices may be lost both ways: no cache is
+// used, a sign-out answers only once every other process must have noticed
+// the silence too, and once Redis is back each process checks the sessions of
+// its live subscriptions in the database and ends those that ended meanwhile.
+//
 // This reaches into Parse Server's internals (the storage adapter, the
 // live-query server's clients and caches) through parseInternals, which
 // checks their shapes at start. Changes to an account's row are the ones of
@@ -26,7 +49,8 @@ export { SESSION_ENDED_MESSAGE };
 /** Parse's code for an invalid session token. */
 const INVALID_SESSION_TOKEN = 209;
 const EVENT_PUSHES = ['pushCreate', 'pushEnter', 'pushUpdate', 'pushDelete', 'pushLeave'] as const;
-const REDIS_CONNECT_TIMEOUT_MS = 2_000;
+/** Sessions looked up in one query when the live subscriptions are checked. */
+const RECHECK_BATCH = 500;
 
 export interface SessionEnds {
   /** The live-query server of this process, once it runs. */
@@ -49,7 +73,8 @@ export interface SessionEndsOptions {
 }
 
 export async function startSessionEnds(options: SessionEndsOptions): Promise<SessionEnds> {
-  const { adapter } = databaseOf(options.parseServer);
+  const database = databaseOf(options.parseServer);
+  const { adapter } = database;
   const apiUsers = sessionCacheOf(options.parseServer);
   let liveQuery: LiveQuerySessions | undefined;
   let liveQueryUsers: GuardedUserCache | undefined;
@@ -77,9 +102,31 @@ export async function startSessionEnds(options: SessionEndsOptions): Promise<Ses
     liveQuery?.authCache.clear();
   };
 
+  // Sessions that ended while the notices could not arrive: the live subscriptions held with them end now.
+  let recheckAgain = false;
+  const recheckLiveSessions = async (): Promise<void> => {
+    if (!liveQuery) return;
+    try {
+      const ended = await endedSessions(database.find, liveSessionTokens(liveQuery));
+      if (ended.length > 0) endHere(ended);
+      recheckAgain = false;
+    } catch (error) {
+      if (!recheckAgain) options.log(`Could not check the sessions of the live queries after Redis came back (${(error as Error).message}); trying again.`);
+      recheckAgain = true;
+      setTimeout(() => void recheckLiveSessions(), RECHECK_RETRY_MS).unref();
+    }
+  };
+
   if (options.redisURL) {
     const health = (options.redisHealth ?? createRedisHealth({ url: options.redisURL, log: options.log })).part('ended sessions');
-    shared = connectRedis(options.redisURL, channel, processId, { endHere, usersChangedHere, forgetAll }, options.log, health);
+    shared = connectRedis(options.redisURL, channel, processId, {
+      endHere,
+      usersChangedHere,
+      backAfterOutage: () => {
+        forgetAll();
+        void recheckLiveSessions();
+      },
+    }, health);
   }
 
   // The change is answered only once Redis has passed it on (or given up on it):
@@ -135,6 +182,37 @@ export async function startSessionEnds(options: SessionEndsOptions): Promise<Ses
       await shared?.close();
     },
   };
+}
+
+/** How long after a failed check of the live subscriptions' sessions it is tried again. */
+const RECHECK_RETRY_MS = 2_000;
+
+/** Every session a live subscription of this process is held with: its own, or its socket's. */
+export function liveSessionTokens(lq: Pick<LiveQuerySessions, 'clients'>): string[] {
+  const tokens = new Set<string>();
+  for (const client of lq.clients.values()) {
+    if (client.subscriptionInfos.size === 0) continue;
+    if (client.sessionToken) tokens.add(client.sessionToken);
+    for (const info of client.subscriptionInfos.values()) if (info.sessionToken) tokens.add(info.sessionToken);
+  }
+  return [...tokens];
+}
+
+type MasterFind = (className: string, query: unknown, options: { keys?: string[]; limit?: number }) => Promise<Record<string, unknown>[]>;
+
+/** Of these sessions, the ones the database no longer holds, or holds expired. */
+export async function endedSessions(find: MasterFind, tokens: string[], now: number = Date.now()): Promise<string[]> {
+  const living = new Set<string>();
+  for (let start = 0; start < tokens.length; start += RECHECK_BATCH) {
+    const batch = tokens.slice(start, start + RECHECK_BATCH);
+    const rows = await find('_Session', { sessionToken: { $in: batch } }, { keys: ['sessionToken', 'expiresAt'], limit: batch.length });
+    for (const row of rows) {
+      const expiresAt = row.expiresAt as { iso?: string } | string | Date | undefined;
+      const expires = expiresAt === undefined ? undefined : new Date(typeof expiresAt === 'object' && !(expiresAt instanceof Date) ? (expiresAt.iso ?? NaN) : expiresAt).getTime();
+      if (typeof row.sessionToken === 'string' && (expires === undefined || !(expires <= now))) living.add(row.sessionToken);
+    }
+  }
+  return tokens.filter((token) => !living.has(token));
 }
 
 /** The accounts a query on `_User` names: its objectId, or the rows it matches now. */
@@ -211,7 +289,11 @@ function pushError(client: LiveQueryClient, requestId: number): void {
 }
 
 interface SharedEnds {
-  /** Settles once Redis has passed the message on, or at most REDIS_PUBLISH_LIMIT_MS later. */
+  /**
+   * Settles once Redis has passed the message on; when it does not answer in
+   * time, once every other process must have noticed that and stopped
+   * trusting its caches.
+   */
   publish(message: { tokens?: string[]; users?: string[] }): Promise<void>;
   /** Redis does not answer: notices from the other processes may be lost. */
   down(): boolean;
@@ -221,43 +303,52 @@ interface SharedEnds {
 interface Receivers {
   endHere(tokens: string[]): void;
   usersChangedHere(userIds: string[]): void;
-  /** Notices may have been lost while Redis was away: nothing cached can be trusted. */
-  forgetAll(): void;
+  /** Notices may have been lost while Redis was away: nothing cached can be trusted, and ended sessions may still be listening. */
+  backAfterOutage(): void;
 }
 
-/** How often the subscriber asks a Redis that says nothing whether it still answers. */
-const REDIS_PING_MS = 1_000;
-/** How long a sign-out (or another change) waits for Redis to pass its notice on. */
-const REDIS_PUBLISH_LIMIT_MS = 500;
+/** Room for a process's timers to run late under load, on top of the time it takes to notice Redis' silence. */
+const NOTICE_MARGIN_MS = 500;
 
 /**
- * The Redis side: publishing never waits (a sign-out does not hang on a Redis
- * that does not answer) and a failed publish is dropped. While Redis is away
- * the caches of sessions are not used (every request checks its session in
- * the database), and once it is back they start empty: a session ended
- * meanwhile is refused at once everywhere all the same. The outage and the
- * recovery are told to the process's Redis health tracker, which logs them.
+ * The Redis side. Redis counts as down from the first connection error or
+ * the first command (a publish, or the ping each connection sends every
+ * second) that gets no answer within REDIS_COMMAND_TIMEOUT_MS, until both
+ * connections answer again. While it is down the caches of sessions are not
+ * used (every request checks its session in the database), and once it is
+ * back they start empty. The outage and the recovery are told to the
+ * process's Redis health tracker, which logs them.
  */
-function connectRedis(url: string, channel: string, processId: string, receivers: Receivers, log: (line: string) => void, health: RedisHealthPart): SharedEnds {
-  const socket = { connectTimeout: REDIS_CONNECT_TIMEOUT_MS, reconnectStrategy: (retries: number) => Math.min(250 * 2 ** retries, 5_000) };
-  const publisher = createClient({ url, disableOfflineQueue: true, socket, pingInterval: REDIS_PING_MS });
-  const subscriber = createClient({ url, socket, pingInterval: REDIS_PING_MS });
-  // Down until both connections are up.
+function connectRedis(url: string, channel: string, processId: string, receivers: Receivers, health: RedisHealthPart): SharedEnds {
+  const publisher = createClient({ url, disableOfflineQueue: true, socket: REDIS_SOCKET });
+  const subscriber = createClient({ url, socket: REDIS_SOCKET });
+  const clients = [publisher, subscriber];
+  // Down until both connections are up and answer.
   let down = true;
-  const failed = (error: Error) => {
+  let downSince: number | undefined;
+  const silent = new Set<object>(clients);
+  // The first subscription made: before it, a 'ready' does not mean notices arrive.
+  let subscribed = false;
+  const failed = (client: object, reason: string) => {
+    silent.add(client);
+    downSince ??= Date.now();
     down = true;
-    health.down(error.message);
+    health.down(reason);
   };
-  const back = () => {
-    if (!publisher.isReady || !subscriber.isReady) return;
-    if (down) receivers.forgetAll();
+  const answered = (client: object) => {
+    silent.delete(client);
+    if (!subscribed || silent.size > 0 || !publisher.isReady || !subscriber.isReady) return;
+    if (down && downSince !== undefined) receivers.backAfterOutage();
     down = false;
+    downSince = undefined;
     health.up();
   };
-  for (const client of [publisher, subscriber]) {
-    client.on('error', failed);
-    client.on('ready', back);
-  }
+  const watches = clients.map((client) => {
+    client.on('error', (error: Error) => failed(client, error.message));
+    // Ready again after a reconnection: the subscriber has subscribed again by then.
+    client.on('ready', () => answered(client));
+    return watchRedisClient(client, (reason) => failed(client, reason), () => answered(client));
+  });
   const listener = (text: string) => {
     try {
       const message = JSON.parse(text) as { from?: unknown; tokens?: unknown; users?: unknown };
@@ -271,23 +362,33 @@ function connectRedis(url: string, channel: string, processId: string, receivers
   };
   // The start does not wait for Redis: the clients keep trying, and the
   // subscription is made once the connection is there. Until then no cache is used.
-  Promise.all([publisher.connect(), subscriber.connect().then(() => subscriber.subscribe(channel, listener))]).then(back, failed);
+  Promise.all([publisher.connect(), subscriber.connect().then(() => subscriber.subscribe(channel, listener))]).then(
+    () => {
+      subscribed = true;
+      clients.forEach(answered);
+    },
+    (error: Error) => failed(publisher, error.message),
+  );
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   return {
     async publish(message) {
-      if (!publisher.isReady) return;
-      let timer: NodeJS.Timeout | undefined;
-      const sent = publisher.publish(channel, JSON.stringify({ from: processId, ...message })).then(() => undefined, failed);
-      const late = new Promise<void>((resolve) => {
-        timer = setTimeout(() => {
-          log(`Redis did not pass an ended session or changed account on within ${REDIS_PUBLISH_LIMIT_MS} ms; going on without waiting for it.`);
-          resolve();
-        }, REDIS_PUBLISH_LIMIT_MS);
-      });
-      await Promise.race([sent, late]);
-      clearTimeout(timer);
+      if (publisher.isReady && !silent.has(publisher)) {
+        try {
+          await withinRedisLimit(publisher.publish(channel, JSON.stringify({ from: processId, ...message })));
+          return;
+        } catch (error) {
+          failed(publisher, (error as Error).message);
+        }
+      }
+      // Not passed on: the other processes learn nothing from us, but each
+      // notices Redis' silence by itself within REDIS_SILENCE_NOTICED_MS of
+      // it, and trusts no cache from then on. The change is answered after that.
+      const safeAt = (downSince ?? Date.now()) + REDIS_SILENCE_NOTICED_MS + NOTICE_MARGIN_MS;
+      if (safeAt > Date.now()) await sleep(safeAt - Date.now());
     },
     down: () => down,
     async close() {
+      for (const stop of watches) stop();
       const end = (client: typeof publisher) => {
         try {
           client.destroy();
@@ -295,7 +396,7 @@ function connectRedis(url: string, channel: string, processId: string, receivers
           // closed already
         }
       };
-      await Promise.all([publisher, subscriber].map((client) => (client.isOpen ? client.close().catch(() => end(client)) : end(client))));
+      await Promise.all(clients.map((client) => (client.isOpen ? client.close().catch(() => end(client)) : end(client))));
     },
   };
 }

@@ -17,6 +17,8 @@ export interface HttpServer extends Part {
   publicURL: string;
   /** Whether websocket handshakes go to the live-query server (attached) or are refused with a 503. */
   setLiveQueries(attached: boolean): void;
+  /** Starts listening, for a server made with `listenLater` (at once otherwise). */
+  listen(): Promise<void>;
 }
 
 export interface HttpOptions extends Omit<HttpAppOptions, 'log'> {
@@ -24,6 +26,12 @@ export interface HttpOptions extends Omit<HttpAppOptions, 'log'> {
   host: string;
   publicURL?: string;
   reusePort?: boolean;
+  /**
+   * Listens only once listen() is called: a process that joins others on
+   * their port takes no connection before it can serve them (the kernel
+   * would hand it its share, to be refused while it starts). Needs a port.
+   */
+  listenLater?: boolean;
   metrics?: Metrics;
   /** What one client may hold of the process; the defaults without it. */
   connectionLimits?: ConnectionLimitSettings;
@@ -58,23 +66,28 @@ export async function startHttp(options: HttpOptions): Promise<HttpServer> {
     }
     refuseHandshake(socket, options.unavailable?.() ?? STARTING);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', (error: NodeJS.ErrnoException) =>
-      reject(error.code === 'EADDRINUSE' ? new Error(`Port ${options.port} is already in use; set PORT to another one`) : error),
-    );
-    server.listen({ port: options.port, host: options.host, reusePort: options.reusePort === true }, () => resolve());
-  });
+  let listening: Promise<void> | undefined;
+  const listen = () =>
+    (listening ??= new Promise<void>((resolve, reject) => {
+      server.once('error', (error: NodeJS.ErrnoException) =>
+        reject(error.code === 'EADDRINUSE' ? new Error(`Port ${options.port} is already in use; set PORT to another one`) : error),
+      );
+      server.listen({ port: options.port, host: options.host, reusePort: options.reusePort === true }, () => resolve());
+    }));
+  if (options.listenLater && !options.port) throw new Error('A server that listens later needs its port');
+  if (!options.listenLater) await listen();
   const sockets = new Set<Socket>();
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
   });
-  const port = (server.address() as AddressInfo).port;
+  const port = options.listenLater ? options.port : (server.address() as AddressInfo).port;
   const wildcard = options.host === '0.0.0.0' || options.host === '::' || options.host === '';
   const origin = wildcard ? `http://localhost:${port}` : `http://${displayHost(options.host)}:${port}`;
   const stop = () =>
     new Promise<void>((resolve) => {
       live = false;
+      if (!server.listening) return resolve();
       server.close(() => resolve());
       for (const socket of sockets) socket.destroy();
     });
@@ -86,6 +99,7 @@ export async function startHttp(options: HttpOptions): Promise<HttpServer> {
     origin,
     publicURL: (options.publicURL ?? origin).replace(/\/+$/, ''),
     setLiveQueries: (attached) => void (live = attached),
+    listen,
   };
 }
 

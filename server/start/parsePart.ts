@@ -4,9 +4,11 @@ import { initialProfile, registerCloudCode, type CloudCode } from '../parse/clou
 import { narrowLiveQueryFanOut } from '../parse/liveQueryFanOut';
 import { gateLiveQueries } from '../parse/liveQueryGate';
 import { closeDatabasePool, shutdownLiveQuery } from '../parse/parseInternals';
-import { buildParseOptions, LIVE_QUERY_REDIS_OPTIONS } from '../parse/parseOptions';
+import { createLiveQueryPubSub } from '../parse/liveQueryPubSub';
+import { buildParseOptions } from '../parse/parseOptions';
 import { SESSION_CACHE_MS } from '../parse/sessionCache';
 import { startSessionEnds } from '../parse/sessionEnds';
+import { keepCachedSchemasIntact } from '../parse/schemaCopies';
 import { ensureSessionIndexes } from '../parse/sessionIndexes';
 import { shareSchemaController } from '../parse/sharedSchema';
 import { answerWriteChecksFromFirstRead } from '../parse/writeCheck';
@@ -50,6 +52,8 @@ export interface ParseOptions {
   logSink?: LogSink;
   sendVerificationMailNow: () => boolean;
   onProfileSaved?: () => void;
+  /** A saved change handed to the live queries that wait for it, this long after the save. */
+  onDelivered?: (secondsSinceSave: number) => void;
   /** The HTTP server the live queries' websockets attach to. */
   server: http.Server;
   setLiveQueries(attached: boolean): void;
@@ -83,6 +87,8 @@ export async function startParse(options: ParseOptions): Promise<ParsePart> {
 
   const ParseServer = await options.ParseServer;
   let cloudCode: CloudCode | undefined;
+  // The live results between the processes: the server's own pub/sub adapter instead of Parse's Redis one.
+  const liveQueryPubSub = options.redisURL && options.redisHealth ? createLiveQueryPubSub(options.redisURL, options.redisHealth) : undefined;
   const parseOptions = buildParseOptions({
     appId,
     masterKey,
@@ -90,7 +96,7 @@ export async function startParse(options: ParseOptions): Promise<ParsePart> {
     publicServerURL: options.publicServerURL,
     databaseURI: options.databaseURI,
     emailAdapter: options.emailAdapter,
-    redisURL: options.redisURL,
+    liveQueryPubSub,
     rateLimitLoopback: options.rateLimitLoopback,
     dataDir: options.dataDir,
     log,
@@ -102,6 +108,7 @@ export async function startParse(options: ParseOptions): Promise<ParsePart> {
     cloud: (Parse) => void (cloudCode = registerCloudCode(Parse, { createProfile, onProfileSaved: options.onProfileSaved })),
   });
   const parseServer = new ParseServer(parseOptions);
+  keepCachedSchemasIntact(parseServer);
   const stopPool = () => closeDatabasePool(parseServer).catch(() => undefined);
   try {
     await waitForDatabase(options.databaseURI, log);
@@ -129,12 +136,12 @@ export async function startParse(options: ParseOptions): Promise<ParsePart> {
   );
   const liveQuery = await ParseServer.createLiveQueryServer(
     options.server,
-    { appId, masterKey, serverURL, cacheTimeout: SESSION_CACHE_MS, redisURL: options.redisURL, ...(options.redisURL ? { redisOptions: LIVE_QUERY_REDIS_OPTIONS } : {}) },
+    { appId, masterKey, serverURL, cacheTimeout: SESSION_CACHE_MS, ...(liveQueryPubSub ? { pubSubAdapter: liveQueryPubSub } : {}) },
     parseOptions,
   );
   const serverLog = (parseOptions as { loggerAdapter?: ParsePart['serverLog'] }).loggerAdapter as ParsePart['serverLog'];
   gateLiveQueries(liveQuery, { note: (text) => serverLog.log('info', text) });
-  narrowLiveQueryFanOut(liveQuery);
+  narrowLiveQueryFanOut(liveQuery, { onDelivered: options.onDelivered });
   sessionEnds.attach(liveQuery);
   options.setLiveQueries(true);
   const stop = async () => {

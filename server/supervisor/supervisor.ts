@@ -9,7 +9,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { startMetricsServer } from '../http/metrics';
-import { readStartSettings, startCommandName, startCommandOf, type StartSettings } from '../serverConfig';
+import { logSettingsOf, readStartSettings, startCommandName, startCommandOf, type StartSettings } from '../serverConfig';
 import { createConsoleSink, type LogLevel, type LogSink } from '../serverLog';
 import { displayHost } from '../start/metricsPart';
 import { mergeMetrics } from './mergeMetrics';
@@ -50,7 +50,7 @@ const STOP_LIMIT_MS = 25_000;
 
 export async function runSupervisor(options: SupervisorOptions): Promise<number> {
   let start: StartSettings;
-  const early = createConsoleSink({ write: options.write });
+  const early = createConsoleSink({ ...logSettingsOf(options.env), write: options.write });
   try {
     start = readStartSettings(options.env, options.repoRoot, options.cores);
   } catch (error) {
@@ -125,8 +125,10 @@ export async function runSupervisor(options: SupervisorOptions): Promise<number>
   const forkServer = (member: Member) => {
     member.ready = false;
     member.startedAt = Date.now();
-    const child = fork(options.serverMain, options.args ?? [], { cwd: options.repoRoot, execArgv: options.execArgv, env: member.env, stdio: 'inherit' });
+    const child = fork(options.serverMain, options.args ?? [], { cwd: options.repoRoot, execArgv: options.execArgv, env: member.env, stdio: ['ignore', 'inherit', 'pipe', 'ipc'] });
     member.child = child;
+    // What a process writes to standard error itself (Node's warnings, a crash's stack) joins the log in its format.
+    passStandardError(child, settings.logFormat === 'json' ? sink : undefined);
     child.on('message', (message: FromServer) => {
       if (message?.type === 'ready') member.ready = true;
     });
@@ -293,6 +295,21 @@ export async function runSupervisor(options: SupervisorOptions): Promise<number>
     if (!stopping) say(serving === count ? `${count} server processes answer on port ${ready.port}.` : `${serving} of ${count} server processes answer on port ${ready.port}; the others are started again.`);
   }
   return done;
+}
+
+/** A child's standard error: as it is, or line by line into the log (JSON lines). */
+function passStandardError(child: ChildProcess, sink: LogSink | undefined): void {
+  if (!sink) {
+    child.stderr?.pipe(process.stderr, { end: false });
+    return;
+  }
+  let rest = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    const lines = (rest + chunk.toString()).split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) if (line.trim()) sink('warn', line);
+  });
+  child.stderr?.on('end', () => rest.trim() && sink('warn', rest));
 }
 
 /** The primary's secrets (master key) for a worker's own folder. */

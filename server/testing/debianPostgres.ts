@@ -13,6 +13,10 @@ export interface PostgresCluster {
   /** postgres://… of a database on the cluster. */
   uri(database: string): string;
   createDatabase(name: string): Promise<string>;
+  /** Stops the cluster for a while (its data kept), as an outage of the database server. */
+  halt(): Promise<void>;
+  /** Starts it again where it was. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -77,6 +81,12 @@ export async function startDebianPostgres(exceptMajor?: number): Promise<Postgre
         await client.end();
       }
       return uri(name);
+    },
+    async halt() {
+      await run(path.join(found.bin, 'pg_ctl'), ['-D', dir, '-m', 'immediate', '-w', 'stop'], as);
+    },
+    async resume() {
+      await run(path.join(found.bin, 'pg_ctl'), ['-D', dir, '-o', options, '-l', path.join(root, 'postgres.log'), '-w', 'start'], as);
     },
     async stop() {
       await run(path.join(found.bin, 'pg_ctl'), ['-D', dir, '-m', 'fast', '-w', 'stop'], as).catch(() => undefined);

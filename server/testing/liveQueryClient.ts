@@ -20,6 +20,8 @@ export interface LiveQueryClient {
   /** Called for every message as it arrives. */
   onMessage(listener: (message: LiveQueryMessage) => void): void;
   waitFor(predicate: (message: LiveQueryMessage) => boolean, timeoutMs?: number): Promise<LiveQueryMessage>;
+  /** Whether the socket is still open (a server that went away closes it). */
+  isOpen(): boolean;
   close(): Promise<void>;
 }
 
@@ -76,6 +78,7 @@ export async function connectLiveQuery(serverURL: string, appId: string, session
     messages,
     onMessage: (listener) => listeners.push(listener),
     waitFor,
+    isOpen: () => socket.readyState === WebSocket.OPEN,
     async subscribe(requestId, className, where, subscriptionToken = sessionToken) {
       socket.send(
         JSON.stringify({

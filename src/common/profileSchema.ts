@@ -86,6 +86,13 @@ export const PRIVACY_POLICY_PATH = '/privacy-policy-2/';
  */
 export const SESSION_ENDED_MESSAGE = 'The session has ended: sign in again.';
 
+/**
+ * What the live-query server says on a subscription whose session it could
+ * not check (its database failing): a fault, not a refusal; the device
+ * subscribes again later.
+ */
+export const SESSION_CHECK_FAILED_MESSAGE = 'The server could not check the session: try again.';
+
 /** Limits the server applies to account credentials (UTF-16 code units). */
 export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_MAX_LENGTH = 64;

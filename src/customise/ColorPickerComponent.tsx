@@ -228,7 +228,6 @@ interface TabChoiceProps {
 const TABS = [TILE_TAB, TEXT_TAB] as const;
 
 const TabChoice = memo(function TabChoice({ active, width, onSelect }: TabChoiceProps) {
-  const captionColor = useEditorColors().caption;
   const radios = useRef<(React.ComponentRef<typeof View> | null)[]>([]);
   // The usual keys of a radio group on the web: one tab stop, Space checks, the arrows move the check.
   const onRadioKey = (index: number) => (event: KeyDownEvent) => {
@@ -238,6 +237,7 @@ const TabChoice = memo(function TabChoice({ active, width, onSelect }: TabChoice
     onSelect(TABS[target]);
     (radios.current[target] as unknown as { focus?: () => void } | null)?.focus?.();
   };
+  const colors = useEditorColors();
   return (
     <View style={[styles.tabs, { width }]} role="radiogroup" aria-label="Colour to edit">
       {TABS.map((tab, index) => {
@@ -264,7 +264,7 @@ const TabChoice = memo(function TabChoice({ active, width, onSelect }: TabChoice
                 color={marked ? editorColors.tabMarked : editorColors.tabUnmarked}
               />
             </IconSlot>
-            <AppText style={[styles.tabCaption, { fontWeight: marked ? '700' : '400', color: captionColor }]}>{caption}</AppText>
+            <AppText style={[styles.tabCaption, { color: colors.caption, fontWeight: marked ? '700' : '400' }]}>{caption}</AppText>
           </Pressable>
         );
       })}
@@ -286,12 +286,12 @@ interface SliderRowProps {
 const SliderRow = memo(function SliderRow({ caption, testID, value, onValueChange, onKey, Control, style }: SliderRowProps) {
   const percent = percentText(value);
   const scaled = useScaledStyles(makeScaledStyles);
-  const captionColor = { color: useEditorColors().caption };
+  const { caption: captionColor } = useEditorColors();
   return (
     <View style={style}>
       <View style={scaled.sliderCaptions}>
-        <AppText style={[styles.sliderCaption, captionColor]}>{caption}</AppText>
-        <AppText testID={`${testID}-percent`} style={[styles.sliderCaption, styles.percent, captionColor]}>
+        <AppText style={{ color: captionColor }}>{caption}</AppText>
+        <AppText testID={`${testID}-percent`} style={[styles.percent, { color: captionColor }]}>
           {percent}
         </AppText>
       </View>
@@ -340,7 +340,6 @@ const styles = StyleSheet.create({
   tabCaption: {
     fontSize: 18,
     marginLeft: 6,
-    color: editorColors.caption,
   },
   square: Platform.select({
     web: { touchAction: 'none', userSelect: 'none', cursor: 'pointer' } as ViewStyle,
@@ -361,9 +360,6 @@ const styles = StyleSheet.create({
   // The height the platform gives the slider on iOS, so the captions clear its thumb everywhere.
   slider: {
     height: 40,
-  },
-  sliderCaption: {
-    color: editorColors.caption,
   },
   percent: {
     fontWeight: '500',

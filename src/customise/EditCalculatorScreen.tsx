@@ -96,28 +96,28 @@ interface EditorHeaderProps {
 export const EDITOR_HEADER_TEXTS = Object.freeze({ themes: 'Themes', wheel: 'Wheel' });
 
 const EditorHeader = memo(function EditorHeader({ onDone, onReset, onInfo, themesShown, onThemes }: EditorHeaderProps) {
-  const editorColors = useEditorColors();
+  const colors = useEditorColors();
   return (
-    <View style={[styles.header, { backgroundColor: editorColors.ground }]} testID="edit-header">
+    <View style={[styles.header, { backgroundColor: colors.ground }]} testID="edit-header">
       <View style={styles.slotLeft}>
         <Pressable testID="edit-done" role="button" onPress={onDone} style={styles.target}>
-          <AppText style={[styles.headerText, { color: editorColors.link }]}>Done</AppText>
+          <AppText style={[styles.headerText, { color: colors.link }]}>Done</AppText>
         </Pressable>
       </View>
       <View style={styles.slotCentre}>
         <Pressable testID="edit-reset" role="button" onPress={onReset} style={styles.target}>
-          <AppText style={[styles.headerText, { color: editorColors.reset }]}>Reset</AppText>
+          <AppText style={[styles.headerText, { color: colors.reset }]}>Reset</AppText>
         </Pressable>
       </View>
       <View style={styles.slotRight}>
         <Pressable testID="edit-themes" role="button" aria-expanded={themesShown} onPress={onThemes} style={styles.target}>
-          <AppText style={[styles.headerText, { color: editorColors.link }]}>
+          <AppText style={[styles.headerText, { color: colors.link }]}>
             {themesShown ? EDITOR_HEADER_TEXTS.wheel : EDITOR_HEADER_TEXTS.themes}
           </AppText>
         </Pressable>
         <Pressable testID="edit-info" role="button" aria-label="Instructions" onPress={onInfo} style={styles.target}>
           <IconSlot family="MaterialIcons" name="info" size={35}>
-            <MaterialIcons name="info" size={35} color={editorColors.link} />
+            <MaterialIcons name="info" size={35} color={colors.link} />
           </IconSlot>
         </Pressable>
       </View>
@@ -128,14 +128,12 @@ const EditorHeader = memo(function EditorHeader({ onDone, onReset, onInfo, theme
 const styles = StyleSheet.create({
   ground: {
     flex: 1,
-    backgroundColor: editorColors.ground,
     overflow: 'hidden',
   },
   header: {
     height: EDITOR_HEADER_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: editorColors.ground,
     paddingHorizontal: 16,
   },
   slotLeft: { flex: 1, alignItems: 'flex-start' },

@@ -1,10 +1,10 @@
-import { themes, useThemeColors, type Appearance, type ThemeColors } from '../common/theme';
+import { themes, useAppearance, type Appearance, type ThemeColors } from '../common/theme';
 
-// Colours of the editor and its picker, by role (see the theme). The keys'
-// area and what sits on it are the same in both appearances; the ground,
-// the header's texts and the captions follow the system's appearance.
-const editorColorsOf = (colors: ThemeColors) =>
-  Object.freeze({
+// Colours of the editor and its picker, by role (see the theme), in the
+// system's appearance. The keys keep the user's colours in both.
+
+function editorColorsFor(colors: ThemeColors) {
+  return Object.freeze({
     ground: colors.editorGround,
     link: colors.editorLink,
     reset: colors.editorReset,
@@ -16,15 +16,19 @@ const editorColorsOf = (colors: ThemeColors) =>
     caption: colors.editorCaption,
     indicatorShadow: `0px 1px 4px ${colors.editorIndicatorShadow}`,
   });
+}
 
-export type EditorColors = ReturnType<typeof editorColorsOf>;
+export type EditorColors = ReturnType<typeof editorColorsFor>;
 
-const byAppearance: Readonly<Record<Appearance, EditorColors>> = { light: editorColorsOf(themes.light), dark: editorColorsOf(themes.dark) };
+const byAppearance: Readonly<Record<Appearance, EditorColors>> = Object.freeze({
+  dark: editorColorsFor(themes.dark),
+  light: editorColorsFor(themes.light),
+});
 
-/** The colours that are the same in both appearances (the keys' area and what is drawn on it). */
-export const editorColors: EditorColors = byAppearance.dark;
+/** The dark appearance's, for module-level styles of what both appearances share (the keys area, its frame). */
+export const editorColors = byAppearance.dark;
 
-/** The editor's colours in the system's current appearance. */
+/** The editor's colours in the system's appearance; a change of the setting draws the caller again. */
 export function useEditorColors(): EditorColors {
-  return useThemeColors() === themes.light ? byAppearance.light : byAppearance.dark;
+  return byAppearance[useAppearance()];
 }

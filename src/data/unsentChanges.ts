@@ -11,6 +11,7 @@ import { USERS_COLLECTION } from '../common/constants';
 import { debugLog } from '../common/debugLog';
 import { onReset } from '../common/runState';
 import { sessionStore } from '../common/SingletonClass';
+import { createStore } from './account/accountState';
 import { whenAccountForgotten } from './account/forgetAccount';
 import { readRecord, writeRecord } from './account/records';
 import type { Colors, UnsentKey, UnsentRecord } from './account/schema';
@@ -41,7 +42,8 @@ interface Held {
 }
 
 const held = new Map<string, Held>();
-const listeners = new Set<() => void>();
+/** The profiles whose changes wait for a connection: what the screens show. */
+const waitingProfiles = createStore<ReadonlySet<string>>(() => new Set());
 const serverBackListeners = new Set<() => void>();
 let queueTail: Promise<unknown> = Promise.resolve();
 
@@ -61,13 +63,9 @@ function holder(profileId: string): Held {
 }
 
 function notify(): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch (error) {
-      debugLog('Unsent-changes listener failed:', error);
-    }
-  }
+  const now = new Set([...held].filter(([, entry]) => entry.waiting && !isEmpty(entry.changes)).map(([profileId]) => profileId));
+  const before = waitingProfiles.get();
+  if (now.size !== before.size || [...now].some((profileId) => !before.has(profileId))) waitingProfiles.set(now);
 }
 
 const isEmpty = (changes: UnsentRecord) => changes.mode === undefined && changes.keys.length === 0;
@@ -300,8 +298,7 @@ function failedToSend(profileId: string, error: unknown, upTo?: number): void {
 
 /** Whether the profile has changes that wait for a connection. */
 export function hasUnsentChanges(profileId: string): boolean {
-  const entry = held.get(profileId);
-  return entry !== undefined && entry.waiting && !isEmpty(entry.changes);
+  return waitingProfiles.get().has(profileId);
 }
 
 function tellServerBack(): void {
@@ -319,13 +316,6 @@ export function watchServerBack(listener: () => void): StopHandle {
   serverBackListeners.add(listener);
   return () => {
     serverBackListeners.delete(listener);
-  };
-}
-
-export function watchUnsentChanges(listener: () => void): StopHandle {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
   };
 }
 
@@ -353,7 +343,7 @@ whenAccountForgotten((profileId, records) => {
 const signedInWaiting = () => hasUnsentChanges(sessionStore().get('loggedinprofile')?.id ?? '');
 
 function subscribeWaiting(listener: () => void): () => void {
-  const stopChanges = watchUnsentChanges(listener);
+  const stopChanges = waitingProfiles.subscribe(listener);
   const stopSession = sessionStore().subscribe(listener);
   return () => {
     stopChanges();

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useColorScheme } from 'react-native';
+
+import { themes } from '../../common/theme';
 
 import { sessionStore } from '../../common/SingletonClass';
 import { defaultBtnsProfile, type BtnRecord } from '../../data/btnRecord';
@@ -122,5 +124,30 @@ describe('Done after a theme', () => {
     expect(currentRouteName()).toBe('HomeScreen');
     await settle(10);
     expect(backend.readDocument('users', uid)?.button_config).toBe('');
+  });
+});
+
+describe('the editor and its themes in the system appearance', () => {
+  const systemScheme = useColorScheme as jest.MockedFunction<typeof useColorScheme>;
+  afterEach(() => {
+    systemScheme.mockReset();
+    systemScheme.mockReturnValue('light');
+  });
+
+  it.each(['light', 'dark'] as const)('%s: ground, header, picker and the row of themes in its colours; the keys in their own', async (appearance) => {
+    systemScheme.mockReturnValue(appearance);
+    await openEditor();
+    const colors = themes[appearance];
+    const color = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+    expect(StyleSheet.flatten(screen.getByTestId('edit-calculator-screen').props.style).backgroundColor).toBe(colors.editorGround);
+    expect(StyleSheet.flatten(screen.getByTestId('edit-header').props.style).backgroundColor).toBe(colors.editorGround);
+    expect(color('Done')).toBe(colors.editorLink);
+    expect(color('Reset')).toBe(colors.editorReset);
+    expect(color('Saturation')).toBe(colors.editorCaption);
+    expect(color('Tile')).toBe(colors.editorCaption);
+    await press('edit-themes');
+    expect(color('Ready-made themes')).toBe(colors.editorCaption);
+    expect(color('Share theme')).toBe(colors.editorLink);
+    expect(keyStyle('7').backgroundColor).toBe('#4d4545');
   });
 });

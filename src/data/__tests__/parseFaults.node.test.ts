@@ -105,7 +105,7 @@ async function startProxy(target: TestServer): Promise<Proxy> {
         const message = JSON.parse(text) as { op?: string; requestId?: number };
         if (message.op === 'subscribe' && proxy.refuseSubscribes > 0) {
           proxy.refuseSubscribes -= 1;
-          device.send(JSON.stringify({ op: 'error', requestId: message.requestId, code: 1, error: 'The server could not check the session. Try again.', reconnect: false }));
+          device.send(JSON.stringify({ op: 'error', requestId: message.requestId, code: 1, error: 'The server could not check the session: try again.', reconnect: false }));
           return;
         }
         if (message.op === 'subscribe') proxy.subscribed += 1;

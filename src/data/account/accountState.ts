@@ -13,9 +13,9 @@ export interface Store<T> {
   subscribe(listener: () => void): () => void;
 }
 
-/** A value with listeners; the reset gives it its first value again. */
-export function createStore<T>(initial: () => T): Store<T> {
-  let value = initial();
+/** A value with listeners, for a store made while the app runs (one per account, say): no reset of its own. */
+export function createValue<T>(first: T): Store<T> {
+  let value = first;
   const listeners = new Set<() => void>();
   const store: Store<T> = {
     get: () => value,
@@ -37,6 +37,12 @@ export function createStore<T>(initial: () => T): Store<T> {
       };
     },
   };
+  return store;
+}
+
+/** A store of a module, made once: the run's reset gives it its first value again. */
+export function createStore<T>(initial: () => T): Store<T> {
+  const store = createValue(initial());
   onReset(() => store.set(initial()));
   return store;
 }

@@ -5,6 +5,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { onReset } from '../../common/runState';
+import { createValue } from './accountState';
 import { readRecord, recordKey, writeRecord } from './records';
 import type { RecordName, ValueOf } from './schema';
 
@@ -28,33 +29,22 @@ const stores = new Map<string, RecordStore<unknown>>();
 
 function createRecordStore<N extends RecordName>(name: N, id: string): RecordStore<ValueOf<N>> {
   type T = ValueOf<N>;
-  let state: RecordState<T> = { loaded: false, value: null };
-  const listeners = new Set<() => void>();
+  const state = createValue<RecordState<T>>({ loaded: false, value: null });
   let tail: Promise<unknown> = Promise.resolve();
   let loading: Promise<void> | undefined;
 
-  const change = (next: RecordState<T>) => {
-    state = next;
-    for (const listener of [...listeners]) listener();
-  };
-
   return {
-    get: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    get: state.get,
+    subscribe: state.subscribe,
     load() {
       loading ??= readRecord(name, id).then((stored) => {
         // A value set while the record was being read is newer than the record.
-        if (!state.loaded) change({ loaded: true, value: stored });
+        if (!state.get().loaded) state.set({ loaded: true, value: stored });
       });
-      return loading.then(() => state.value);
+      return loading.then(() => state.get().value);
     },
     write(value) {
-      change({ loaded: true, value });
+      state.set({ loaded: true, value });
       const written = tail.then(() => writeRecord(name, id, value));
       tail = written;
       return written;

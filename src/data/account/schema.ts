@@ -99,7 +99,7 @@ const KEY_VIBRATION_ON = 'on';
 const record = <T>(definition: DeviceRecord<T>): DeviceRecord<T> => definition;
 
 export const deviceRecords = {
-  /** The account's button list, whole; the spec of the app says it is never removed. */
+  /** The account's button list, whole; each account that signed in here keeps its own, for good. */
   btnsProfile: record<readonly BtnRecord[]>({
     prefix: 'btnsProfile',
     what: 'button list',

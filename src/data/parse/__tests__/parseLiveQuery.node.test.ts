@@ -188,7 +188,7 @@ describe('the kind of a refused subscription', () => {
     ['Permission denied', 'denied'],
     ['Permission denied, user needs to be authenticated.', 'denied'],
     ['Invalid session token', 'denied'],
-    ['Could not check the session: the database did not answer. Subscribe again.', 'fault'],
+    ['The server could not check the session: try again.', 'fault'],
     ['Internal server error.', 'fault'],
   ])('"%s" is %s', (text, kind) => {
     expect(subscriptionRefusal(text)).toBe(kind);
