@@ -111,15 +111,28 @@ export async function buildWebInThisProcess(repoRoot: string, outDir: string, { 
         cwd: repoRoot,
         env: { ...process.env, ...WEB_BUILD_FLAGS },
         stdio: ['ignore', silent ? 'pipe' : 'inherit', silent ? 'pipe' : 'inherit'],
-        signal,
+        // Stoppable: npx, its shell and Expo in a group of their own, ended together (Expo outlives npx's end, and lets a SIGTERM pass during an export).
+        detached: signal !== undefined,
       });
+      const stopGroup = () => {
+        try {
+          if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      };
+      signal?.addEventListener('abort', stopGroup, { once: true });
       child.stdout?.on('data', keep);
       child.stderr?.on('data', keep);
-      child.once('error', (error) => reject(new Error(signal?.aborted ? 'The web build was stopped.' : `Could not run the web build: ${error.message}`)));
-      child.once('exit', (exitCode, exitSignal) => resolve(exitCode ?? exitSignal));
+      child.once('error', (error) => reject(new Error(`Could not run the web build: ${error.message}`)));
+      child.once('exit', (exitCode, exitSignal) => {
+        signal?.removeEventListener('abort', stopGroup);
+        resolve(exitCode ?? exitSignal);
+      });
+      if (signal?.aborted) stopGroup();
     });
-    if (code !== 0) throw new Error(`The web build failed (exit code ${code})${whole}${silent && output ? `:\n${output}` : ''}`);
     if (signal?.aborted) throw new Error('The web build was stopped.');
+    if (code !== 0) throw new Error(`The web build failed (exit code ${code})${whole}${silent && output ? `:\n${output}` : ''}`);
     // Loaded only now: the worker's generator (workbox) is a large module tree.
     const [{ generateServiceWorker }, { precompressWebBuild }] = await Promise.all([import('./serviceWorker'), import('./webFiles')]);
     await generateServiceWorker(outDir).catch((error: Error) => Promise.reject(new Error(`Making the service worker failed: ${error.message}`)));

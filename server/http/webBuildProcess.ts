@@ -16,7 +16,8 @@ const report = (message: WebBuildReport) =>
   const stop = new AbortController();
   // The process that asked is gone: nobody waits for the build, and Expo's export must not run on alone.
   process.on('disconnect', () => stop.abort());
-  process.on('SIGTERM', () => stop.abort());
+  // Expo's export runs in a process group of its own, out of a terminal's Ctrl-C: this process passes it on.
+  for (const name of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(name, () => stop.abort());
   try {
     // What to build comes from the process that starts it, as one JSON argument.
     const { repoRoot, outDir, ...options } = JSON.parse(process.argv[2] ?? '{}') as WebBuildRequest;
