@@ -139,6 +139,7 @@ export async function startParse(options: ParseOptions): Promise<ParsePart> {
   gateLiveQueries(liveQuery, { note: (text) => serverLog.log('info', text) });
   narrowLiveQueryFanOut(liveQuery);
   sessionEnds.attach(liveQuery);
+  liveQueryPubSub?.onReconnected(() => void sessionEnds.catchUp());
   options.setLiveQueries(true);
   const stop = async () => {
     options.setLiveQueries(false);
