@@ -28,6 +28,12 @@ const folderZones = [
   { target: './server', from: './src', except: ['./common/profileSchema.ts'], message: 'The server imports only the shared contract module of src/.' },
 ];
 
+// The Parse SDK's internals are reached through one boundary, pinned to the SDK's version.
+const sdkInternalsBan = ['_encode', 'getRESTController', 'getUserController', 'setCurrentUser', 'getEventEmitter', 'setEventEmitter'].map((property) => ({
+  property,
+  message: "Reach the Parse SDK's internals only through src/data/parse/sdkInternals.ts (see docs/patches.md).",
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -50,6 +56,13 @@ module.exports = defineConfig([
     ignores: ['src/**/__tests__/**', 'src/common/appColors.ts', 'src/customise/themePalettes.ts'],
     rules: {
       'no-restricted-syntax': ['error', colorLiteralBan],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/__tests__/**', 'src/data/parse/sdkInternals.ts'],
+    rules: {
+      'no-restricted-properties': ['error', ...sdkInternalsBan],
     },
   },
   {

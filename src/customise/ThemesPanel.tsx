@@ -38,7 +38,8 @@ export default memo(function ThemesPanel({ themes, current, undoName, onApply, o
   const styles = useThemedStyles(makeStyles);
   const now = JSON.stringify(current);
   const gap = Math.max(2, Math.round(previewKey / 6));
-  const cardWidth = 4 * previewKey + 5 * gap + 14;
+  // Wide enough for the longest name ("High contrast") under the smallest preview.
+  const cardWidth = Math.max(92, 4 * previewKey + 5 * gap + 14);
   return (
     <View style={styles.panel} testID="themes-panel">
       <View style={styles.titleRow}>

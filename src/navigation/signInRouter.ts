@@ -144,6 +144,13 @@ export function createSignInRouter(container: RootContainer, browserHistory?: Br
       if (name === undefined) return;
       noteFront(name);
       const fits = decision === 'Auth' ? SIGN_IN_SCREENS.has(name) : SIGNED_IN_SCREENS.has(name);
+      // The home screen reached some other way (the verify-email screen's own step to it): a link's screen waiting for it opens now.
+      if (fits && resume === WAITS_FOR_HOME && name === 'HomeScreen') {
+        resume = undefined;
+        asked = WAITS_FOR_HOME;
+        container.dispatch(CommonActions.navigate(WAITS_FOR_HOME, undefined, { pop: true }));
+        return;
+      }
       if (fits) return;
       const otherState = decision === 'Auth' ? SIGNED_IN_SCREENS.has(name) : SIGN_IN_SCREENS.has(name);
       if (traversed && otherState && browserHistory) {

@@ -1,5 +1,6 @@
 import { SESSION_ENDED_MESSAGE } from '../../common/profileSchema';
 import { startLiveResults } from '../startLiveResults';
+import { cancelPendingReconnect } from './sdkInternals';
 import { toBackendError } from './toBackendError';
 import { outcomeUnknown } from './writeCheckingArrival';
 import type { ParseSDK } from './parseSession';
@@ -176,17 +177,11 @@ function openLiveQueryClient(target: LiveQueryTarget, sessionToken: string): Liv
 }
 
 async function closeLiveQueryClient(client: LiveQueryClient): Promise<void> {
-  // The SDK's close() leaves a pending reconnect attempt in place, so a watch
-  // stopped while its socket was down would go on reconnecting for ever.
-  const cancelReconnect = () => {
-    const pending = (client as unknown as { reconnectHandle?: ReturnType<typeof setTimeout> }).reconnectHandle;
-    if (pending) clearTimeout(pending);
-  };
-  cancelReconnect();
+  cancelPendingReconnect(client);
   try {
     await client.close();
   } catch {
     // A socket that is already gone needs no closing.
   }
-  cancelReconnect();
+  cancelPendingReconnect(client);
 }

@@ -85,6 +85,19 @@ describe("the startup gate's routing", () => {
     expect(asked.slice(before.length)).toEqual([{ reset: { index: 1, routes: [{ name: 'HomeScreen' }, { name: 'SharedThemeScreen' }] } }]);
   });
 
+  it('opens a waiting theme link when the home screen comes by another way than the router (after the verification)', () => {
+    const { container, asked } = fakeContainer(['VerifyEmail', 'HomeScreen'], 'HomeScreen');
+    const router = createSignInRouter(container);
+    router.resumeAt('SharedThemeScreen');
+    router.navigate('VerifyEmail');
+    asked.length = 0;
+    router.checkState();
+    expect(asked).toEqual([{ dispatch: 'NAVIGATE', name: 'SharedThemeScreen' }]);
+    // Once only.
+    router.checkState();
+    expect(asked).toHaveLength(1);
+  });
+
   it('opens a theme link at once above the home screen when it is in front', () => {
     const { container, asked } = fakeContainer(['HomeScreen'], 'HomeScreen');
     const router = createSignInRouter(container);
