@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { DataFolderInUseError } from './storage/dataFolderLock';
 import { MasterKeyMismatchError } from './storage/sharedDatabase';
-import { redact, readServerConfig } from './serverConfig';
+import { logSettingsOf, redact, readServerConfig } from './serverConfig';
 import { startTessaro, type RunningTessaro } from './startTessaro';
 import { createConsoleSink, type LogSink } from './serverLog';
 import { redactUrl } from './redactUrl';
@@ -14,7 +14,7 @@ const WEB_DIR = path.join(REPO_ROOT, 'dist');
 const STOP_TIMEOUT_MS = 20_000;
 
 // Every entry to standard output, for a supervisor (journald, docker logs); as JSON with TESSARO_LOG_FORMAT=json.
-let sink: LogSink = createConsoleSink();
+let sink: LogSink = createConsoleSink(logSettingsOf(process.env));
 const log = (line: string) => sink('info', line);
 const send = (message: FromServer) => process.send?.(message);
 
