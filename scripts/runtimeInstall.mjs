@@ -13,7 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PACKAGES_FILE, serverBuildDir } from './buildServer.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SCRIPTS = ['start.mjs', 'buildServer.mjs', 'backup.mjs'];
+const SCRIPTS = ['start.mjs', 'buildServer.mjs', 'backup.mjs', 'nodeVersionCheck.mjs'];
 
 const MAIL_CATCHER = 'maildev';
 

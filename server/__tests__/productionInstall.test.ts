@@ -134,8 +134,9 @@ let running: Started | undefined;
 /** Starts the server as the unit does: its command line, its folder, its environment (ports and data folder of our own). */
 function startAsTheUnitDoes(): Promise<Started> {
   const command = unit.command.map((part) => part.replace(unit.workingDirectory, checkout));
-  // The node of this machine stands for the unit's /usr/bin/node.
-  return startServer({ cwd: checkout, args: command.slice(1), environment: unit.environment, data: dataDir });
+  // The node of this machine stands for the unit's node (found on its PATH through /usr/bin/env).
+  const args = command[0] === '/usr/bin/env' ? command.slice(2) : command.slice(1);
+  return startServer({ cwd: checkout, args, environment: unit.environment, data: dataDir });
 }
 
 async function startServer(how: { cwd: string; args: string[]; environment: Record<string, string>; data: string }): Promise<Started> {

@@ -8,6 +8,7 @@ import { createLiveQueryPubSub } from '../parse/liveQueryPubSub';
 import { buildParseOptions } from '../parse/parseOptions';
 import { SESSION_CACHE_MS } from '../parse/sessionCache';
 import { startSessionEnds } from '../parse/sessionEnds';
+import { keepCachedSchemasIntact } from '../parse/schemaCopies';
 import { ensureSessionIndexes } from '../parse/sessionIndexes';
 import { shareSchemaController } from '../parse/sharedSchema';
 import { answerWriteChecksFromFirstRead } from '../parse/writeCheck';
@@ -107,6 +108,7 @@ export async function startParse(options: ParseOptions): Promise<ParsePart> {
     cloud: (Parse) => void (cloudCode = registerCloudCode(Parse, { createProfile, onProfileSaved: options.onProfileSaved })),
   });
   const parseServer = new ParseServer(parseOptions);
+  keepCachedSchemasIntact(parseServer);
   const stopPool = () => closeDatabasePool(parseServer).catch(() => undefined);
   try {
     await waitForDatabase(options.databaseURI, log);
@@ -141,6 +143,7 @@ export async function startParse(options: ParseOptions): Promise<ParsePart> {
   gateLiveQueries(liveQuery, { note: (text) => serverLog.log('info', text) });
   narrowLiveQueryFanOut(liveQuery, { onDelivered: options.onDelivered });
   sessionEnds.attach(liveQuery);
+  liveQueryPubSub?.onReconnected(() => void sessionEnds.catchUp());
   options.setLiveQueries(true);
   const stop = async () => {
     options.setLiveQueries(false);

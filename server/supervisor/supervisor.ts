@@ -9,7 +9,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { startMetricsServer } from '../http/metrics';
-import { readStartSettings, startCommandName, startCommandOf, type StartSettings } from '../serverConfig';
+import { logSettingsOf, readStartSettings, startCommandName, startCommandOf, type StartSettings } from '../serverConfig';
 import { createConsoleSink, type LogLevel, type LogSink } from '../serverLog';
 import { displayHost } from '../start/metricsPart';
 import { mergeMetrics } from './mergeMetrics';
@@ -50,7 +50,7 @@ const STOP_LIMIT_MS = 25_000;
 
 export async function runSupervisor(options: SupervisorOptions): Promise<number> {
   let start: StartSettings;
-  const early = createConsoleSink({ write: options.write });
+  const early = createConsoleSink({ ...logSettingsOf(options.env), write: options.write });
   try {
     start = readStartSettings(options.env, options.repoRoot, options.cores);
   } catch (error) {
