@@ -143,6 +143,7 @@ export async function startParse(options: ParseOptions): Promise<ParsePart> {
   gateLiveQueries(liveQuery, { note: (text) => serverLog.log('info', text) });
   narrowLiveQueryFanOut(liveQuery, { onDelivered: options.onDelivered });
   sessionEnds.attach(liveQuery);
+  liveQueryPubSub?.onReconnected(() => void sessionEnds.catchUp());
   options.setLiveQueries(true);
   const stop = async () => {
     options.setLiveQueries(false);

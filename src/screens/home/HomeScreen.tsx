@@ -173,7 +173,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   ) : null;
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']} role="main">
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       {/* The page's heading, for a screen reader: the screen shows the calculator, not a title. */}
       <AppText style={styles.visuallyHidden} role="heading" aria-level={1}>
         {HOME_TEXTS.heading}
