@@ -229,6 +229,8 @@ describe('a row stored the short way', () => {
     const viaParse = await account();
     const viaShort = await account();
     const fields = { button_config: '{"configs":[{"buttonName":"7","colourAssignment":{"buttonColour":"#12ab34","textColour":"#fff"}}]}', is_colour_text: { v: 'Tile' } };
+    // Rows whose permissions a save puts back to the owner's alone, as the trigger does.
+    for (const owner of [viaParse, viaShort]) await sql.query(`UPDATE "users" SET "_rperm" = ARRAY['*', $1]::text[] WHERE "objectId" = $1`, [owner.uid]);
     // Naming its own user_id, a save is not the plain case: Parse stores it.
     const parsed = await rest(server, 'PUT', `/classes/users/${viaParse.uid}`, { sessionToken: viaParse.sessionToken, body: { ...fields, user_id: viaParse.uid } });
     const short = await sdkSave(viaShort.uid, viaShort.sessionToken, fields);
@@ -246,9 +248,10 @@ describe('a row stored the short way', () => {
     };
     expect(await columns(viaShort)).toEqual(await columns(viaParse));
     // The time stored is the time answered, to the millisecond, as Parse stores it.
-    const time = async (owner: Account) => ((await sql.query('SELECT "updatedAt" FROM "users" WHERE "objectId" = $1', [owner.uid])).rows[0] as { updatedAt: Date }).updatedAt.toISOString();
-    expect(await time(viaShort)).toBe(short.body.updatedAt);
-    expect(await time(viaParse)).toBe(parsed.body.updatedAt);
+    const time = async (owner: Account) => ((await sql.query('SELECT to_json("updatedAt")::text AS at FROM "users" WHERE "objectId" = $1', [owner.uid])).rows[0] as { at: string }).at;
+    const asStored = (answered: unknown) => JSON.stringify(String(answered).replace(/Z$/, '+00:00'));
+    expect(await time(viaShort)).toBe(asStored(short.body.updatedAt));
+    expect(await time(viaParse)).toBe(asStored(parsed.body.updatedAt));
 
     const read = async (owner: Account) => neutral(JSON.stringify((await rest(server, 'GET', `/classes/users/${owner.uid}`, { sessionToken: owner.sessionToken })).body), owner);
     expect(await read(viaShort)).toBe(await read(viaParse));
