@@ -49,7 +49,10 @@ async function openHistory() {
 /** Each row of the open panel: what a screen reader says, and what is drawn. */
 async function rows(): Promise<{ spoken: string | null; drawn: string }[]> {
   const list = byTestId(phone.page, 'history-panel').locator('[data-testid^="history-entry-"]');
-  return list.evaluateAll((els) => els.map((el) => ({ spoken: el.getAttribute('aria-label'), drawn: (el as HTMLElement).innerText.replace(/\s+/g, '') })));
+  const found = await list.evaluateAll((els) => els.map((el) => ({ label: el.getAttribute('aria-label') ?? '', drawn: (el as HTMLElement).innerText.replace(/\s+/g, '') })));
+  // Each row is named by what it shows, then by the words a screen reader says.
+  for (const { label, drawn } of found) expect(label.startsWith(`${drawn}, `)).toBe(true);
+  return found.map(({ label, drawn }) => ({ spoken: label.slice(drawn.length + 2), drawn }));
 }
 
 async function closeHistory() {
@@ -214,7 +217,7 @@ it('fits the panel, full of calculations, into every window size', async () => {
   await byTestId(page, 'history-entry-15').scrollIntoViewIfNeeded();
   expect(await inView(page, 'history-entry-15')).toBe(true);
   expect(await inView(page, 'history-clear')).toBe(true);
-  expect(await byTestId(page, 'history-entry-15').getAttribute('aria-label')).toBe('12 plus 7 equals 19');
+  expect(await byTestId(page, 'history-entry-15').getAttribute('aria-label')).toBe('12+7=19, 12 plus 7 equals 19');
 });
 
 it('draws the percent sign of a kept calculation in the app font, as the key does', async () => {

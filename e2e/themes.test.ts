@@ -105,6 +105,9 @@ describe('ready-made themes', () => {
 
     await byTestId(page, 'theme-ocean').click();
     await waitForEditorColors(page, expectedColors(theme('ocean').colors));
+    // Read out as the checked one of a group of radios.
+    expect(await byTestId(page, 'theme-ocean').getAttribute('aria-checked')).toBe('true');
+    expect(await byTestId(page, 'theme-sage').getAttribute('aria-checked')).toBe('false');
     await settle(page);
     await page.screenshot({ path: path.join(SHOTS, 'themes-applied-390x844.png') });
     await byTestId(page, 'themes-undo').click();
@@ -182,6 +185,38 @@ async function homeKeysAfterReload(phone: PhoneSession) {
   await byTestId(phone.page, 'key-=').waitFor();
   return drawnColors(phone.page, 'key-');
 }
+
+describe('the row of themes on a short or sideways window', () => {
+  it.each([
+    ['phone sideways', { width: 844, height: 390 }],
+    ['small phone sideways', { width: 568, height: 320 }],
+    ['phone with browser bars', { width: 390, height: 664 }],
+  ])('%s: every theme, Undo and "Share theme" can be reached and tapped', async (name, viewport) => {
+    const email = uniqueEmail('themes-small');
+    await verifiedAccount(globalTarget(), email);
+    const phone = await open({ viewport });
+    const { page } = phone;
+    await signIn(phone, email);
+    await waitForHome(phone);
+    await byTestId(page, 'home-edit').click();
+    await byTestId(page, 'edit-key-=').waitFor();
+    await byTestId(page, 'edit-themes').click();
+    await byTestId(page, 'theme-sand').click();
+    await waitForEditorColors(page, expectedColors(theme('sand').colors));
+    for (const id of [...READY_MADE_THEMES.map((t) => `theme-${t.id}`), 'themes-undo', 'themes-share']) {
+      const locator = byTestId(page, id);
+      await locator.scrollIntoViewIfNeeded();
+      const box = (await locator.boundingBox())!;
+      const inside = box.x >= -0.5 && box.y >= -0.5 && box.x + box.width <= viewport.width + 0.5 && box.y + box.height <= viewport.height + 0.5;
+      expect({ id, inside, finger: box.height >= 44 }).toEqual({ id, inside: true, finger: true });
+    }
+    await byTestId(page, 'themes-undo').click();
+    await waitForEditorColors(page, DEFAULT_COLORS);
+    await settle(page);
+    await page.screenshot({ path: path.join(SHOTS, `themes-row-${name.replace(/ /g, '-')}-${viewport.width}x${viewport.height}.png`) });
+    expect(phone.pageErrors).toEqual([]);
+  });
+});
 
 describe('a theme shared by link', () => {
   it('opens in a second browser, signed out: after the sign-in it is applied there and saved, while the sharer\'s keys stay as they were', async () => {

@@ -17,7 +17,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // .br and .gz copies), taken from the server's build made just before.
 async function buildWeb() {
   const { buildWeb: build } = createRequire(import.meta.url)(path.join(serverBuildDir(root), 'webBuild.js'));
-  await build(root, path.join(root, 'dist'));
+  return build(root, path.join(root, 'dist'));
 }
 
 // The link step that npm skips when install scripts are not run.
@@ -38,8 +38,8 @@ try {
   await buildServer(root);
   console.log(`Built the server into ${path.relative(root, serverBuildDir(root))}/.`);
   console.log('Building the web app…');
-  await buildWeb();
-  console.log('Built the web app into dist/.');
+  const { seconds } = await buildWeb();
+  console.log(`Built the web app into dist/ in ${seconds} s.`);
 } catch (error) {
   console.error(`npm run build: ${error.message}`);
   process.exit(1);

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { DataFolderInUseError } from './storage/dataFolderLock';
 import { MasterKeyMismatchError } from './storage/sharedDatabase';
-import { redact, readServerConfig } from './serverConfig';
+import { logSettingsOf, redact, readServerConfig } from './serverConfig';
 import { startTessaro, type RunningTessaro } from './startTessaro';
 import { createConsoleSink, type LogSink } from './serverLog';
 import { redactUrl } from './redactUrl';
@@ -14,7 +14,7 @@ const WEB_DIR = path.join(REPO_ROOT, 'dist');
 const STOP_TIMEOUT_MS = 20_000;
 
 // Every entry to standard output, for a supervisor (journald, docker logs); as JSON with TESSARO_LOG_FORMAT=json.
-let sink: LogSink = createConsoleSink();
+let sink: LogSink = createConsoleSink(logSettingsOf(process.env));
 const log = (line: string) => sink('info', line);
 const send = (message: FromServer) => process.send?.(message);
 
@@ -33,9 +33,12 @@ async function main(): Promise<void> {
   // In a start of several the primary makes the build before the workers start.
   const webBuild = config.skipWebBuild || config.role === 'worker' ? undefined : await import('./http/webBuild');
   if (webBuild && (await webBuild.webBuildIsStale(REPO_ROOT, WEB_DIR))) {
+    // Expo's own lines go to the log file (or nowhere, without log files); a failure shows their end.
+    const logFile = config.logFile ? path.join(config.dataDir, 'logs', 'web-build.log') : undefined;
     log('Building the web app (missing or older than its sources)…');
     try {
-      await webBuild.buildWeb(REPO_ROOT, WEB_DIR);
+      const built = await webBuild.buildWeb(REPO_ROOT, WEB_DIR, { quiet: true, logFile });
+      log(`Built the web app in ${built.seconds} s${built.logFile ? ` (its log: ${built.logFile})` : ''}.`);
     } catch (error) {
       log(`${(error as Error).message}. The API still starts; the web app is served once a build exists in dist/.`);
     }

@@ -284,6 +284,18 @@ export function startCommandName(settings: Pick<Settings, 'launchedByNpm'>): str
   return settings.launchedByNpm ? 'npm start' : 'node scripts/start.mjs';
 }
 
+/** The log's format and level when another setting may be wrong: the message that says so is written as asked. */
+export function logSettingsOf(env: NodeJS.ProcessEnv): { format: 'text' | 'json'; level: LogLevel } {
+  const read = <T>(setting: Setting<T>, fallback: T): T => {
+    try {
+      return setting.read(env[setting.env], setting.env);
+    } catch {
+      return fallback;
+    }
+  };
+  return { format: read(SETTINGS.logFormat, 'text'), level: read(SETTINGS.logLevel, 'info') };
+}
+
 /** The start command's name when the other settings may not be readable. */
 export function startCommandOf(env: NodeJS.ProcessEnv): string {
   return startCommandName({ launchedByNpm: SETTINGS.launchedByNpm.read(env[SETTINGS.launchedByNpm.env], SETTINGS.launchedByNpm.env) });

@@ -117,6 +117,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
 
     // One view of Redis for every part that talks to it: an outage is logged once.
     const redisHealth = config.redisURL ? createRedisHealth({ url: config.redisURL, log }) : undefined;
+    metrics?.metrics.watchHealth({ database: () => database !== undefined && !database.health?.(), redis: redisHealth && (() => !redisHealth.outage()) });
     const limits = createLimitStore({ redisURL: config.redisURL, log, redisHealth });
     parts.add(part('rate limits', limits.close));
     let parseApp: RequestHandler | undefined;
@@ -166,6 +167,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
         logSink: logs.sink,
         sendVerificationMailNow: () => !isSignUpRequest(),
         onProfileSaved: metrics?.metrics.countSave,
+        onDelivered: metrics?.metrics.observeDelivery,
         server: http.server,
         setLiveQueries: http.setLiveQueries,
       }),

@@ -75,6 +75,8 @@ describe('a real PostgreSQL and Redis, reached with such a password', () => {
     const server = await startTestServer({ databaseURI });
     try {
       expect((await signUp(server, `odd${i}@example.org`, 'secret-1')).sessionToken).toEqual(expect.any(String));
+      // Parse was given no setting it does not know (it would say so at start).
+      expect(server.output()).not.toMatch(/Invalid key/);
     } finally {
       await server.stop();
     }

@@ -130,13 +130,25 @@ describe('the metrics address (TESSARO_METRICS_PORT)', () => {
     expect(saved.status).toBe(200);
     await rest(server.api, 'GET', '/classes/users/nobody', { sessionToken: account.sessionToken });
     const live = await connectLiveQuery(server.api.serverURL, server.api.appId, account.sessionToken);
+    await live.subscribe(1, 'users', { user_id: account.uid });
+    const heard = await rest(server.api, 'PUT', `/classes/users/${account.uid}`, { sessionToken: account.sessionToken, body: { button_config: '[2]' } });
+    expect(heard.status).toBe(200);
+    await live.waitFor((message) => message.op === 'update' && message.object?.button_config === '[2]');
     const during = await read();
     await live.close();
     await new Promise((resolve) => setTimeout(resolve, 200));
     const after = await read();
 
-    // The sign-up made a profile and the save changed it.
-    expect(during.tessaro_saves_total - before.tessaro_saves_total).toBe(2);
+    // The sign-up made a profile and the two saves changed it.
+    expect(during.tessaro_saves_total - before.tessaro_saves_total).toBe(3);
+    // Request times and the way of a save to the live query that heard it, as histograms.
+    const requests = during.tessaro_http_request_duration_seconds_count - before.tessaro_http_request_duration_seconds_count;
+    expect(requests).toBeGreaterThanOrEqual(4);
+    expect(during['tessaro_http_request_duration_seconds_bucket{le="+Inf"}']).toBe(during.tessaro_http_request_duration_seconds_count);
+    expect(during['tessaro_http_request_duration_seconds_bucket{le="10"}']).toBeLessThanOrEqual(during.tessaro_http_request_duration_seconds_count);
+    expect(during.tessaro_live_delivery_seconds_count - before.tessaro_live_delivery_seconds_count).toBe(1);
+    expect(during.tessaro_live_delivery_seconds_sum).toBeGreaterThanOrEqual(0);
+    expect(during.tessaro_database_up).toBe(1);
     expect(during['tessaro_http_requests_total{code="2xx"}'] - before['tessaro_http_requests_total{code="2xx"}']).toBeGreaterThanOrEqual(2);
     expect(during['tessaro_http_requests_total{code="4xx"}'] - before['tessaro_http_requests_total{code="4xx"}']).toBeGreaterThanOrEqual(1);
     expect(during.tessaro_http_errors_total).toBe(0);

@@ -87,6 +87,15 @@ async function workerPid(): Promise<number> {
   throw new Error(`No worker among the start's processes:\n${output}`);
 }
 
+/** The start's own redis-server. */
+async function redisPid(): Promise<number> {
+  for (const pid of await descendants(start.pid as number)) {
+    const command = await fs.readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (command.startsWith('redis-server')) return pid;
+  }
+  throw new Error(`No redis-server among the start's processes:\n${output}`);
+}
+
 /** Each process's own figures, from the one metrics address of the start (its samples carry their process). */
 async function metricsOfEach(): Promise<Record<string, number>[]> {
   const urls = [...output.matchAll(/Metrics:\s+(http:\/\/[^\s"]+)/g)].map((match) => match[1]);
@@ -135,8 +144,14 @@ describe('several server processes from one start', () => {
       sockets.push(socket);
     }
     // The kernel spread the sockets' connections over both processes.
-    const held = (await metricsOfEach()).map((m) => m.tessaro_live_connections);
+    const figures = await metricsOfEach();
+    const held = figures.map((m) => m.tessaro_live_connections);
     expect(held.every((count) => count > 0)).toBe(true);
+    // Each process says whether its database and Redis answer.
+    expect(figures.map((m) => [m.tessaro_database_up, m.tessaro_redis_up])).toEqual([
+      [1, 1],
+      [1, 1],
+    ]);
 
     // Saves until each process has taken some; every socket hears every one.
     const savedBefore = (await metricsOfEach()).map((m) => m.tessaro_saves_total);
@@ -210,6 +225,45 @@ describe('several server processes from one start', () => {
     await Promise.all(held.map((socket) => socket.waitFor((m) => m.op === 'update' && m.object?.button_config === next)));
     sockets.push(...held);
     // The start's processes now, for the stop that follows.
+    tree = await descendants(start.pid as number);
+  });
+
+  it("starts its own Redis again when it is killed, the processes serving meanwhile, and live results cross the processes again", async () => {
+    const target = { serverURL: `${origin}/parse`, appId: APP_ID };
+    const owner = await signUp(target, 'redis-killed@example.org');
+    const held: LiveQueryClient[] = [];
+    for (let i = 0; i < SOCKETS; i += 1) {
+      const socket = await connectLiveQuery(target.serverURL, APP_ID, owner.sessionToken);
+      await socket.subscribe(1, 'users', { user_id: owner.uid });
+      held.push(socket);
+    }
+    sockets.push(...held);
+    const redis = await redisPid();
+    process.kill(redis, 'SIGKILL');
+    while (isAlive(redis)) await sleep(10);
+    for (let n = 0; n < 10; n += 1) expect(await saveOnNewConnection(owner, `{"redis":"away","n":${n}}`)).toBe(200);
+
+    const deadline = Date.now() + 60_000;
+    while (!/The start's redis-server runs again on/.test(output)) {
+      if (Date.now() > deadline) throw new Error(`The start's Redis was not started again:\n${output}`);
+      await sleep(100);
+    }
+    expect(await redisPid()).not.toBe(redis);
+    // Once every process uses it again, each save reaches the live queries on both. (Back from an
+    // outage, the processes close the sockets that held subscriptions: devices subscribe again.)
+    for (let n = 0; ; n += 1) {
+      for (const [i, socket] of held.entries()) {
+        if (socket.isOpen()) continue;
+        held[i] = await connectLiveQuery(target.serverURL, APP_ID, owner.sessionToken);
+        await held[i].subscribe(1, 'users', { user_id: owner.uid });
+        sockets.push(held[i]);
+      }
+      const value = `{"redis":"back","n":${n}}`;
+      expect(await saveOnNewConnection(owner, value)).toBe(200);
+      const heard = await Promise.all(held.map((socket) => socket.waitFor((m) => m.op === 'update' && m.object?.button_config === value, 2_000).then(() => true, () => false)));
+      if (heard.every(Boolean)) break;
+      if (Date.now() > deadline) throw new Error(`Live results did not cross the processes again: ${heard.filter(Boolean).length} of ${held.length} heard`);
+    }
     tree = await descendants(start.pid as number);
   });
 

@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { mergeMetrics, withLabel } from '../supervisor/mergeMetrics';
+import { runSupervisor } from '../supervisor/supervisor';
 import { EXIT_REFUSED } from '../supervisor/messages';
 import { decide, restartDelay, STEADY_MS, type Ended } from '../supervisor/policy';
 
@@ -85,5 +87,27 @@ describe("the start's one metrics address", () => {
     ['process_resident_memory_bytes 123456', 'process_resident_memory_bytes{process="2"} 123456'],
   ])('labels %s', (sample, labelled) => {
     expect(withLabel(sample, 'process', '2')).toBe(labelled);
+  });
+});
+
+describe('a start refused for a bad setting', () => {
+  it.each([
+    ['started with node', {}, 'text', /^\[tessaro\] error: node scripts\/start\.mjs: TESSARO_PROCESSES must be a number of server processes/],
+    ['started with npm start', { npm_lifecycle_event: 'start' }, 'text', /^\[tessaro\] error: npm start: TESSARO_PROCESSES must be/],
+    ['asked for JSON', { TESSARO_LOG_FORMAT: 'json' }, 'json', /"level":"error".*"msg":"node scripts\/start\.mjs: TESSARO_PROCESSES must be/],
+  ])('%s: says so in one line naming the command, and exits with 1', async (_case, env, format, line) => {
+    const lines: string[] = [];
+    const code = await runSupervisor({
+      env: { TESSARO_PROCESSES: 'many', ...env } as unknown as NodeJS.ProcessEnv,
+      repoRoot: path.resolve(__dirname, '..', '..'),
+      serverMain: 'not started',
+      execArgv: [],
+      cores: 4,
+      write: (text) => void lines.push(text),
+    });
+    expect(code).toBe(1);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(line);
+    if (format === 'json') expect(JSON.parse(lines[0])).toMatchObject({ level: 'error', source: 'tessaro' });
   });
 });

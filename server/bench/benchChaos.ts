@@ -49,6 +49,8 @@ type Setup = 'external' | 'embedded';
 
 interface Fault {
   kind: FaultKind;
+  /** The kind, with a server process's role: the first one started (which the others follow) or a later one. */
+  label: string;
   at: number;
   pid: number;
 }
@@ -60,7 +62,7 @@ interface RunParts {
   databaseURI?: string;
   kinds: FaultKind[];
   /** The process to kill for a fault of this kind, if one runs now. */
-  victim(kind: FaultKind): Promise<number | undefined>;
+  victim(kind: FaultKind): Promise<{ pid: number; label: string } | undefined>;
   stop(): Promise<void>;
 }
 
@@ -150,15 +152,32 @@ async function startParts(setup: Setup, root: string): Promise<RunParts> {
     databaseURI,
     kinds: chosenKinds(setup),
     async victim(kind) {
-      if (kind === 'redis-server') return byName('redis-server')?.pid();
-      if (kind === 'postmaster') return setup === 'external' ? byName('postgres')?.pid() : embeddedPostmaster(dataDir);
+      const labelled = (pid: number | undefined, label: string = kind) => (pid === undefined ? undefined : { pid, label });
+      if (kind === 'redis-server') return labelled(byName('redis-server')?.pid());
+      if (kind === 'postmaster') return labelled(setup === 'external' ? byName('postgres')?.pid() : await embeddedPostmaster(dataDir));
       const start = servers.pid();
       if (start === undefined) return undefined;
       const running = await serverProcesses(start);
-      return running.length > 0 ? running[Math.floor(Math.random() * running.length)] : undefined;
+      if (running.length === 0) return undefined;
+      const pid = running[Math.floor(Math.random() * running.length)];
+      if (running.length === 1) return labelled(pid);
+      const first = await oldest(running);
+      return labelled(pid, `${kind} (${pid === first ? 'first' : 'other'})`);
     },
     stop: stopStarted,
   };
+}
+
+/** Of these processes, the one started first (by the kernel's start time). */
+async function oldest(pids: number[]): Promise<number> {
+  const startTimes = await Promise.all(
+    pids.map(async (pid) => {
+      const stat = await fs.readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
+      // The 22nd field; counted after the command name, which may hold spaces.
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? Infinity);
+    }),
+  );
+  return pids[startTimes.indexOf(Math.min(...startTimes))];
 }
 
 async function makeAccounts(parts: RunParts, count: number, prefix: string): Promise<Account[]> {
@@ -195,7 +214,7 @@ interface RunFigures {
   undelivered: number;
   probeFailed: number;
   notReady: number;
-  outages: Map<FaultKind, { ms: number[]; failedSaves: number }>;
+  outages: Map<string, { kind: FaultKind; ms: number[]; failedSaves: number }>;
   restarts: string;
   errors: Map<string, number>;
 }
@@ -242,12 +261,13 @@ async function runOnce(setup: Setup): Promise<RunFigures> {
       for (let k = 1; k * EVERY < SECONDS; k += 1) {
         await sleep(began + k * EVERY * 1000 - performance.now());
         const kind = parts.kinds[Math.floor(Math.random() * parts.kinds.length)];
-        const pid = await parts.victim(kind);
-        if (pid === undefined) continue;
+        const victim = await parts.victim(kind);
+        if (victim === undefined) continue;
+        const { pid, label } = victim;
         try {
           process.kill(pid, 'SIGKILL');
-          faults.push({ kind, at: performance.now(), pid });
-          console.log(`  ${seconds(performance.now() - began)}: killed the ${kind} (pid ${pid})`);
+          faults.push({ kind, label, at: performance.now(), pid });
+          console.log(`  ${seconds(performance.now() - began)}: killed the ${label} (pid ${pid})`);
         } catch {
           // It exited on its own just now.
         }
@@ -314,14 +334,14 @@ async function runOnce(setup: Setup): Promise<RunFigures> {
     });
 
     const saves = clients.flatMap((client) => client.saves);
-    const outages = new Map<FaultKind, { ms: number[]; failedSaves: number }>();
+    const outages = new Map<string, { kind: FaultKind; ms: number[]; failedSaves: number }>();
     faults.forEach((fault, i) => {
       const until = faults[i + 1]?.at ?? driveEnded;
       const failed = saves.filter((save) => save.outcome === 'failed' && save.sentAt < until && (save.endedAt ?? 0) > fault.at);
-      const entry = outages.get(fault.kind) ?? { ms: [], failedSaves: 0 };
+      const entry = outages.get(fault.label) ?? { kind: fault.kind, ms: [], failedSaves: 0 };
       entry.ms.push(failed.length === 0 ? 0 : Math.max(...failed.map((save) => save.endedAt as number)) - fault.at);
       entry.failedSaves += failed.length;
-      outages.set(fault.kind, entry);
+      outages.set(fault.label, entry);
     });
     const errors = new Map<string, number>();
     for (const save of saves) if (save.error) errors.set(save.error, (errors.get(save.error) ?? 0) + 1);
@@ -355,8 +375,8 @@ async function runOnce(setup: Setup): Promise<RunFigures> {
 
 function report(figures: RunFigures): boolean {
   console.log(`bench:chaos — ${figures.setup}; ${CLIENTS} clients, ${RATE} saves/s, a SIGKILL every ${EVERY} s for ${SECONDS} s`);
-  const counts = new Map<FaultKind, number>();
-  for (const fault of figures.faults) counts.set(fault.kind, (counts.get(fault.kind) ?? 0) + 1);
+  const counts = new Map<string, number>();
+  for (const fault of figures.faults) counts.set(fault.label, (counts.get(fault.label) ?? 0) + 1);
   console.log(`  faults: ${[...counts].map(([kind, n]) => `${n} × ${kind}`).join(', ') || 'none'}; ${figures.restarts}`);
   if (figures.notReady > 0) console.log(`  ${figures.notReady} clients had no first live result before the faults began`);
   console.log(`  saves: ${figures.acknowledged} acknowledged, ${figures.failed} failed (${figures.failedButStored} of those stored after all)`);
@@ -365,11 +385,11 @@ function report(figures: RunFigures): boolean {
   console.log(`  probe saves not delivered within ${PROBE_WAIT_MS / 1000} s: ${figures.undelivered} of ${CLIENTS} (${figures.probeFailed} probe saves failed)`);
   let outagesMet = true;
   console.log('  saves failing after each fault (longest, median):');
-  for (const [kind, entry] of figures.outages) {
+  for (const [label, entry] of figures.outages) {
     const longest = Math.max(...entry.ms);
-    const goal = (kind === 'server process' ? GOAL_SERVER_OUTAGE_S : GOAL_OTHER_OUTAGE_S) * 1000;
+    const goal = (entry.kind === 'server process' ? GOAL_SERVER_OUTAGE_S : GOAL_OTHER_OUTAGE_S) * 1000;
     if (longest > goal) outagesMet = false;
-    console.log(`    ${kind.padEnd(15)} ${String(entry.ms.length).padStart(3)} faults: ${seconds(longest)}, ${seconds(quantile(entry.ms, 0.5))} (${entry.failedSaves} failed saves; goal ≤ ${goal / 1000} s)`);
+    console.log(`    ${label.padEnd(22)} ${String(entry.ms.length).padStart(3)} faults: ${seconds(longest)}, ${seconds(quantile(entry.ms, 0.5))} (${entry.failedSaves} failed saves; goal ≤ ${goal / 1000} s)`);
   }
   const top = [...figures.errors].sort((a, b) => b[1] - a[1]).slice(0, 5);
   for (const [message, n] of top) console.log(`    ${n} × ${message.slice(0, 160)}`);

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { promises as fs } from 'node:fs';
+import { createWriteStream, promises as fs, type WriteStream } from 'node:fs';
 import path from 'node:path';
 import { generateServiceWorker } from './serviceWorker';
 import { precompressWebBuild } from './webFiles';
@@ -53,29 +53,73 @@ export const WEB_BUILD_FLAGS: Readonly<Record<string, string>> = Object.freeze({
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 });
 
+export interface WebBuildOptions {
+  /** Keeps Expo's output off the terminal; it is shown only when the build fails. */
+  quiet?: boolean;
+  /** Keeps Expo's output off the terminal and writes all of it into this file (made anew each build). */
+  logFile?: string;
+}
+
+const FAILURE_TAIL_CHARS = 4000;
+
 /**
  * Makes the web app's production build with Expo, then its service worker,
- * then a brotli and a gzip copy of each text file (the worker's too). With `quiet` the output is kept and shown only when
- * the build fails.
+ * then a brotli and a gzip copy of each text file (the worker's too). Quiet or
+ * with a log file, Expo's output (its route notes, experiments, the list of
+ * assets) stays off the terminal and only a failure shows its end. Resolves
+ * with the seconds the build took, and the log file when one was written.
  */
-export function buildWeb(repoRoot: string, outDir: string, { quiet = false } = {}): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-      cwd: repoRoot,
-      env: { ...process.env, ...WEB_BUILD_FLAGS },
-      stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
+export async function buildWeb(repoRoot: string, outDir: string, { quiet = false, logFile }: WebBuildOptions = {}): Promise<{ seconds: number; logFile?: string }> {
+  const started = performance.now();
+  const silent = quiet || logFile !== undefined;
+  let log: WriteStream | undefined;
+  if (logFile) {
+    // The folder above the logs (the data folder, on a first start not made yet) as the server makes it:
+    // others may enter it, as the embedded database's user must.
+    const logs = path.dirname(logFile);
+    const made = await fs
+      .mkdir(path.dirname(logs), { recursive: true, mode: 0o711 })
+      .then(() => fs.mkdir(logs, { recursive: true, mode: 0o700 }))
+      .then(
+        () => true,
+        () => false,
+      );
+    // A log that cannot be written costs the build nothing: it stays quiet all the same.
+    if (made) {
+      log = createWriteStream(logFile, { flags: 'w', mode: 0o600 });
+      log.on('error', () => undefined);
+      log.write(`Web build, ${new Date().toISOString()}: npx expo export --platform web --output-dir ${outDir}\n`);
+    }
+  }
+  let output = '';
+  const keep = (chunk: Buffer | string) => {
+    output = (output + chunk.toString()).slice(-FAILURE_TAIL_CHARS);
+    log?.write(chunk);
+  };
+  const whole = log ? ` (the whole log: ${logFile})` : '';
+  try {
+    const code = await new Promise<number | string | null>((resolve, reject) => {
+      const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+        cwd: repoRoot,
+        env: { ...process.env, ...WEB_BUILD_FLAGS },
+        stdio: ['ignore', silent ? 'pipe' : 'inherit', silent ? 'pipe' : 'inherit'],
+      });
+      child.stdout?.on('data', keep);
+      child.stderr?.on('data', keep);
+      child.once('error', (error) => reject(new Error(`Could not run the web build: ${error.message}`)));
+      child.once('exit', (exitCode, signal) => resolve(exitCode ?? signal));
     });
-    let output = '';
-    child.stdout?.on('data', (d) => (output += d));
-    child.stderr?.on('data', (d) => (output += d));
-    child.once('error', (error) => reject(new Error(`Could not run the web build: ${error.message}`)));
-    child.once('exit', (code, signal) =>
-      code === 0
-        ? generateServiceWorker(outDir)
-            .catch((error: Error) => Promise.reject(new Error(`Making the service worker failed: ${error.message}`)))
-            .then(() => precompressWebBuild(outDir).catch((error: Error) => Promise.reject(new Error(`Compressing the web build failed: ${error.message}`))))
-            .then(resolve, reject)
-        : reject(new Error(`The web build failed (exit code ${code ?? signal})${output ? `:\n${output.slice(-4000)}` : ''}`)),
-    );
-  });
+    if (code !== 0) throw new Error(`The web build failed (exit code ${code})${whole}${silent && output ? `:\n${output}` : ''}`);
+    await generateServiceWorker(outDir).catch((error: Error) => Promise.reject(new Error(`Making the service worker failed: ${error.message}`)));
+    keep('Made the service worker.\n');
+    await precompressWebBuild(outDir).catch((error: Error) => Promise.reject(new Error(`Compressing the web build failed: ${error.message}`)));
+    const seconds = Math.round((performance.now() - started) / 100) / 10;
+    keep(`Compressed the text files. Done in ${seconds} s.\n`);
+    return { seconds, logFile: log ? logFile : undefined };
+  } catch (error) {
+    keep(`${(error as Error).message}\n`);
+    throw error;
+  } finally {
+    if (log) await new Promise((resolve) => log.end(resolve));
+  }
 }

@@ -13,7 +13,7 @@ import { liveQueryDispatchOf, type LiveQueryDispatch, type PublishedMessage, typ
 // none of this process's subscriptions can match is dropped before Parse turns
 // it into objects.
 
-export function narrowLiveQueryFanOut(server: unknown): void {
+export function narrowLiveQueryFanOut(server: unknown, options: { onDelivered?: (secondsSinceSave: number) => void } = {}): void {
   const lq = liveQueryDispatchOf(server);
   const dropped = new WeakSet<object>();
   lq.wrapInflation((message, inflate) => {
@@ -34,7 +34,13 @@ export function narrowLiveQueryFanOut(server: unknown): void {
     }
     // Parse reads the subscriptions synchronously before its first await, so
     // the narrowed map is in place exactly while it picks the recipients.
-    return lq.withSubscriptions(className, relevant, () => original(message));
+    const delivered = lq.withSubscriptions(className, relevant, () => original(message));
+    const savedAt = Date.parse(String(current.updatedAt));
+    if (!options.onDelivered || relevant.size === 0 || !Number.isFinite(savedAt)) return delivered;
+    return delivered.then((result) => {
+      options.onDelivered?.(Math.max(0, Date.now() - savedAt) / 1000);
+      return result;
+    });
   });
 }
 

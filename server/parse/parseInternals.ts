@@ -204,6 +204,8 @@ export interface LiveQuerySessions {
   unsubscribe(client: LiveQueryClient, requestId: number): void;
   /** A new, empty cache of the same kind as its cache of session lookups (an lru-cache). */
   newAuthCache(options: { max: number; ttl: number }): AuthCache;
+  /** Closes a client's websocket (code 1012, "service restart"); the client connects and subscribes again by itself. */
+  closeSocket(client: LiveQueryClient, reason: string): void;
 }
 
 export function liveQuerySessionsOf(server: unknown): LiveQuerySessions {
@@ -237,6 +239,15 @@ export function liveQuerySessionsOf(server: unknown): LiveQuerySessions {
     newAuthCache(options) {
       const LRU = full.authCache.constructor as new (settings: { max: number; ttl: number }) => AuthCache;
       return new LRU(options);
+    },
+    closeSocket(client, reason) {
+      // Parse's ParseWebSocket holds the ws socket as `ws`, as its own shutdown closes it.
+      const ws = (client.parseWebSocket as { ws?: { close(code?: number, reason?: string): void } } | undefined)?.ws;
+      try {
+        ws?.close(1012, reason);
+      } catch {
+        // closing already
+      }
     },
   };
 }

@@ -7,7 +7,7 @@ import {
   SCREEN_VIEW_CLASS,
   USERS_CLASS,
 } from '../../src/common/profileSchema';
-import { passwordOf } from '../connectionPasswords';
+import { databaseAddressForParse } from '../connectionPasswords';
 import { createServerLog, type LogSink } from '../serverLog';
 import { DELETION_FIELD } from './cloudCode';
 import type { LiveQueryPubSubAdapter } from './liveQueryPubSub';
@@ -88,15 +88,6 @@ export function withPoolSize(databaseURI: string, size: number): string {
   return url.toString();
 }
 
-/**
- * Only a password that percent escapes change is handed over: Parse logs an
- * error at every start for this key, which its options do not list.
- */
-function passwordOption(databaseURI: string): { password?: string } {
-  const password = passwordOf(databaseURI);
-  return password === undefined || password === new URL(databaseURI).password ? {} : { password };
-}
-
 export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions {
   const parseLogLevel = input.parseLogLevel ?? 'warn';
   const profileFields = Object.fromEntries(Object.entries(PROFILE_FIELD_TYPES).map(([name, type]) => [name, { type }]));
@@ -106,10 +97,9 @@ export function buildParseOptions(input: ParseOptionsInput): ParseServerOptions 
     masterKey: input.masterKey,
     serverURL: input.serverURL,
     publicServerURL: input.publicServerURL,
-    databaseURI: withPoolSize(input.databaseURI, input.databasePoolSize),
+    databaseURI: withPoolSize(databaseAddressForParse(input.databaseURI), input.databasePoolSize),
     // No LISTEN connection for schema changes: the schema is fixed at start.
-    // Parse's adapter takes the address's password as written, percent escapes and all: it gets it decoded here.
-    databaseOptions: { enableSchemaHooks: false, ...passwordOption(input.databaseURI) },
+    databaseOptions: { enableSchemaHooks: false },
     // Signed-in sessions stay cached for minutes: every change that ends or
     // alters one reaches every process's caches at once (sessionEnds).
     cacheTTL: SESSION_CACHE_MS,

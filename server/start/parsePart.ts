@@ -9,6 +9,7 @@ import { createLiveQueryPubSub } from '../parse/liveQueryPubSub';
 import { buildParseOptions } from '../parse/parseOptions';
 import { SESSION_CACHE_MS } from '../parse/sessionCache';
 import { startSessionEnds } from '../parse/sessionEnds';
+import { keepCachedSchemasIntact } from '../parse/schemaCopies';
 import { ensureSessionIndexes } from '../parse/sessionIndexes';
 import { shareSchemaController } from '../parse/sharedSchema';
 import { answerWriteChecksFromFirstRead } from '../parse/writeCheck';
@@ -52,6 +53,8 @@ export interface ParseOptions {
   logSink?: LogSink;
   sendVerificationMailNow: () => boolean;
   onProfileSaved?: () => void;
+  /** A saved change handed to the live queries that wait for it, this long after the save. */
+  onDelivered?: (secondsSinceSave: number) => void;
   /** The HTTP server the live queries' websockets attach to. */
   server: http.Server;
   setLiveQueries(attached: boolean): void;
@@ -106,6 +109,7 @@ export async function startParse(options: ParseOptions): Promise<ParsePart> {
     cloud: (Parse) => void (cloudCode = registerCloudCode(Parse, { createProfile, onProfileSaved: options.onProfileSaved })),
   });
   const parseServer = new ParseServer(parseOptions);
+  keepCachedSchemasIntact(parseServer);
   const stopPool = () => closeDatabasePool(parseServer).catch(() => undefined);
   try {
     await waitForDatabase(options.databaseURI, log);
@@ -142,8 +146,9 @@ export async function startParse(options: ParseOptions): Promise<ParsePart> {
   );
   const serverLog = (parseOptions as { loggerAdapter?: ParsePart['serverLog'] }).loggerAdapter as ParsePart['serverLog'];
   gateLiveQueries(liveQuery, { note: (text) => serverLog.log('info', text) });
-  narrowLiveQueryFanOut(liveQuery);
+  narrowLiveQueryFanOut(liveQuery, { onDelivered: options.onDelivered });
   sessionEnds.attach(liveQuery);
+  liveQueryPubSub?.onReconnected(() => void sessionEnds.catchUp());
   options.setLiveQueries(true);
   const stop = async () => {
     options.setLiveQueries(false);

@@ -141,14 +141,8 @@ export async function startEmbeddedDatabase(options: EmbeddedDatabaseOptions): P
       if (stopping || failed) return;
       const problem = result.ok ? undefined : result.problem;
       options.onCheck?.(problem);
-      // A check that timed out counts against the database only when it did nothing meanwhile (stopped, or
-      // frozen): on a starved machine a working database answers late, and stopping it would lose more.
-      let counts = !result.ok;
-      if (!result.ok && result.kind === 'timeout' && child.pid) {
-        const after = await postgresActivity(child.pid);
-        counts = !before || !after || after.stopped || after.ticks <= before.ticks;
-      }
-      failuresInRow = counts ? failuresInRow + 1 : 0;
+      const after = !result.ok && result.kind === 'timeout' && child.pid ? await postgresActivity(child.pid) : undefined;
+      failuresInRow = checkCountsAgainst(result, before, after) ? failuresInRow + 1 : 0;
       if (failuresInRow >= CHECK_FAILURES) {
         fail(
           `The database (PostgreSQL in ${dir}) no longer works: ${problem}. ` +
@@ -213,7 +207,11 @@ function incompleteFolderMessage(dir: string): string {
 }
 
 /** What one check of a database found: nothing wrong, a time-out, or a refused or broken connection. */
-export type CheckResult = { ok: true } | { ok: false; kind: 'timeout' | 'broken'; problem: string; code?: string };
+export type CheckResult =
+  | { ok: true }
+  /** `stage`: whether the time ran out before the database took the connection, or while it worked on the check. */
+  | { ok: false; kind: 'timeout'; stage: 'connect' | 'query'; problem: string }
+  | { ok: false; kind: 'broken'; problem: string; code?: string };
 
 /**
  * One check of a database: a new connection (a new backend must open its
@@ -229,12 +227,15 @@ export async function checkDatabase(
   const client = newPgClient({ ...connection, connectionTimeoutMillis: timeoutMs, query_timeout: timeoutMs, application_name: 'tessaro-check' });
   client.on('error', () => undefined);
   let timer: NodeJS.Timeout | undefined;
+  let stage: 'connect' | 'query' = 'connect';
+  const late = (): CheckResult => ({ ok: false, kind: 'timeout', stage, problem: `it did not answer within ${timeoutMs / 1000} s` });
   const timedOut = new Promise<CheckResult>((resolve) => {
-    timer = setTimeout(() => resolve({ ok: false, kind: 'timeout', problem: `it did not answer within ${timeoutMs / 1000} s` }), timeoutMs);
+    timer = setTimeout(() => resolve(late()), timeoutMs);
   });
   const checked = (async (): Promise<CheckResult> => {
     try {
       await client.connect();
+      stage = 'query';
       if (options.write === false) {
         await client.query('SELECT 1');
       } else {
@@ -247,7 +248,7 @@ export async function checkDatabase(
       // Every connection slot taken is load, not a broken database.
       if (code === '53300') return { ok: true };
       // node-postgres' own time limits, which may come before ours.
-      if (/timeout|timed out/i.test(message) && !code) return { ok: false, kind: 'timeout', problem: `it did not answer within ${timeoutMs / 1000} s` };
+      if (/timeout|timed out/i.test(message) && !code) return late();
       return { ok: false, kind: 'broken', problem: message, code };
     }
   })();
@@ -260,13 +261,35 @@ export async function checkDatabase(
   }
 }
 
+/** What the watch saw of PostgreSQL's processes around one check. */
+export interface Activity {
+  ticks: number;
+  stopped: boolean;
+}
+
+/**
+ * Whether a failed check counts against the database (three in a row stop
+ * it). A slow database is not a dead one: a check that timed out while the
+ * database worked on it (it took the connection), or while PostgreSQL used
+ * processor time (a starved machine answers late), does not count; one that
+ * was refused or broken does, and so does a time-out while PostgreSQL was
+ * stopped or did nothing at all (frozen).
+ */
+export function checkCountsAgainst(result: CheckResult, before: Activity | undefined, after: Activity | undefined): boolean {
+  if (result.ok) return false;
+  if (result.kind === 'broken') return true;
+  if (result.stage === 'query') return false;
+  if (!before || !after) return true;
+  return after.stopped || after.ticks <= before.ticks;
+}
+
 /**
  * The processor time PostgreSQL has used so far (its postmaster with the
  * children it reaped, and those running), in clock ticks, and whether the
  * postmaster is stopped (SIGSTOP, a debugger). A database whose check timed
  * out but that uses processor time meanwhile is slow, not dead.
  */
-export async function postgresActivity(pid: number): Promise<{ ticks: number; stopped: boolean } | undefined> {
+export async function postgresActivity(pid: number): Promise<Activity | undefined> {
   const stat = await fs.readFile(`/proc/${pid}/stat`, 'utf8').catch(() => undefined);
   if (!stat) return undefined;
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');

@@ -55,7 +55,7 @@ export async function waitForDatabase(databaseURI: string, log: (line: string) =
       if (told) log('The database answers; the start goes on.');
       return;
     }
-    if ((result.code && WRONG_SETTINGS.has(result.code)) || Date.now() + pause > deadline) {
+    if ((result.kind === 'broken' && result.code && WRONG_SETTINGS.has(result.code)) || Date.now() + pause > deadline) {
       throw new Error(`The database does not answer: ${result.problem}`);
     }
     if (!told) log(`The database does not answer yet (${result.problem}); waiting for it, up to ${Math.round(limitMs / 1000)} s.`);

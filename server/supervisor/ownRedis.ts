@@ -25,6 +25,8 @@ export async function startOwnRedis(options: { port?: number; password?: string;
   const password = options.password ?? randomBytes(24).toString('hex');
   const child = spawn('redis-server', ['-', '--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', os.tmpdir()], {
     stdio: ['pipe', 'pipe', 'pipe'],
+    // A group of its own: a terminal's Ctrl-C reaches the start, which stops Redis after the servers that use it.
+    detached: true,
   });
   // The password goes through standard input, not the command line that `ps` shows.
   child.stdin?.end(`requirepass ${password}\n`);

@@ -9,7 +9,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { startMetricsServer } from '../http/metrics';
-import { readStartSettings, startCommandName, startCommandOf, type StartSettings } from '../serverConfig';
+import { logSettingsOf, readStartSettings, startCommandName, startCommandOf, type StartSettings } from '../serverConfig';
 import { createConsoleSink, type LogLevel, type LogSink } from '../serverLog';
 import { displayHost } from '../start/metricsPart';
 import { mergeMetrics } from './mergeMetrics';
@@ -50,7 +50,7 @@ const STOP_LIMIT_MS = 25_000;
 
 export async function runSupervisor(options: SupervisorOptions): Promise<number> {
   let start: StartSettings;
-  const early = createConsoleSink({ write: options.write });
+  const early = createConsoleSink({ ...logSettingsOf(options.env), write: options.write });
   try {
     start = readStartSettings(options.env, options.repoRoot, options.cores);
   } catch (error) {
@@ -268,7 +268,12 @@ export async function runSupervisor(options: SupervisorOptions): Promise<number>
     say(`Starting ${count - 1} more server process${count > 2 ? 'es' : ''} on port ${ready.port}…`);
     for (let number = 2; number <= count && !stopping; number += 1) {
       const folder = path.join(start.dataDir, 'processes', String(number));
-      await copySecrets(start.dataDir, folder);
+      try {
+        await copySecrets(start.dataDir, folder);
+      } catch (error) {
+        void stopAll(`${command}: could not prepare the folder of server process ${number} (${(error as Error).message}); stopping the others.`, 1);
+        break;
+      }
       const worker: Member = {
         role: 'worker',
         number,

@@ -1,5 +1,5 @@
 import React, { useMemo, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { NavigationContainer, NavigationState } from '@react-navigation/native';
 import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -48,9 +48,11 @@ export interface AppProps {
   analytics?: Analytics;
   /** False when the page around the app draws the alerts itself (the web shell). */
   alertHost?: boolean;
+  /** False when the page around the app is the main landmark itself (the web shell). */
+  landmark?: boolean;
 }
 
-export default function App({ screens = appScreens, analytics, alertHost = true }: AppProps) {
+export default function App({ screens = appScreens, analytics, alertHost = true, landmark = true }: AppProps) {
   const Navigator = useMemo(() => createAppNavigator(screens), [screens]);
   // One router per mounted root, acting on this root's container.
   const [router] = useState(() => createSignInRouter(rootNavigationRef, pageHistory));
@@ -83,6 +85,8 @@ export default function App({ screens = appScreens, analytics, alertHost = true 
         <SignInRouterContext.Provider value={router}>
           <SafeAreaProvider>
             {/* The menus' provider spans the window: it places a menu by its trigger's place on the page. */}
+            {/* The page's main landmark holds every screen, and the menus they open. */}
+            <View style={styles.root} role={landmark ? 'main' : undefined}>
             <MenuProvider>
               <LayoutColumn spread>
                 <NavigationContainer
@@ -98,6 +102,7 @@ export default function App({ screens = appScreens, analytics, alertHost = true 
                 </NavigationContainer>
               </LayoutColumn>
             </MenuProvider>
+            </View>
             {alertHost ? <AlertHost /> : null}
           </SafeAreaProvider>
         </SignInRouterContext.Provider>

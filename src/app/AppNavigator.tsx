@@ -1,6 +1,7 @@
 import React from 'react';
 import { createStackNavigator } from '@react-navigation/stack';
 
+import AppText from '../common/AppText';
 import { ScreenColumn } from '../common/LayoutColumn';
 import { pageTitle } from '../navigation/screenPages';
 import type { AuthStackParamList, LoadingStackParamList, RootStackParamList, ScreenName, ScreenSet } from '../navigation/routes';
@@ -18,6 +19,20 @@ const titled = (name: ScreenName) => ({ title: pageTitle(name) });
 // On a short, wide window the home screen spreads out; every other screen keeps the phone's column.
 const inColumn = ({ children }: { children: React.ReactElement }) => <ScreenColumn>{children}</ScreenColumn>;
 const spread = ({ children }: { children: React.ReactElement }) => children;
+// A screen that shows no title of its own gets the page's level-one heading, for a screen reader only.
+const withHeading = (title: string) =>
+  function TitledScreen({ children }: { children: React.ReactElement }) {
+    return (
+      <ScreenColumn>
+        <AppText role="heading" aria-level={1} style={visuallyHidden}>
+          {title}
+        </AppText>
+        {children}
+      </ScreenColumn>
+    );
+  };
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 } as const;
+const editorLayout = withHeading(pageTitle('EditCalculatorScreen'));
 
 export function createAppNavigator(screens: ScreenSet) {
   function LoadingStack() {
@@ -45,7 +60,12 @@ export function createAppNavigator(screens: ScreenSet) {
         <Root.Screen name="Auth" component={AuthStack} />
         <Root.Screen name="VerifyEmail" component={screens.VerifyEmail} options={titled('VerifyEmail')} />
         <Root.Screen name="HomeScreen" component={screens.HomeScreen} options={titled('HomeScreen')} layout={spread} />
-        <Root.Screen name="EditCalculatorScreen" component={screens.EditCalculatorScreen} options={titled('EditCalculatorScreen')} />
+        <Root.Screen
+          name="EditCalculatorScreen"
+          component={screens.EditCalculatorScreen}
+          options={titled('EditCalculatorScreen')}
+          layout={editorLayout}
+        />
         <Root.Screen name="SharedThemeScreen" component={screens.SharedThemeScreen} options={titled('SharedThemeScreen')} />
       </Root.Navigator>
     );

@@ -11,7 +11,7 @@ import ShellLoginScreen from '../screens/auth/ShellLoginScreen';
 import { startsAtLogin, thisPage } from './shellStart';
 
 /** The app's root as the shell draws it: the shell itself draws the alerts. */
-type AppRoot = React.ComponentType<{ alertHost?: boolean }>;
+type AppRoot = React.ComponentType<{ alertHost?: boolean; landmark?: boolean }>;
 
 export const SHELL_TEXTS = Object.freeze({
   failureTitle: 'Oops!',
@@ -83,7 +83,7 @@ export default function WebAppShell({ load = loadRestOfApp, reload = reloadPage,
   }, [load, reload]);
 
   let below: React.ReactNode = null;
-  if (App) below = <App alertHost={false} />;
+  if (App) below = <App alertHost={false} landmark={false} />;
   else if (!shellLogin) {
     below = (
       <LayoutColumn>
@@ -92,7 +92,8 @@ export default function WebAppShell({ load = loadRestOfApp, reload = reloadPage,
     );
   }
   return (
-    <View style={styles.root}>
+    // The page's main landmark, from the first frame (a role changed later would draw the page anew).
+    <View style={styles.root} role="main">
       {below}
       {/* Over the app while it starts beneath; it keeps its place in the tree, so its fields keep the focus. */}
       {shellLogin && phase === 'shell' ? (

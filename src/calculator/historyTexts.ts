@@ -49,6 +49,19 @@ function spokenNumber(text: string): string {
   return text.startsWith('-') ? `minus ${text.slice(1)}` : text;
 }
 
+/** A kept calculation as the panel draws it: "12+7=19". */
+export function shownCalculation(entry: HistoryEntry): string {
+  return `${[...entry.expression].map(shownCharacter).join('')}=${entry.result}`;
+}
+
+/**
+ * The name of a kept calculation's row: what it shows, so that someone who
+ * drives the app by voice can say it, then the words a screen reader says.
+ */
+export function calculationRowLabel(entry: HistoryEntry): string {
+  return `${shownCalculation(entry)}, ${spokenCalculation(entry)}`;
+}
+
 /** What a screen reader says for one kept calculation. */
 export function spokenCalculation(entry: HistoryEntry): string {
   const words = expressionTokens(entry.expression).map((t) => SPOKEN[t] ?? spokenNumber(t));

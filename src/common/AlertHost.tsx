@@ -15,7 +15,8 @@ export default function AlertHost() {
   if (!alert) return null;
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => dismissAlert(alert.id)}>
+    // Named by its title for a screen reader (the web's dialog element takes the label).
+    <Modal transparent animationType="fade" visible onRequestClose={() => dismissAlert(alert.id)} {...({ 'aria-label': alert.title } as object)}>
       <Pressable
         testID="alert-backdrop"
         accessible={false}

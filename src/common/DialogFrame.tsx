@@ -42,7 +42,7 @@ export default function DialogFrame({ visible, title, look, buttons, testID, pan
   const { width } = useSizes();
   const colors = useThemeColors();
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={() => undefined}>
+    <Modal transparent animationType="fade" visible={visible} onRequestClose={() => undefined} {...({ 'aria-label': title } as object)}>
       <View style={[styles.backdrop, { backgroundColor: colors.modalBackdrop }]} testID={testID}>
         <View style={[styles.panel, { width: width - 100, backgroundColor: look.panel, borderRadius: look.radius }]} testID={panelTestID}>
           <AppText style={[styles.title, { color: look.title }]} accessibilityRole="header" aria-level={2}>

@@ -307,6 +307,7 @@ const SliderRow = memo(function SliderRow({ caption, testID, value, onValueChang
         aria-valuemax={100}
         aria-valuenow={Number(percent)}
         aria-valuetext={`${caption} ${percent} percent`}
+        accessibilityValue={{ min: 0, max: 100, now: Number(percent), text: `${caption} ${percent} %` }}
         accessibilityActions={ADJUST_ACTIONS}
         onAccessibilityAction={(event: AccessibilityActionEvent) => {
           const press = adjustPress(event);

@@ -38,7 +38,8 @@ export default memo(function ThemesPanel({ themes, current, undoName, onApply, o
   const styles = useThemedStyles(makeStyles);
   const now = JSON.stringify(current);
   const gap = Math.max(2, Math.round(previewKey / 6));
-  const cardWidth = 4 * previewKey + 5 * gap + 14;
+  // Wide enough for the longest name ("High contrast") under the smallest preview.
+  const cardWidth = Math.max(92, 4 * previewKey + 5 * gap + 14);
   return (
     <View style={styles.panel} testID="themes-panel">
       <View style={styles.titleRow}>
@@ -52,25 +53,28 @@ export default memo(function ThemesPanel({ themes, current, undoName, onApply, o
         ) : null}
       </View>
       <ScrollView horizontal showsHorizontalScrollIndicator style={styles.scroller} contentContainerStyle={styles.row} testID="themes-row">
-        {themes.map((theme) => {
-          const on = JSON.stringify(theme.colors) === now;
-          return (
-            <Pressable
-              key={theme.id}
-              testID={`theme-${theme.id}`}
-              role="button"
-              aria-label={`${theme.name}: ${theme.description}`}
-              aria-selected={on}
-              onPress={() => onApply(theme)}
-              style={({ pressed }) => [styles.card, { width: cardWidth }, on ? styles.cardOn : null, pressed ? styles.pressed : null]}
-            >
-              <ThemePreview colors={theme.colors} keySize={previewKey} />
-              <AppText style={styles.name} numberOfLines={1}>
-                {theme.name}
-              </AppText>
-            </Pressable>
-          );
-        })}
+        {/* One of them is on the keys, or none: a group of radios, each checked while its colours are the keys'. */}
+        <View style={styles.cards} role="radiogroup" aria-label={THEMES_TEXTS.title}>
+          {themes.map((theme) => {
+            const on = JSON.stringify(theme.colors) === now;
+            return (
+              <Pressable
+                key={theme.id}
+                testID={`theme-${theme.id}`}
+                role="radio"
+                aria-label={`${theme.name}: ${theme.description}`}
+                aria-checked={on}
+                onPress={() => onApply(theme)}
+                style={({ pressed }) => [styles.card, { width: cardWidth }, on ? styles.cardOn : null, pressed ? styles.pressed : null]}
+              >
+                <ThemePreview colors={theme.colors} keySize={previewKey} />
+                <AppText style={styles.name} numberOfLines={1}>
+                  {theme.name}
+                </AppText>
+              </Pressable>
+            );
+          })}
+        </View>
       </ScrollView>
       <View style={styles.undoRow}>
         {undoName !== null ? (
@@ -116,6 +120,9 @@ const makeStyles = (colors: ThemeColors) =>
   row: {
     paddingHorizontal: 20,
     paddingVertical: 4,
+  },
+  cards: {
+    flexDirection: 'row',
     alignItems: 'flex-start',
     gap: 6,
   },

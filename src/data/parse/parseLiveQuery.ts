@@ -1,5 +1,6 @@
-import { SESSION_ENDED_MESSAGE } from '../../common/profileSchema';
+import { SESSION_CHECK_FAILED_MESSAGE, SESSION_ENDED_MESSAGE } from '../../common/profileSchema';
 import { startLiveResults } from '../startLiveResults';
+import { cancelPendingReconnect } from './sdkInternals';
 import { toBackendError } from './toBackendError';
 import { outcomeUnknown } from './writeCheckingArrival';
 import type { ParseSDK } from './parseSession';
@@ -36,8 +37,14 @@ export type SubscriptionRefusal = 'sessionEnded' | 'denied' | 'fault';
 
 const DENIED_TEXTS = [/^Permission denied\b/, /^Invalid session token\b/];
 
-/** A refusal's kind, from the text the server sends with it. */
+/**
+ * A refusal's kind, from the text the server sends with it. Ours says
+ * SESSION_CHECK_FAILED_MESSAGE when its database (or Redis) could not check
+ * the session; any other text that is not a refusal of access counts as a
+ * fault too.
+ */
 export function subscriptionRefusal(text: string): SubscriptionRefusal {
+  if (text === SESSION_CHECK_FAILED_MESSAGE) return 'fault';
   if (text === SESSION_ENDED_MESSAGE) return 'sessionEnded';
   if (DENIED_TEXTS.some((pattern) => pattern.test(text))) return 'denied';
   return 'fault';
@@ -176,17 +183,11 @@ function openLiveQueryClient(target: LiveQueryTarget, sessionToken: string): Liv
 }
 
 async function closeLiveQueryClient(client: LiveQueryClient): Promise<void> {
-  // The SDK's close() leaves a pending reconnect attempt in place, so a watch
-  // stopped while its socket was down would go on reconnecting for ever.
-  const cancelReconnect = () => {
-    const pending = (client as unknown as { reconnectHandle?: ReturnType<typeof setTimeout> }).reconnectHandle;
-    if (pending) clearTimeout(pending);
-  };
-  cancelReconnect();
+  cancelPendingReconnect(client);
   try {
     await client.close();
   } catch {
     // A socket that is already gone needs no closing.
   }
-  cancelReconnect();
+  cancelPendingReconnect(client);
 }

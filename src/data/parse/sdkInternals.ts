@@ -88,6 +88,20 @@ export function ensureEventEmitter(Parse: ParseSDK, emitter: unknown): void {
   if (!taken('CoreManager.getEventEmitter', manager.getEventEmitter)()) taken('CoreManager.setEventEmitter', manager.setEventEmitter)(emitter);
 }
 
+type LiveQueryClient = InstanceType<ParseSDK['LiveQueryClient']>;
+
+/**
+ * Cancels the reconnection a live-query client may have scheduled. Why: the
+ * SDK's `close()` leaves a pending reconnection timer (`reconnectHandle`) in
+ * place, and when it fires the closed client opens a socket again, so a
+ * watch stopped while its socket was down would go on reconnecting for
+ * ever. Goes when the SDK's `close()` clears its own timer.
+ */
+export function cancelPendingReconnect(client: LiveQueryClient): void {
+  const pending = (client as unknown as { reconnectHandle?: ReturnType<typeof setTimeout> | null }).reconnectHandle;
+  if (pending) clearTimeout(pending);
+}
+
 /** Takes every internal this file uses, so that a wrong SDK fails at once with its message (tests, start). */
 export function checkSdkInternals(Parse: ParseSDK): void {
   const manager = core(Parse);
@@ -95,4 +109,6 @@ export function checkSdkInternals(Parse: ParseSDK): void {
   for (const name of ['getRESTController', 'getUserController', 'getEventEmitter', 'setEventEmitter'] as const) {
     taken(`CoreManager.${name}`, manager[name]);
   }
+  // The method that schedules the timer cancelPendingReconnect clears.
+  taken('LiveQueryClient._handleReconnect', (Parse.LiveQueryClient?.prototype as unknown as { _handleReconnect?: unknown } | undefined)?._handleReconnect);
 }

@@ -17,7 +17,7 @@ export default function LoadingScreenView() {
   const styles = useThemedStyles(makeStyles);
 
   return (
-    <View style={styles.container} testID="loading-screen" role="main">
+    <View style={styles.container} testID="loading-screen">
       <View style={styles.centre}>
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tessaro" testID="loading-logo" />
         <AppText style={styles.loading} role="heading" aria-level={1}>

@@ -26,7 +26,7 @@ export default function LoginScreenView({ login, fields }: { login: LoginForm; f
   const { busy } = login;
 
   return (
-    <View style={styles.screen} testID="login-screen" role="main">
+    <View style={styles.screen} testID="login-screen">
       <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
         <KeyboardWrapperView behavior="position">
           <AppText style={styles.title} role="heading" aria-level={1}>

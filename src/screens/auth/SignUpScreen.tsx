@@ -23,7 +23,7 @@ export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>
   const styles = useThemedStyles(makeStyles);
 
   return (
-    <View style={authStyles.screen} testID="signup-screen" role="main">
+    <View style={authStyles.screen} testID="signup-screen">
       <ScrollView contentContainerStyle={authStyles.scrollContent} keyboardShouldPersistTaps="handled">
         <KeyboardWrapperView behavior="position">
           <AppText style={authStyles.title} role="heading" aria-level={1}>

@@ -17,7 +17,7 @@ export default function TermsAndConditions({ navigation }: ScreenProps<'TermsAnd
   const { styles, kindStyles } = useThemedStyles(makeStyles);
 
   return (
-    <View style={authStyles.screen} testID="terms-screen" role="main">
+    <View style={authStyles.screen} testID="terms-screen">
       <ScrollView contentContainerStyle={styles.content} testID="terms-scroll">
         <AppButton onPress={() => goBackFrom(navigation)} testID="terms-back" style={styles.backButton}>
           <AppText style={authStyles.back}>Back</AppText>

@@ -17,7 +17,7 @@ export default function VerifyEmail({ navigation }: ScreenProps<'VerifyEmail'>) 
   const styles = useThemedStyles(makeStyles);
 
   return (
-    <View style={styles.screen} testID="verify-screen" role="main">
+    <View style={styles.screen} testID="verify-screen">
       <AppText style={styles.welcome} role="heading" aria-level={1}>
         {WELCOME_TEXT}
       </AppText>

@@ -8,7 +8,7 @@ import { useSizes } from '../../common/scaling';
 import { spacing, themes, useThemedStyles, type ThemeColors } from '../../common/theme';
 import type { KeyLookup } from '../../calculator/displayColors';
 import { getSpannableText } from '../../calculator/getSpannableText';
-import { shownCharacter, spokenCalculation } from '../../calculator/historyTexts';
+import { calculationRowLabel, shownCharacter } from '../../calculator/historyTexts';
 import { useHistoryEntries, type HistoryEntry, type HistoryStore } from '../../data/historyStore';
 import { HISTORY_TEXTS } from './useCalculationHistory';
 
@@ -108,7 +108,7 @@ const HistoryRow = React.memo(function HistoryRow({ entry, index, keyLookup, mod
     <Pressable
       testID={`history-entry-${index}`}
       accessibilityRole="button"
-      accessibilityLabel={spokenCalculation(entry)}
+      accessibilityLabel={calculationRowLabel(entry)}
       accessibilityHint={`Starts a new calculation from ${entry.result}`}
       onPress={() => onSelect(entry)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}

@@ -173,7 +173,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'HomeScreen'>) {
   ) : null;
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']} role="main">
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       {/* The page's heading, for a screen reader: the screen shows the calculator, not a title. */}
       <AppText style={styles.visuallyHidden} role="heading" aria-level={1}>
         {HOME_TEXTS.heading}
@@ -243,14 +243,14 @@ const makeStyles = (colors: ThemeColors, sizes: Sizes) => {
   return {
     wide,
     ...StyleSheet.create({
-      screen: { flex: 1, backgroundColor: wide ? colors.calculatorGround : colors.homeScreen },
+      screen: { flex: 1, backgroundColor: colors.homeScreen },
       header: {
         flexDirection: 'row',
         alignItems: 'center',
         justifyContent: 'space-between',
         paddingHorizontal: 12,
         paddingVertical: 8,
-        backgroundColor: wide ? colors.calculatorGround : colors.homeScreen,
+        backgroundColor: colors.homeScreen,
         zIndex: 1,
       },
       menuButton: {
@@ -262,7 +262,7 @@ const makeStyles = (colors: ThemeColors, sizes: Sizes) => {
         justifyContent: 'center',
       },
       menuIcon: { color: colors.onAccent },
-      menuContainer: { marginTop: 50, width: 220, backgroundColor: colors.menuSurface },
+      menuContainer: { marginTop: 50, width: 220, backgroundColor: colors.menuSurface, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.menuDivider },
       infoOption: { alignItems: 'center' },
       infoText: { color: colors.menuMuted, fontStyle: 'italic', fontSize: 12, textAlign: 'center' },
       menuText: { fontSize: 16, color: colors.menuText, paddingVertical: 4 },
@@ -275,19 +275,18 @@ const makeStyles = (colors: ThemeColors, sizes: Sizes) => {
         alignItems: 'center',
         justifyContent: 'space-between',
         borderWidth: 1,
-        borderColor: wide ? colors.mutedOnDark : colors.selectorFrame,
+        borderColor: colors.selectorFrame,
         borderRadius: 5,
         paddingHorizontal: 5,
         paddingVertical: 2,
       },
-      // Beside the keys (wide) the header is on the calculator's dark ground in both appearances.
-      selectorText: { color: wide ? colors.textOnDark : colors.text, fontSize: 18 },
-      caption: { color: wide ? colors.textOnDark : colors.text, fontSize: 16, marginLeft: 5 },
-      colorMenu: { marginTop: 30, height: s(105), width: 100, backgroundColor: colors.menuSurface },
+      selectorText: { color: colors.text, fontSize: 18 },
+      caption: { color: colors.text, fontSize: 16, marginLeft: 5 },
+      colorMenu: { marginTop: 30, height: s(105), width: 100, backgroundColor: colors.menuSurface, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.menuDivider },
       colorOption: { height: s(35), justifyContent: 'center' },
       colorOptionText: { fontSize: 16, color: colors.menuText },
       colorSeparator: { height: 1, backgroundColor: colors.menuDivider },
-      edit: { color: wide ? themes.dark.link : colors.link, fontSize: 18 },
+      edit: { color: colors.link, fontSize: 18 },
       // The strip keeps its place whatever the offset; the raised banner is drawn over the header.
       bannerStrip: { zIndex: 2, alignItems: 'center' },
       bannerWidth: { width },
@@ -303,7 +302,7 @@ const makeStyles = (colors: ThemeColors, sizes: Sizes) => {
             borderTopLeftRadius: colors.calculatorGround === colors.homeScreen ? 0 : 24,
             borderTopRightRadius: colors.calculatorGround === colors.homeScreen ? 0 : 24,
           },
-      unsentNote: { color: themes.dark.footer, fontSize: 14, textAlign: 'center', marginHorizontal: 24, marginVertical: 6 },
+      unsentNote: { color: wide ? colors.footer : themes.dark.footer, fontSize: 14, textAlign: 'center', marginHorizontal: 24, marginVertical: 6 },
       busyVeil: { backgroundColor: colors.busyVeilLight },
       visuallyHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
     }),

@@ -26,6 +26,7 @@ describe('the Parse SDK boundary', () => {
   it.each([
     ['Parse._encode', (sdk: Record<string, unknown>) => ({ ...sdk, _encode: undefined })],
     ['CoreManager.getUserController', (sdk: Record<string, unknown>) => ({ ...sdk, CoreManager: { ...(sdk.CoreManager as object), getUserController: undefined } })],
+    ['LiveQueryClient._handleReconnect', (sdk: Record<string, unknown>) => ({ ...sdk, LiveQueryClient: class {} })],
   ])('names the file and the version when the SDK lacks %s', (what, without) => {
     const sdk = require('parse/node') as Record<string, unknown>;
     expect(() => checkSdkInternals(without(sdk) as unknown as ParseSDK)).toThrow(

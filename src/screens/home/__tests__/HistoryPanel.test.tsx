@@ -20,8 +20,14 @@ beforeEach(async () => {
 afterEach(() => tearDownApp());
 
 /** The rows of the open panel as read aloud, top to bottom. */
+/** The words each row's name gives after what the row shows ("12+7=19, 12 plus 7 equals 19"), checking that part. */
 function spokenRows(): string[] {
-  return screen.queryAllByTestId(/^history-entry-\d+$/).map((row) => row.props.accessibilityLabel);
+  return screen.queryAllByTestId(/^history-entry-\d+$/).map((row, index) => {
+    const label: string = row.props.accessibilityLabel;
+    const shown = shownRow(index).join('');
+    expect(label.startsWith(`${shown}, `)).toBe(true);
+    return label.slice(shown.length + 2);
+  });
 }
 
 /** The drawn text of a row's expression and result lines. */
