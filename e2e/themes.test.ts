@@ -105,6 +105,9 @@ describe('ready-made themes', () => {
 
     await byTestId(page, 'theme-ocean').click();
     await waitForEditorColors(page, expectedColors(theme('ocean').colors));
+    // Read out as the checked one of a group of radios.
+    expect(await byTestId(page, 'theme-ocean').getAttribute('aria-checked')).toBe('true');
+    expect(await byTestId(page, 'theme-sage').getAttribute('aria-checked')).toBe('false');
     await settle(page);
     await page.screenshot({ path: path.join(SHOTS, 'themes-applied-390x844.png') });
     await byTestId(page, 'themes-undo').click();

@@ -13,7 +13,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PACKAGES_FILE, serverBuildDir } from './buildServer.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SCRIPTS = ['start.mjs', 'buildServer.mjs', 'backup.mjs', 'nodeVersionCheck.mjs'];
+// Each command checks the Node.js version first (nodeVersionCheck.mjs, against the manifest's engines).
+const SCRIPTS = ['nodeVersionCheck.mjs', 'start.mjs', 'buildServer.mjs', 'backup.mjs'];
 
 const MAIL_CATCHER = 'maildev';
 

@@ -133,10 +133,12 @@ let running: Started | undefined;
 
 /** Starts the server as the unit does: its command line, its folder, its environment (ports and data folder of our own). */
 function startAsTheUnitDoes(): Promise<Started> {
-  const command = unit.command.map((part) => part.replace(unit.workingDirectory, checkout));
-  // The node of this machine stands for the unit's node (found on its PATH through /usr/bin/env).
-  const args = command[0] === '/usr/bin/env' ? command.slice(2) : command.slice(1);
-  return startServer({ cwd: checkout, args, environment: unit.environment, data: dataDir });
+  const [program, ...rest] = unit.command.map((part) => part.replace(unit.workingDirectory, checkout));
+  // `/usr/bin/env node …` runs the first node on the unit's PATH: the node of this machine stands for it,
+  // its folder first on that PATH as the docs say to put a Node.js 24's.
+  const args = path.basename(program) === 'env' && rest[0] === 'node' ? rest.slice(1) : rest;
+  const environment = { ...unit.environment, PATH: [path.dirname(process.execPath), unit.environment.PATH].filter(Boolean).join(':') };
+  return startServer({ cwd: checkout, args, environment, data: dataDir });
 }
 
 async function startServer(how: { cwd: string; args: string[]; environment: Record<string, string>; data: string }): Promise<Started> {

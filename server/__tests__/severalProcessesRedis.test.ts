@@ -58,6 +58,13 @@ async function redisSilentEverywhere(): Promise<void> {
   }
 }
 
+/** The code the socket was closed with, or "open" when it is still open after a while. */
+function closeCode(socket: LiveQueryClient): Promise<number | 'open'> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'open'>((resolve) => (timer = setTimeout(() => resolve('open'), 30_000)));
+  return Promise.race([socket.closed, late]).finally(() => clearTimeout(timer));
+}
+
 async function killRedis(): Promise<number> {
   const port = Number(new URL(redis.url).port);
   process.kill(redis.pid, 'SIGKILL');
@@ -119,7 +126,7 @@ it('with Redis frozen, a sign-out through one process is refused on the other, f
   await redisAnswersEverywhere();
 });
 
-it('Redis killed, then back: every subscription held by a session ended meanwhile is ended, and the others hear again', async () => {
+it('Redis killed, then back: every subscription held by a session ended meanwhile is ended, and the others subscribe again and hear what follows', async () => {
   const ended = [await newAccount('ended'), await newAccount('ended'), await newAccount('ended-socket')];
   const keeper = await newAccount('keeper');
   const endedSockets = [await watch(holder(), ended[0]), await watch(holder(), ended[1]), await watch(holder(), ended[2], { ownToken: false })];
@@ -133,10 +140,13 @@ it('Redis killed, then back: every subscription held by a session ended meanwhil
   for (const socket of endedSockets) {
     expect(await socket.waitFor((m) => m.op === 'error', 30_000)).toMatchObject({ requestId: 1, code: 209, error: SESSION_ENDED_MESSAGE });
   }
-  await redisAnswersEverywhere();
-  expect((await save(ender(), keeper, 'after the outage')).status).toBe(200);
-  await keeperSocket.waitFor(updateWith('after the outage'));
+  // Changes may have been missed meanwhile: the socket is closed, for its client to subscribe again and read afresh.
+  expect(await closeCode(keeperSocket)).toBe(1012);
   expect(keeperSocket.messages.filter((m) => m.op === 'error')).toEqual([]);
+  await redisAnswersEverywhere();
+  const again = await watch(holder(), keeper);
+  expect((await save(ender(), keeper, 'after the outage')).status).toBe(200);
+  await again.waitFor(updateWith('after the outage'));
 });
 
 it('Redis killed with saves in flight on both processes: no process stops, saves go on, and live results resume once it answers', async () => {
@@ -168,7 +178,9 @@ it('Redis killed with saves in flight on both processes: no process stops, saves
   expect(failures).toEqual([]);
 
   redis = await startRedisServer({ port });
+  expect(await closeCode(listener)).toBe(1012);
   await redisAnswersEverywhere();
+  const again = await watch(holder(), savers[0]);
   expect((await save(ender(), savers[0], 'after Redis came back')).status).toBe(200);
-  await listener.waitFor(updateWith('after Redis came back'));
+  await again.waitFor(updateWith('after Redis came back'));
 });

@@ -59,6 +59,13 @@ export interface SessionEnds {
   ended(tokens: string[]): Promise<void>;
   /** Forgets the cached sessions of these accounts in this process and, with Redis, in the others. */
   usersChanged(userIds: string[]): Promise<void>;
+  /**
+   * After live results may have been lost (this process's live-results
+   * subscriber lost Redis and is back): the subscriptions of sessions that
+   * ended meanwhile end, and every other socket holding a subscription is
+   * closed, so that its client subscribes again and reads its results afresh.
+   */
+  catchUp(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -176,6 +183,14 @@ export async function startSessionEnds(options: SessionEndsOptions): Promise<Ses
     },
     ended,
     usersChanged,
+    async catchUp() {
+      await recheckLiveSessions();
+      const lq = liveQuery;
+      if (!lq) return;
+      for (const client of [...lq.clients.values()]) {
+        if (client.subscriptionInfos.size > 0) lq.closeSocket(client, CATCH_UP_REASON);
+      }
+    },
     close: async () => {
       adapter.deleteObjectsByQuery = remove;
       for (const name of ROW_UPDATES) adapter[name] = updates[name];
@@ -184,6 +199,8 @@ export async function startSessionEnds(options: SessionEndsOptions): Promise<Ses
   };
 }
 
+/** What a socket closed after an outage of Redis is told. */
+const CATCH_UP_REASON = 'Live results may have been missed: subscribe again';
 /** How long after a failed check of the live subscriptions' sessions it is tried again. */
 const RECHECK_RETRY_MS = 2_000;
 

@@ -268,7 +268,12 @@ export async function runSupervisor(options: SupervisorOptions): Promise<number>
     say(`Starting ${count - 1} more server process${count > 2 ? 'es' : ''} on port ${ready.port}…`);
     for (let number = 2; number <= count && !stopping; number += 1) {
       const folder = path.join(start.dataDir, 'processes', String(number));
-      await copySecrets(start.dataDir, folder);
+      try {
+        await copySecrets(start.dataDir, folder);
+      } catch (error) {
+        void stopAll(`${command}: could not prepare the folder of server process ${number} (${(error as Error).message}); stopping the others.`, 1);
+        break;
+      }
       const worker: Member = {
         role: 'worker',
         number,

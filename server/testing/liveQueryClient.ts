@@ -22,6 +22,8 @@ export interface LiveQueryClient {
   waitFor(predicate: (message: LiveQueryMessage) => boolean, timeoutMs?: number): Promise<LiveQueryMessage>;
   /** Whether the socket is still open (a server that went away closes it). */
   isOpen(): boolean;
+  /** Settles with the close code once the socket is closed, by either side. */
+  closed: Promise<number>;
   close(): Promise<void>;
 }
 
@@ -31,6 +33,7 @@ export function liveQueryURL(serverURL: string): string {
 
 export async function connectLiveQuery(serverURL: string, appId: string, sessionToken?: string): Promise<LiveQueryClient> {
   const socket = new WebSocket(liveQueryURL(serverURL));
+  const closed = new Promise<number>((resolve) => socket.once('close', (code: number) => resolve(code)));
   const messages: LiveQueryMessage[] = [];
   const listeners: ((message: LiveQueryMessage) => void)[] = [];
   socket.on('message', (data) => {
@@ -76,6 +79,7 @@ export async function connectLiveQuery(serverURL: string, appId: string, session
 
   return {
     messages,
+    closed,
     onMessage: (listener) => listeners.push(listener),
     waitFor,
     isOpen: () => socket.readyState === WebSocket.OPEN,

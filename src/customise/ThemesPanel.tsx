@@ -53,25 +53,28 @@ export default memo(function ThemesPanel({ themes, current, undoName, onApply, o
         ) : null}
       </View>
       <ScrollView horizontal showsHorizontalScrollIndicator style={styles.scroller} contentContainerStyle={styles.row} testID="themes-row">
-        {themes.map((theme) => {
-          const on = JSON.stringify(theme.colors) === now;
-          return (
-            <Pressable
-              key={theme.id}
-              testID={`theme-${theme.id}`}
-              role="button"
-              aria-label={`${theme.name}: ${theme.description}`}
-              aria-selected={on}
-              onPress={() => onApply(theme)}
-              style={({ pressed }) => [styles.card, { width: cardWidth }, on ? styles.cardOn : null, pressed ? styles.pressed : null]}
-            >
-              <ThemePreview colors={theme.colors} keySize={previewKey} />
-              <AppText style={styles.name} numberOfLines={1}>
-                {theme.name}
-              </AppText>
-            </Pressable>
-          );
-        })}
+        {/* One of them is on the keys, or none: a group of radios, each checked while its colours are the keys'. */}
+        <View style={styles.cards} role="radiogroup" aria-label={THEMES_TEXTS.title}>
+          {themes.map((theme) => {
+            const on = JSON.stringify(theme.colors) === now;
+            return (
+              <Pressable
+                key={theme.id}
+                testID={`theme-${theme.id}`}
+                role="radio"
+                aria-label={`${theme.name}: ${theme.description}`}
+                aria-checked={on}
+                onPress={() => onApply(theme)}
+                style={({ pressed }) => [styles.card, { width: cardWidth }, on ? styles.cardOn : null, pressed ? styles.pressed : null]}
+              >
+                <ThemePreview colors={theme.colors} keySize={previewKey} />
+                <AppText style={styles.name} numberOfLines={1}>
+                  {theme.name}
+                </AppText>
+              </Pressable>
+            );
+          })}
+        </View>
       </ScrollView>
       <View style={styles.undoRow}>
         {undoName !== null ? (
@@ -117,6 +120,9 @@ const makeStyles = (colors: ThemeColors) =>
   row: {
     paddingHorizontal: 20,
     paddingVertical: 4,
+  },
+  cards: {
+    flexDirection: 'row',
     alignItems: 'flex-start',
     gap: 6,
   },

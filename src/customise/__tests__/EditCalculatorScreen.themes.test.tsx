@@ -47,8 +47,8 @@ describe('the row of ready-made themes', () => {
     await openThemes();
     await press('theme-ocean');
     expect(drawnColors()).toEqual(theme('ocean').colors);
-    expect(screen.getByTestId('theme-ocean')).toBeSelected();
-    expect(screen.getByTestId('theme-sage')).not.toBeSelected();
+    expect(screen.getByTestId('theme-ocean')).toBeChecked();
+    expect(screen.getByTestId('theme-sage')).not.toBeChecked();
     expect(screen.getByTestId('themes-applied')).toHaveTextContent('Ocean is on the keys. Done saves it.');
   });
 
@@ -85,7 +85,7 @@ describe('the row of ready-made themes', () => {
     dragTo(120);
     await press('edit-themes');
     expect(screen.queryByTestId('themes-undo')).toBeNull();
-    expect(screen.getByTestId('theme-ocean')).not.toBeSelected();
+    expect(screen.getByTestId('theme-ocean')).not.toBeChecked();
   });
 
   it('keeps the active kind of colour when the wheel comes back', async () => {

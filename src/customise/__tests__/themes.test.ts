@@ -1,5 +1,6 @@
 import { contrastRatio } from '../../calculator/contrastRatio';
 import { buildKeyLookup, colorOfCharacter, DISPLAY_GROUND, outlineOfCharacter } from '../../calculator/displayColors';
+import { themes } from '../../common/theme';
 import { defaultBtnsProfile, type BtnRecord } from '../../data/btnRecord';
 import { READY_MADE_THEMES, THEME_KEY_VALUES, themeColorsOf, withThemeColors, type KeyColors } from '../themes';
 
@@ -11,13 +12,16 @@ const DISPLAYED = THEME_KEY_VALUES.filter((value) => /^[0-9.+\-*/]$/.test(value)
  * How well a display character stands out: its colour on the ground, or,
  * outlined, the weaker of the outline on the ground and the colour in its outline.
  */
-function displayedContrast(list: BtnRecord[], character: string, mode: string): number {
+function displayedContrast(list: BtnRecord[], character: string, mode: string, ground = DISPLAY_GROUND): number {
   const lookup = buildKeyLookup(list);
   const color = colorOfCharacter(character, lookup, mode);
   const outline = outlineOfCharacter(character, lookup, mode);
-  if (outline === undefined) return contrastRatio(color, DISPLAY_GROUND);
-  return Math.min(contrastRatio(outline, DISPLAY_GROUND), contrastRatio(color, outline));
+  if (outline === undefined) return contrastRatio(color, ground);
+  return Math.min(contrastRatio(outline, ground), contrastRatio(color, outline));
 }
+
+// The display's ground, and the history list's, which draws its entries the same way.
+const GROUNDS = [DISPLAY_GROUND, themes.dark.screen];
 
 const themed = (colors: readonly KeyColors[]) => withThemeColors(defaultBtnsProfile(), colors);
 
@@ -47,15 +51,17 @@ describe('the ready-made themes', () => {
   // 4.5:1 where the key's own colour is drawn plain, and no less than the 3:1 of large text where a tile is outlined.
   describe.each(READY_MADE_THEMES.map((theme) => [theme.name, theme] as const))('%s: the display', (_name, theme) => {
     it.each(MODES.flatMap((mode) => DISPLAYED.map((character) => [mode, character] as const)))('%s mode, "%s"', (mode, character) => {
-      const contrast = displayedContrast(themed(theme.colors), character, mode);
-      expect(contrast).toBeGreaterThanOrEqual(mode === 'Tile' ? 3 : 4.5);
+      for (const ground of GROUNDS) {
+        const contrast = displayedContrast(themed(theme.colors), character, mode, ground);
+        expect({ ground, enough: contrast >= (mode === 'Tile' ? 3 : 4.5) }).toEqual({ ground, enough: true });
+      }
     });
   });
 });
 
 describe('the default keys on the display', () => {
   it.each(MODES.flatMap((mode) => DISPLAYED.map((character) => [mode, character] as const)))('%s mode, "%s" is readable', (mode, character) => {
-    expect(displayedContrast(defaultBtnsProfile(), character, mode)).toBeGreaterThanOrEqual(3);
+    for (const ground of GROUNDS) expect({ ground, contrast: displayedContrast(defaultBtnsProfile(), character, mode, ground) >= 3 }).toEqual({ ground, contrast: true });
   });
 
   it('outlines the default digits in "Tile" (their #4d4545 is about 1.4:1 on the ground) but not the operators', () => {
