@@ -196,6 +196,14 @@ describe('npm run backup of a data folder no server uses', () => {
     const [first, second] = await Promise.all([checkBackup(backupFile), checkBackup(again)]);
     expect(second.rowCounts).toEqual(first.rowCounts);
     await expect(fs.access(path.join(dataDir, 'postgres', 'postmaster.pid'))).rejects.toThrow();
+
+    // A target it cannot write is refused before the database is started for it: one line, nothing else.
+    // PostgreSQL rewrites postmaster.opts at every start.
+    const opts = path.join(dataDir, 'postgres', 'postmaster.opts');
+    const before = (await fs.stat(opts)).mtimeMs;
+    const refused = await command('backup', path.join(dataDir, 'no-such-folder', 'x.backup'), { TESSARO_DATA_DIR: dataDir });
+    expect({ code: refused.code, lines: refused.output.trim().split('\n') }).toEqual({ code: 1, lines: [expect.stringMatching(/the folder .*no-such-folder does not exist/)] });
+    expect((await fs.stat(opts)).mtimeMs).toBe(before);
   });
 });
 

@@ -1,4 +1,7 @@
+import { promises as fs } from 'node:fs';
 import WebSocket from 'ws';
+import { startMailCatcher } from '../mail/mailCatcher';
+import { descendants } from '../testing/processTree';
 import { createMetrics } from '../http/metrics';
 import { startHttp, type HttpServer } from '../start/httpPart';
 import { createParts, part } from '../start/parts';
@@ -84,5 +87,25 @@ describe('the parts of a server', () => {
     expect(parts.health()).toBeUndefined();
     trouble = 'The database does not answer: it did not answer within 4 s.';
     expect(parts.health()).toBe(trouble);
+  });
+});
+
+describe('the mail part', () => {
+  it("reports the local catcher's end as the server's health, and a stop asked for as nothing", async () => {
+    const ended = await startMailCatcher({ host: '127.0.0.1' });
+    expect(ended.problem?.()).toBeUndefined();
+    const catchers: number[] = [];
+    for (const pid of await descendants(process.pid)) {
+      if ((await fs.readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).includes('mailCatcherProcess')) catchers.push(pid);
+    }
+    expect(catchers).toHaveLength(1);
+    const [catcher] = catchers;
+    process.kill(catcher, 'SIGKILL');
+    while (!ended.problem?.()) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ended.problem?.()).toMatch(/^The local mail catcher has stopped \(SIGKILL\): mails are not caught until the server starts again\.$/);
+
+    const stopped = await startMailCatcher({ host: '127.0.0.1' });
+    await stopped.stop();
+    expect(stopped.problem?.()).toBeUndefined();
   });
 });
