@@ -19,7 +19,16 @@ const PARTS: (() => unknown)[] = [
   () => require('../customise/SharedThemeScreen'),
 ];
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// A message rather than a timer: timers set from timers wait at least 4 ms from the fifth on.
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 
 /** The app's root with its backend installed, its modules run part by part. */
 export async function restOfApp(): Promise<typeof App> {
