@@ -8,6 +8,8 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { encodeThemeLink } from '../src/customise/themeLink';
+import { READY_MADE_THEMES } from '../src/customise/themes';
 import { byTestId, globalTarget, PASSWORD, signIn, uniqueEmail, verifiedAccount, waitForHome } from './faultsHelpers';
 import { appURL, openPhone, type PhoneSession, type WindowOptions } from './harness/browser';
 
@@ -130,6 +132,13 @@ describe.each(['light', 'dark'] as const)('the %s appearance', (scheme) => {
     await settled(page, 'edit-key-=');
     found.editor = await axeViolations(page);
     await shot('editor');
+    await byTestId(page, 'edit-themes').click();
+    await page.waitForTimeout(400);
+    found.themes = await axeViolations(page);
+
+    await page.goto(appURL(`/theme#${encodeThemeLink(READY_MADE_THEMES[0].colors)}`));
+    await settled(page, 'shared-theme-screen');
+    found.sharedTheme = await axeViolations(page);
 
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
     // The appearance the system asked for, on the screens around the keys.

@@ -248,8 +248,10 @@ describe('a row stored the short way', () => {
     };
     expect(await columns(viaShort)).toEqual(await columns(viaParse));
     // The time stored is the time answered, to the millisecond, as Parse stores it.
-    const time = async (owner: Account) => ((await sql.query('SELECT to_json("updatedAt")::text AS at FROM "users" WHERE "objectId" = $1', [owner.uid])).rows[0] as { at: string }).at;
-    const asStored = (answered: unknown) => JSON.stringify(String(answered).replace(/Z$/, '+00:00'));
+    const time = async (owner: Account) =>
+      ((await sql.query(`SELECT to_char("updatedAt" AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US') AS at FROM "users" WHERE "objectId" = $1`, [owner.uid])).rows[0] as { at: string }).at;
+    // Stored to the microsecond: the millisecond answered, and nothing finer.
+    const asStored = (answered: unknown) => String(answered).replace(/Z$/, '000');
     expect(await time(viaShort)).toBe(asStored(short.body.updatedAt));
     expect(await time(viaParse)).toBe(asStored(parsed.body.updatedAt));
 

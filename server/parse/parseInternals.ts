@@ -5,7 +5,9 @@ import path from 'node:path';
 // Every place where the server reaches past the public API of Parse Server or
 // of the mail catcher (maildev) is here: the storage adapter, the API's
 // session cache, the live-query server's clients, caches and subscriptions,
-// the database pool at shutdown, and the inbox's HTTP server. None of it is
+// what a profile save's short way takes (Parse's session lookup and app
+// config, its connection pool, its live-query controller), the database pool
+// at shutdown, and the inbox's HTTP server. None of it is
 // promised by those packages, so the start refuses other versions than the
 // ones this was written against (checkPackageVersions), and each part's shape
 // is checked again where it is first taken.
