@@ -1,8 +1,11 @@
 import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import WebSocket from 'ws';
 import { startMailCatcher } from '../mail/mailCatcher';
 import { descendants } from '../testing/processTree';
 import { createMetrics } from '../http/metrics';
+import { startDataFolder } from '../start/dataFolderPart';
 import { startHttp, type HttpServer } from '../start/httpPart';
 import { createParts, part } from '../start/parts';
 
@@ -107,5 +110,31 @@ describe('the mail part', () => {
     const stopped = await startMailCatcher({ host: '127.0.0.1' });
     await stopped.stop();
     expect(stopped.problem?.()).toBeUndefined();
+  });
+});
+
+describe('the data-folder part', () => {
+  it.each([
+    ['removed', (dir: string) => fs.rm(dir, { recursive: true, force: true })],
+    ['replaced by another folder', async (dir: string) => {
+      await fs.rename(dir, `${dir}.moved`);
+      await fs.mkdir(dir);
+    }],
+  ])('tells a data folder %s under the running server as lost', async (_case, loseIt) => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tessaro-folder-'));
+    try {
+      let lost: Error | undefined;
+      const folder = await startDataFolder({ dir, onLost: (error) => (lost = error), watchIntervalMs: 20 });
+      expect(folder.health?.()).toBeUndefined();
+      await loseIt(dir);
+      const deadline = Date.now() + 5_000;
+      while (!lost && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(lost?.message).toBe(`The data folder ${dir} is gone (removed or replaced while the server ran). Restore it from a backup, then start again.`);
+      expect(folder.health?.()).toMatch(/^The data folder .* is gone/);
+      await folder.stop();
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+      await fs.rm(`${dir}.moved`, { recursive: true, force: true });
+    }
   });
 });

@@ -2,24 +2,18 @@
 // warning or tool chatter that says nothing to them.
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { dataFolders } from '../testing/dataFolders';
 
 jest.setTimeout(180_000);
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
-const folders: string[] = [];
-async function newFolder(prefix: string): Promise<string> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), prefix));
-  // The embedded database runs as the postgres user when the tests run as root.
-  await fs.chmod(dir, 0o711);
-  folders.push(dir);
-  return dir;
-}
+const folders = dataFolders();
+const newFolder = folders.make;
 
 afterAll(async () => {
-  await Promise.all(folders.map((dir) => fs.rm(dir, { recursive: true, force: true })));
+  await folders.removeAll();
 });
 
 /** `node scripts/start.mjs` until it is ready, then Ctrl-C: its own lines (the database's are its own matter). */
