@@ -8,8 +8,10 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { encodeThemeLink } from '../src/customise/themeLink';
+import { READY_MADE_THEMES } from '../src/customise/themes';
 import { byTestId, globalTarget, PASSWORD, signIn, uniqueEmail, verifiedAccount, waitForHome } from './faultsHelpers';
-import { appURL, openPhone, type PhoneSession, type WindowOptions } from './harness/browser';
+import { appURL, sessionsPerTest, type WindowOptions } from './harness/browser';
 
 jest.setTimeout(180_000);
 
@@ -17,21 +19,9 @@ const SHOTS = process.env.TESSARO_SHOTS_DIR ?? path.resolve(__dirname, '..', '..
 // Evaluated into the page rather than added as a script: the page's policy allows no inline scripts.
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-let sessions: PhoneSession[] = [];
+const open = sessionsPerTest();
 
 beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
-
-afterEach(async () => {
-  await Promise.all(sessions.map((s) => s.close()));
-  sessions = [];
-});
-
-async function open(options: WindowOptions = {}): Promise<PhoneSession> {
-  const session = await openPhone(options);
-  sessions.push(session);
-  session.page.setDefaultTimeout(30_000);
-  return session;
-}
 
 async function newAccount(prefix: string): Promise<string> {
   const email = uniqueEmail(prefix);
@@ -130,6 +120,13 @@ describe.each(['light', 'dark'] as const)('the %s appearance', (scheme) => {
     await settled(page, 'edit-key-=');
     found.editor = await axeViolations(page);
     await shot('editor');
+    await byTestId(page, 'edit-themes').click();
+    await page.waitForTimeout(400);
+    found.themes = await axeViolations(page);
+
+    await page.goto(appURL(`/theme#${encodeThemeLink(READY_MADE_THEMES[0].colors)}`));
+    await settled(page, 'shared-theme-screen');
+    found.sharedTheme = await axeViolations(page);
 
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
     // The appearance the system asked for, on the screens around the keys.

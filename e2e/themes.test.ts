@@ -13,7 +13,7 @@ import { defaultBtnsProfile } from '../src/data/btnRecord';
 import { encodeThemeLink, parseThemeLink } from '../src/customise/themeLink';
 import { READY_MADE_THEMES, THEME_KEY_VALUES, type KeyColors, type Theme } from '../src/customise/themes';
 import { byTestId, drawnColors, globalTarget, PASSWORD, uniqueEmail, verifiedAccount, waitForHome } from './faultsHelpers';
-import { appURL, openPhone, type PhoneSession, type WindowOptions } from './harness/browser';
+import { appURL, sessionsPerTest, type PhoneSession } from './harness/browser';
 
 jest.setTimeout(180_000);
 
@@ -29,20 +29,18 @@ function expectedColors(colors: Theme['colors']): Record<string, [string, string
 
 const DEFAULT_COLORS: Record<string, [string, string]> = Object.fromEntries(defaultBtnsProfile().map((r) => [r.label, [r.btnColor, r.btnLabelColor]]));
 
-let sessions: PhoneSession[] = [];
+const open = sessionsPerTest();
 
 beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
 
-afterEach(async () => {
-  await Promise.all(sessions.map((s) => s.close()));
-  sessions = [];
-});
-
-async function open(options: WindowOptions = {}): Promise<PhoneSession> {
-  const session = await openPhone(options);
-  sessions.push(session);
-  session.page.setDefaultTimeout(30_000);
-  return session;
+/** A new verified account signed in on a 1280×800 desktop window, on its home screen. */
+async function signedInDesktop(prefix: string): Promise<PhoneSession> {
+  const email = uniqueEmail(prefix);
+  await verifiedAccount(globalTarget(), email);
+  const desk = await open({ viewport: { width: 1280, height: 800 }, isMobile: false });
+  await signIn(desk, email);
+  await waitForHome(desk);
+  return desk;
 }
 
 async function signIn(phone: PhoneSession, email: string, path = '/') {
@@ -141,12 +139,8 @@ describe('ready-made themes', () => {
   });
 
   it('shows the row on a desktop window', async () => {
-    const email = uniqueEmail('themes-desk');
-    await verifiedAccount(globalTarget(), email);
-    const desk = await open({ viewport: { width: 1280, height: 800 }, isMobile: false });
+    const desk = await signedInDesktop('themes-desk');
     const { page } = desk;
-    await signIn(desk, email);
-    await waitForHome(desk);
     await byTestId(page, 'home-edit').click();
     await byTestId(page, 'edit-key-=').waitFor();
     await byTestId(page, 'edit-themes').click();
@@ -274,12 +268,8 @@ describe('a theme shared by link', () => {
   });
 
   it('opened signed in on a desktop: Undo gives the own keys back; a damaged link and one that is no theme say so and change nothing', async () => {
-    const email = uniqueEmail('share-desk');
-    await verifiedAccount(globalTarget(), email);
-    const desk = await open({ viewport: { width: 1280, height: 800 }, isMobile: false });
+    const desk = await signedInDesktop('share-desk');
     const { page } = desk;
-    await signIn(desk, email);
-    await waitForHome(desk);
     const link = appURL(`/theme#${encodeThemeLink(theme('okabeIto').colors)}`);
 
     await page.goto(link);

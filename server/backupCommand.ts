@@ -4,7 +4,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { redact, readServerConfig } from './serverConfig';
-import { backupDatabase, checkBackup, restoreDatabase, type BackupContents } from './storage/backup';
+import { backupDatabase, checkBackup, checkBackupTarget, restoreDatabase, type BackupContents } from './storage/backup';
 import { DataFolderInUseError, lockDataFolder, unwritableFolder, type DataFolderLock } from './storage/dataFolderLock';
 import { databaseFolderState, startEmbeddedDatabase, type EmbeddedDatabase } from './storage/embeddedDatabase';
 import { isAlive } from './storage/processAlive';
@@ -39,6 +39,8 @@ function describe(contents: { rowCounts: Record<string, number> }): string {
 
 export async function backup(file: string, env: NodeJS.ProcessEnv, say: Say, { overwrite = false } = {}): Promise<void> {
   const config = readServerConfig(env, REPO_ROOT);
+  // A wrong target is said at once, before a database is started or reached for it.
+  await checkBackupTarget(file, overwrite);
   if (config.databaseURI) {
     const summary = await backupDatabase(config.databaseURI, file, { overwrite });
     say(`Backed up ${describe(summary)} of ${redact(config.databaseURI)} (PostgreSQL ${summary.postgres}) into ${summary.file}`);

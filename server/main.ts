@@ -29,7 +29,8 @@ async function main(): Promise<void> {
   }
   sink = createConsoleSink({ format: config.logFormat, level: config.logLevel });
 
-  // Loaded only here: the build's tools (Expo, the service worker's generator) are not needed to serve a build.
+  // The build runs in a child process of its own (Expo, the service worker's generator, the compression):
+  // none of it is needed to serve a build, and this process keeps nothing of it.
   // In a start of several the primary makes the build before the workers start.
   const webBuild = config.skipWebBuild || config.role === 'worker' ? undefined : await import('./http/webBuild');
   if (webBuild && (await webBuild.webBuildIsStale(REPO_ROOT, WEB_DIR))) {

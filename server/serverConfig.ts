@@ -241,6 +241,13 @@ export const SETTINGS = {
     internal: true,
     read: (text, name): ProcessRole | undefined => (text ? choiceValue(name, text, ['primary', 'worker'] as const, 'worker') : undefined),
   }),
+  joining: define({
+    env: 'TESSARO_JOINING',
+    shown: '—',
+    help: 'a server process started again beside the others of its start',
+    internal: true,
+    read: (text, name) => switchValue(name, text, false),
+  }),
   launchedByNpm: define({ env: 'npm_lifecycle_event', shown: '—', help: 'set by npm for `npm start`', internal: true, read: (text) => text === 'start' }),
 } satisfies Record<string, Setting<unknown>>;
 
@@ -334,7 +341,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv, repoRoot: string): Serv
     metricsHost: settings.metricsHost,
     databasePoolSize: settings.databasePool ?? databasePoolSize(processCount),
     reusePort: processCount > 1,
-    listenOnceServing: settings.role === 'worker',
+    listenOnceServing: settings.role === 'worker' || (settings.joining && processCount > 1),
     connectionLimits: readConnectionLimits({
       [CONNECTION_LIMIT_VARIABLES.perAddress]: settings.maxConnectionsPerAddress,
       [CONNECTION_LIMIT_VARIABLES.total]: settings.maxConnections,

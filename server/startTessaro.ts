@@ -13,7 +13,8 @@ import { startLogs } from './start/logsPart';
 import { startMail, type Mail } from './start/mailPart';
 import { startMetricsPart } from './start/metricsPart';
 import { startParse, loadParseServer } from './start/parsePart';
-import { createParts, part, withinMs } from './start/parts';
+import { createFailureStop } from './start/failureStop';
+import { createParts, part } from './start/parts';
 import { DEFAULT_APP_ID, PARSE_MOUNT_PATH } from '../src/common/profileSchema';
 
 export { POSTGRES_LOG_FILE_NAME, postgresLevel } from './start/logsPart';
@@ -45,16 +46,6 @@ export interface RunningTessaro {
   failure: Promise<Error>;
 }
 
-/** How long a server whose database failed answers 503 before it stops. */
-const FAILURE_GRACE_MS = 1_000;
-/**
- * How long each part may take to stop after the database failed: requests
- * that wait for a frozen database never end, and the server must exit all
- * the same so that its supervisor starts it again.
- */
-const FAILURE_STEP_LIMIT_MS = 5_000;
-const FAILURE_STOP_LIMIT_MS = 20_000;
-
 /**
  * Starts the whole backend from its parts: the data folder, logs, metrics,
  * mail, the database, the HTTP server and the Parse API on it. The mail
@@ -69,24 +60,10 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
   const appId = config.appId ?? DEFAULT_APP_ID;
   const parts = createParts(say);
 
-  let problem: string | undefined;
   let database: Database | undefined;
-  let reportFailure = (_error: Error) => undefined as void;
-  const failure = new Promise<Error>((resolve) => (reportFailure = resolve));
-  const failed = (error: Error, what: string) => {
-    if (problem) return;
-    problem = `The ${what} is not available; the server is stopping.`;
-    say(error.message);
-    say(`Stopping the server: it cannot work without its ${what}. Start it again once the cause is fixed; the data is kept.`);
-    setTimeout(() => {
-      void (async () => {
-        // The database first: pending requests then fail instead of waiting on it.
-        await withinMs(database?.embedded?.abort() ?? Promise.resolve(), FAILURE_STEP_LIMIT_MS * 2);
-        await withinMs(parts.stopAll(FAILURE_STEP_LIMIT_MS), FAILURE_STOP_LIMIT_MS);
-        reportFailure(error);
-      })();
-    }, FAILURE_GRACE_MS);
-  };
+  const stopping = createFailureStop({ parts, say, abortFirst: () => database?.embedded?.abort() });
+  const failed = stopping.failed;
+  const problem = stopping.problem;
 
   try {
     const folder = parts.add(await startDataFolder({ dir: config.dataDir, onLost: (error) => failed(error, 'data folder') }));
@@ -136,8 +113,8 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
         note: (text) => serverLog?.log('info', text),
         connectionLimits: config.connectionLimits,
         parseApp: () => parseApp,
-        unavailable: () => problem,
-        unhealthy: () => problem ?? parts.health(),
+        unavailable: problem,
+        unhealthy: () => problem() ?? parts.health(),
         webDir: config.webDir,
         log,
         mailLinks: () => mailLinks,
@@ -190,7 +167,7 @@ export async function startTessaro(config: TessaroConfig): Promise<RunningTessar
       port: http.port,
       smtpURL: mail.smtpURL,
       stop: () => parts.stopAll(),
-      failure,
+      failure: stopping.failure,
     };
   } catch (error) {
     // Parts still starting are stopped once they are up.

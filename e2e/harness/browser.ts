@@ -57,6 +57,24 @@ export function phonePerTest(take: (session: PhoneSession) => void): void {
   });
 }
 
+/**
+ * For tests that open several pages: the `open` it returns opens one (a phone,
+ * or the given window) and every page opened in a test is closed after it.
+ */
+export function sessionsPerTest(): (options?: WindowOptions) => Promise<PhoneSession> {
+  let sessions: PhoneSession[] = [];
+  afterEach(async () => {
+    await Promise.all(sessions.map((s) => s.close()));
+    sessions = [];
+  });
+  return async (options = {}) => {
+    const session = await openPhone(options);
+    sessions.push(session);
+    session.page.setDefaultTimeout(30_000);
+    return session;
+  };
+}
+
 /** A fresh phone-sized Chromium page with its own empty storage (or one of the given window). */
 export async function openPhone(options: WindowOptions = {}): Promise<PhoneSession> {
   const { viewport = PHONE_VIEWPORT, screen, isMobile = true, deviceScaleFactor, colorScheme = 'light' } = options;

@@ -10,6 +10,7 @@ import { backupDatabase, checkBackup, connect, restoreDatabase } from '../storag
 import { startDebianPostgres, type PostgresCluster } from '../testing/debianPostgres';
 import { logIn, rest, signUp, type Account, type RestTarget } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
+import { dataFolders } from '../testing/dataFolders';
 
 jest.setTimeout(5 * 60_000);
 
@@ -19,14 +20,8 @@ const PASSWORD = 'secret-1';
 /** A Buffer as the plain byte array zlib and fs take. */
 const bytes = (data: Buffer) => new Uint8Array(data.buffer as ArrayBuffer, data.byteOffset, data.length);
 
-const folders: string[] = [];
-async function newFolder(prefix: string): Promise<string> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), prefix));
-  // The embedded database runs as the postgres user when the tests run as root.
-  await fs.chmod(dir, 0o711);
-  folders.push(dir);
-  return dir;
-}
+const folders = dataFolders();
+const newFolder = folders.make;
 
 /** `npm run backup|restore -- FILE` as an operator runs it; answers its output, or fails with it. */
 function command(name: 'backup' | 'restore', file: string, env: Record<string, string>, options: string[] = []): Promise<{ code: number | null; output: string }> {
@@ -83,7 +78,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([source?.stop(), cluster?.stop()]);
-  await Promise.all(folders.map((dir) => fs.rm(dir, { recursive: true, force: true })));
+  await folders.removeAll();
 });
 
 describe('npm run backup', () => {
@@ -196,6 +191,14 @@ describe('npm run backup of a data folder no server uses', () => {
     const [first, second] = await Promise.all([checkBackup(backupFile), checkBackup(again)]);
     expect(second.rowCounts).toEqual(first.rowCounts);
     await expect(fs.access(path.join(dataDir, 'postgres', 'postmaster.pid'))).rejects.toThrow();
+
+    // A target it cannot write is refused before the database is started for it: one line, nothing else.
+    // PostgreSQL rewrites postmaster.opts at every start.
+    const opts = path.join(dataDir, 'postgres', 'postmaster.opts');
+    const before = (await fs.stat(opts)).mtimeMs;
+    const refused = await command('backup', path.join(dataDir, 'no-such-folder', 'x.backup'), { TESSARO_DATA_DIR: dataDir });
+    expect({ code: refused.code, lines: refused.output.trim().split('\n') }).toEqual({ code: 1, lines: [expect.stringMatching(/the folder .*no-such-folder does not exist/)] });
+    expect((await fs.stat(opts)).mtimeMs).toBe(before);
   });
 });
 

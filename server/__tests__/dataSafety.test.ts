@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { promises as fs, readFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { lockFile } from '../storage/dataFolderLock';
 import { secretsFile } from '../storage/secrets';
@@ -9,24 +8,19 @@ import { logIn, signUp } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
 import { isAlive } from '../storage/processAlive';
 import { descendants } from '../testing/processTree';
+import { dataFolders } from '../testing/dataFolders';
 
 jest.setTimeout(120_000);
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const PASSWORD = 'secret-1';
 
-const folders: string[] = [];
+const folders = dataFolders();
 
-async function newDataDir(): Promise<string> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tessaro-safety-'));
-  // The database runs as the postgres user when the tests run as root.
-  await fs.chmod(dir, 0o711);
-  folders.push(dir);
-  return dir;
-}
+const newDataDir = () => folders.make('tessaro-safety-');
 
 afterAll(async () => {
-  await Promise.all(folders.map((dir) => fs.rm(dir, { recursive: true, force: true })));
+  await folders.removeAll();
 });
 
 const kept = (dataDir: string, env: Record<string, string> = {}) => startTestServer({ env: { TESSARO_DATA_DIR: dataDir, ...env } });

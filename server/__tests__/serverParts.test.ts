@@ -1,5 +1,11 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import WebSocket from 'ws';
+import { startMailCatcher } from '../mail/mailCatcher';
+import { descendants } from '../testing/processTree';
 import { createMetrics } from '../http/metrics';
+import { startDataFolder } from '../start/dataFolderPart';
 import { startHttp, type HttpServer } from '../start/httpPart';
 import { createParts, part } from '../start/parts';
 
@@ -84,5 +90,51 @@ describe('the parts of a server', () => {
     expect(parts.health()).toBeUndefined();
     trouble = 'The database does not answer: it did not answer within 4 s.';
     expect(parts.health()).toBe(trouble);
+  });
+});
+
+describe('the mail part', () => {
+  it("reports the local catcher's end as the server's health, and a stop asked for as nothing", async () => {
+    const ended = await startMailCatcher({ host: '127.0.0.1' });
+    expect(ended.problem?.()).toBeUndefined();
+    const catchers: number[] = [];
+    for (const pid of await descendants(process.pid)) {
+      if ((await fs.readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).includes('mailCatcherProcess')) catchers.push(pid);
+    }
+    expect(catchers).toHaveLength(1);
+    const [catcher] = catchers;
+    process.kill(catcher, 'SIGKILL');
+    while (!ended.problem?.()) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ended.problem?.()).toMatch(/^The local mail catcher has stopped \(SIGKILL\): mails are not caught until the server starts again\.$/);
+
+    const stopped = await startMailCatcher({ host: '127.0.0.1' });
+    await stopped.stop();
+    expect(stopped.problem?.()).toBeUndefined();
+  });
+});
+
+describe('the data-folder part', () => {
+  it.each([
+    ['removed', (dir: string) => fs.rm(dir, { recursive: true, force: true })],
+    ['replaced by another folder', async (dir: string) => {
+      await fs.rename(dir, `${dir}.moved`);
+      await fs.mkdir(dir);
+    }],
+  ])('tells a data folder %s under the running server as lost', async (_case, loseIt) => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tessaro-folder-'));
+    try {
+      let lost: Error | undefined;
+      const folder = await startDataFolder({ dir, onLost: (error) => (lost = error), watchIntervalMs: 20 });
+      expect(folder.health?.()).toBeUndefined();
+      await loseIt(dir);
+      const deadline = Date.now() + 5_000;
+      while (!lost && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(lost?.message).toBe(`The data folder ${dir} is gone (removed or replaced while the server ran). Restore it from a backup, then start again.`);
+      expect(folder.health?.()).toMatch(/^The data folder .* is gone/);
+      await folder.stop();
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+      await fs.rm(`${dir}.moved`, { recursive: true, force: true });
+    }
   });
 });

@@ -29,6 +29,11 @@ const CASES: [string, Step[], string[]][] = [
   ['a lookup is kept', [['miss', 'a'], ['put', 'a', 'u1']], ['a']],
   ['a session that ends is forgotten', [['miss', 'a'], ['put', 'a', 'u1'], ['tick'], ['end', 'a']], []],
   ['a lookup under way when its session ends is not kept', [['miss', 'a'], ['tick'], ['end', 'a'], ['tick'], ['put', 'a', 'u1']], []],
+  [
+    'of two lookups under way when the session ends, the one that answers after is not kept',
+    [['miss', 'a'], ['miss', 'a'], ['tick'], ['put', 'a', 'u1'], ['tick'], ['end', 'a'], ['tick'], ['put', 'a', 'u1']],
+    [],
+  ],
   ['a change to the account forgets all its sessions, not others', [['miss', 'a'], ['put', 'a', 'u1'], ['miss', 'b'], ['put', 'b', 'u1'], ['miss', 'c'], ['put', 'c', 'u2'], ['tick'], ['change', 'u1']], ['c']],
   ['a lookup under way when its account changes is not kept', [['miss', 'a'], ['tick'], ['change', 'u1'], ['tick'], ['put', 'a', 'u1']], []],
   ['a lookup begun after the account changed is kept', [['change', 'u1'], ['tick'], ['miss', 'a'], ['put', 'a', 'u1']], ['a']],

@@ -249,8 +249,15 @@ describe('several server processes from one start', () => {
       await sleep(100);
     }
     expect(await redisPid()).not.toBe(redis);
-    // Once every process uses it again, each save reaches the live queries on both.
+    // Once every process uses it again, each save reaches the live queries on both. (Back from an
+    // outage, the processes close the sockets that held subscriptions: devices subscribe again.)
     for (let n = 0; ; n += 1) {
+      for (const [i, socket] of held.entries()) {
+        if (socket.isOpen()) continue;
+        held[i] = await connectLiveQuery(target.serverURL, APP_ID, owner.sessionToken);
+        await held[i].subscribe(1, 'users', { user_id: owner.uid });
+        sockets.push(held[i]);
+      }
       const value = `{"redis":"back","n":${n}}`;
       expect(await saveOnNewConnection(owner, value)).toBe(200);
       const heard = await Promise.all(held.map((socket) => socket.waitFor((m) => m.op === 'update' && m.object?.button_config === value, 2_000).then(() => true, () => false)));

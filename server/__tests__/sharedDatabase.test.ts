@@ -2,11 +2,15 @@
 // major than the embedded one), as several hosts use one: they make the
 // schema one at a time, refuse a master key the database does not know, and
 // follow the database through an outage by themselves.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../freePort';
 import { newPgClient } from '../storage/pgClient';
+import { descendants } from '../testing/processTree';
+import { startRedisServer } from '../testing/redisServer';
 import { secretsFile } from '../storage/secrets';
 import { startDebianPostgres, type PostgresCluster } from '../testing/debianPostgres';
 import { logIn, rest, signUp } from '../testing/rest';
@@ -138,3 +142,71 @@ describe('hosts on one PostgreSQL', () => {
     expect((await logIn(late, 'together@example.org', PASSWORD)).status).toBe(200);
   });
 });
+
+describe('a start of several processes on DATABASE_URI and SMTP_URL', () => {
+  it('starts its primary again when it is killed: it holds nothing the workers use, so they go on serving', async () => {
+    const databaseURI = await cluster.createDatabase('restarted');
+    const redis = await startRedisServer();
+    const dataDir = await hostFolder(randomBytes(32).toString('hex'));
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    let output = '';
+    const start = spawn(process.execPath, ['scripts/start.mjs'], {
+      cwd: path.resolve(__dirname, '..', '..'),
+      env: {
+        ...process.env,
+        TESSARO_PROCESSES: '2',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        TESSARO_DATA_DIR: dataDir,
+        TESSARO_METRICS_PORT: '0',
+        TESSARO_SKIP_WEB_BUILD: '1',
+        TESSARO_LOG_FILE: '0',
+        DATABASE_URI: databaseURI,
+        REDIS_URL: redis.url,
+        // Nothing listens there: no mail is sent here.
+        SMTP_URL: 'smtp://127.0.0.1:9',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    start.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    start.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    try {
+      const deadline = Date.now() + 120_000;
+      while (!output.includes('2 server processes answer on port')) {
+        if (Date.now() > deadline || start.exitCode !== null) throw new Error(`The start did not bring two processes up:\n${output}`);
+        await sleep(100);
+      }
+      await signUp({ serverURL: `${origin}/parse`, appId: 'tessaro' }, 'primary@example.org', PASSWORD);
+      const primary = await withRole(start.pid as number, 'primary');
+      process.kill(primary, 'SIGKILL');
+      while ((await descendants(start.pid as number)).includes(primary)) await sleep(10);
+      // The worker answers meanwhile.
+      for (let n = 0; n < 5; n += 1) expect((await logIn({ serverURL: `${origin}/parse`, appId: 'tessaro' }, 'primary@example.org', PASSWORD)).status).toBe(200);
+      const metrics = /Metrics:\s+(http:\/\/\S+)/.exec(output)?.[1] as string;
+      for (;;) {
+        const text = await (await fetch(metrics)).text();
+        if (/^tessaro_processes\{role="primary"\} 1$/m.test(text) && /^tessaro_process_restarts_total 1$/m.test(text)) break;
+        if (Date.now() > deadline || start.exitCode !== null) throw new Error(`The primary was not started again:\n${output}`);
+        await sleep(200);
+      }
+      expect(await withRole(start.pid as number, 'primary')).not.toBe(primary);
+      expect(start.exitCode).toBeNull();
+      expect((await logIn({ serverURL: `${origin}/parse`, appId: 'tessaro' }, 'primary@example.org', PASSWORD)).status).toBe(200);
+    } finally {
+      const exited = new Promise((resolve) => start.once('exit', resolve));
+      if (start.exitCode === null) start.kill('SIGTERM');
+      await exited;
+      await redis.stop();
+    }
+  });
+});
+
+/** The start's server process of that role. */
+async function withRole(startPid: number, role: string): Promise<number> {
+  for (const pid of await descendants(startPid)) {
+    const environ = await fs.readFile(`/proc/${pid}/environ`, 'utf8').catch(() => '');
+    if (environ.split('\0').includes(`TESSARO_PROCESS_ROLE=${role}`)) return pid;
+  }
+  throw new Error(`No ${role} among the start's processes`);
+}

@@ -2,24 +2,18 @@
 // warning or tool chatter that says nothing to them.
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { dataFolders } from '../testing/dataFolders';
 
 jest.setTimeout(180_000);
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
-const folders: string[] = [];
-async function newFolder(prefix: string): Promise<string> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), prefix));
-  // The embedded database runs as the postgres user when the tests run as root.
-  await fs.chmod(dir, 0o711);
-  folders.push(dir);
-  return dir;
-}
+const folders = dataFolders();
+const newFolder = folders.make;
 
 afterAll(async () => {
-  await Promise.all(folders.map((dir) => fs.rm(dir, { recursive: true, force: true })));
+  await folders.removeAll();
 });
 
 /** `node scripts/start.mjs` until it is ready, then Ctrl-C: its own lines (the database's are its own matter). */
@@ -69,14 +63,18 @@ describe('the start of a server', () => {
 });
 
 describe('the web build a start makes', () => {
-  it('keeps Expo’s output off the terminal and writes it whole into its log file', async () => {
+  it('keeps Expo’s output off the terminal and writes it whole into its log file, from a process of its own', async () => {
     const folder = await newFolder('tessaro-web-build-');
     const logFile = path.join(folder, 'data', 'logs', 'web-build.log');
     const outDir = path.join(folder, 'dist');
     const script = `
       const { buildWeb } = require(${JSON.stringify(path.join(REPO_ROOT, 'server', 'http', 'webBuild.ts'))});
       buildWeb(${JSON.stringify(REPO_ROOT)}, ${JSON.stringify(outDir)}, { quiet: true, logFile: ${JSON.stringify(logFile)} })
-        .then((built) => console.log(JSON.stringify(built)), (error) => { console.error(error.message); process.exit(1); });`;
+        .then((built) => {
+          // The build ran in a process of its own: nothing of its tools stays in this one.
+          const loaded = Object.keys(require.cache).filter((file) => file.includes('/node_modules/workbox-build/')).length;
+          console.log(JSON.stringify({ ...built, loaded }));
+        }, (error) => { console.error(error.message); process.exit(1); });`;
     const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
@@ -85,7 +83,7 @@ describe('the web build a start makes', () => {
     const code = await new Promise((resolve) => child.once('exit', resolve));
     expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
     // One line: what the build took, and where its log is.
-    expect(stdout.trim().split('\n').map((line) => JSON.parse(line))).toEqual([{ seconds: expect.any(Number), logFile }]);
+    expect(stdout.trim().split('\n').map((line) => JSON.parse(line))).toEqual([{ seconds: expect.any(Number), logFile, loaded: 0 }]);
     const log = await fs.readFile(logFile, 'utf8');
     expect(log).toMatch(/Exported: /);
     expect(log).toMatch(/Done in [\d.]+ s/);

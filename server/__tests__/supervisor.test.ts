@@ -14,6 +14,7 @@ describe('what the start does when one of its processes ends', () => {
     ['a worker that keeps dying', ended({ deathsInRow: 12 }), { action: 'restart', afterMs: 30_000, deathsInRow: 13 }],
     ['a worker that had run a while, after earlier deaths', ended({ deathsInRow: 6, ranMs: STEADY_MS }), { action: 'restart', afterMs: 1_000, deathsInRow: 1 }],
     ["the start's own Redis", ended({ role: 'redis', code: null, signal: 'SIGKILL' }), { action: 'restart', afterMs: 1_000 }],
+    ['the primary on DATABASE_URI and SMTP_URL, killed', ended({ role: 'primary', code: null, signal: 'SIGKILL', primaryHoldsShared: false }), { action: 'restart', afterMs: 1_000 }],
   ])('%s: started again, with back-off', (_case, what, decision) => {
     expect(decide(what)).toMatchObject(decision);
   });
@@ -23,6 +24,7 @@ describe('what the start does when one of its processes ends', () => {
     ['the primary, killed', ended({ role: 'primary', code: null, signal: 'SIGKILL' }), 1, /ended \(signal SIGKILL\)/],
     ['the primary, ending by itself with 0', ended({ role: 'primary', code: 0 }), 1, /the primary/],
     ['a worker refused for good (a master key the database does not know)', ended({ code: EXIT_REFUSED }), 1, /refused to start .* would not change that/],
+    ['the primary on DATABASE_URI and SMTP_URL, refused for good', ended({ role: 'primary', code: EXIT_REFUSED, primaryHoldsShared: false }), 1, /primary server process refused to start/],
   ])('%s: the whole start stops, non-zero', (_case, what, exitCode, why) => {
     const decision = decide(what);
     expect(decision).toMatchObject({ action: 'stop-all', exitCode });

@@ -1,8 +1,7 @@
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { createWriteStream, promises as fs, type WriteStream } from 'node:fs';
 import path from 'node:path';
-import { generateServiceWorker } from './serviceWorker';
-import { precompressWebBuild } from './webFiles';
+import type { WebBuildReport } from './webBuildProcess';
 
 /** What the web build is made from: when any of it is newer than the build, the build is made again. */
 const SOURCES = [
@@ -18,6 +17,7 @@ const SOURCES = [
   'package-lock.json',
   // Its own build flags and the service worker's settings shape the output too.
   'server/http/webBuild.ts',
+  'server/http/webBuildProcess.ts',
   'server/http/serviceWorker.ts',
 ];
 
@@ -58,18 +58,26 @@ export interface WebBuildOptions {
   quiet?: boolean;
   /** Keeps Expo's output off the terminal and writes all of it into this file (made anew each build). */
   logFile?: string;
+  /** Stops the build: Expo's export is ended and the build fails. */
+  signal?: AbortSignal;
+}
+
+export interface WebBuildResult {
+  seconds: number;
+  logFile?: string;
 }
 
 const FAILURE_TAIL_CHARS = 4000;
 
 /**
  * Makes the web app's production build with Expo, then its service worker,
- * then a brotli and a gzip copy of each text file (the worker's too). Quiet or
- * with a log file, Expo's output (its route notes, experiments, the list of
- * assets) stays off the terminal and only a failure shows its end. Resolves
- * with the seconds the build took, and the log file when one was written.
+ * then a brotli and a gzip copy of each text file (the worker's too), in this
+ * process. Quiet or with a log file, Expo's output (its route notes,
+ * experiments, the list of assets) stays off the terminal and only a failure
+ * shows its end. Resolves with the seconds the build took, and the log file
+ * when one was written.
  */
-export async function buildWeb(repoRoot: string, outDir: string, { quiet = false, logFile }: WebBuildOptions = {}): Promise<{ seconds: number; logFile?: string }> {
+export async function buildWebInThisProcess(repoRoot: string, outDir: string, { quiet = false, logFile, signal }: WebBuildOptions = {}): Promise<WebBuildResult> {
   const started = performance.now();
   const silent = quiet || logFile !== undefined;
   let log: WriteStream | undefined;
@@ -103,13 +111,30 @@ export async function buildWeb(repoRoot: string, outDir: string, { quiet = false
         cwd: repoRoot,
         env: { ...process.env, ...WEB_BUILD_FLAGS },
         stdio: ['ignore', silent ? 'pipe' : 'inherit', silent ? 'pipe' : 'inherit'],
+        // Stoppable: npx, its shell and Expo in a group of their own, ended together (Expo outlives npx's end, and lets a SIGTERM pass during an export).
+        detached: signal !== undefined,
       });
+      const stopGroup = () => {
+        try {
+          if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      };
+      signal?.addEventListener('abort', stopGroup, { once: true });
       child.stdout?.on('data', keep);
       child.stderr?.on('data', keep);
       child.once('error', (error) => reject(new Error(`Could not run the web build: ${error.message}`)));
-      child.once('exit', (exitCode, signal) => resolve(exitCode ?? signal));
+      child.once('exit', (exitCode, exitSignal) => {
+        signal?.removeEventListener('abort', stopGroup);
+        resolve(exitCode ?? exitSignal);
+      });
+      if (signal?.aborted) stopGroup();
     });
+    if (signal?.aborted) throw new Error('The web build was stopped.');
     if (code !== 0) throw new Error(`The web build failed (exit code ${code})${whole}${silent && output ? `:\n${output}` : ''}`);
+    // Loaded only now: the worker's generator (workbox) is a large module tree.
+    const [{ generateServiceWorker }, { precompressWebBuild }] = await Promise.all([import('./serviceWorker'), import('./webFiles')]);
     await generateServiceWorker(outDir).catch((error: Error) => Promise.reject(new Error(`Making the service worker failed: ${error.message}`)));
     keep('Made the service worker.\n');
     await precompressWebBuild(outDir).catch((error: Error) => Promise.reject(new Error(`Compressing the web build failed: ${error.message}`)));
@@ -122,4 +147,37 @@ export async function buildWeb(repoRoot: string, outDir: string, { quiet = false
   } finally {
     if (log) await new Promise((resolve) => log.end(resolve));
   }
+}
+
+/**
+ * The same build (buildWebInThisProcess) in a child process of its own, so
+ * that the caller keeps none of what it loads and reads: a server that built
+ * its web app at start would otherwise hold workbox's modules and the
+ * compression's buffers for the rest of its life. Same options, output, log
+ * file and errors; aborting the signal, or this process ending, stops it.
+ */
+export function buildWeb(repoRoot: string, outDir: string, { quiet = false, logFile, signal }: WebBuildOptions = {}): Promise<WebBuildResult> {
+  // From the sources (tests, tsx) the child needs the loader; the server's build (dist-server/) is plain JavaScript.
+  const fromSources = path.extname(__filename) === '.ts';
+  const entry = path.join(__dirname, fromSources ? 'webBuildProcess.ts' : 'webBuildProcess.js');
+  return new Promise((resolve, reject) => {
+    let report: WebBuildReport | undefined;
+    const child = fork(entry, [JSON.stringify({ repoRoot, outDir, quiet, logFile })], {
+      cwd: repoRoot,
+      execArgv: fromSources ? ['--import', 'tsx'] : ['--enable-source-maps'],
+      // Expo's output, when not quiet, reaches the terminal as before.
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      signal,
+    });
+    child.on('message', (message: WebBuildReport) => (report = message));
+    child.once('error', (error) => {
+      if (error.name !== 'AbortError') reject(new Error(`Could not run the web build: ${error.message}`));
+    });
+    child.once('exit', (code, exitSignal) => {
+      if (report?.type === 'built') resolve({ seconds: report.seconds, logFile: report.logFile });
+      else if (report?.type === 'failed') reject(new Error(report.error));
+      else if (signal?.aborted) reject(new Error('The web build was stopped.'));
+      else reject(new Error(`The web build stopped without an answer (exit code ${code ?? exitSignal})`));
+    });
+  });
 }

@@ -11,6 +11,8 @@ export interface MailCatcher {
   /** Origin of the web inbox (and its REST list at /api/email). */
   inboxURL: string;
   stop(): Promise<void>;
+  /** Why it no longer runs (its process ended without being asked), or undefined while it runs. */
+  problem?(): string | undefined;
 }
 
 /**
@@ -170,9 +172,18 @@ export function startMailCatcher(options: MailCatcherOptions = {}): Promise<Mail
       if (child.connected) child.send('stop');
       else child.kill('SIGTERM');
     });
+  let stopping = false;
+  let ended: string | undefined;
+  child.once('exit', (code, signal) => {
+    if (!stopping) ended = `The local mail catcher has stopped (${signal ?? `exit code ${code}`}): mails are not caught until the server starts again.`;
+  });
+  const stopOnce = () => {
+    stopping = true;
+    return stop();
+  };
   return new Promise((resolve, reject) => {
     child.once('message', (message: { type: string; smtpURL?: string; inboxURL?: string; error?: string }) => {
-      if (message.type === 'ready') resolve({ smtpURL: message.smtpURL as string, inboxURL: message.inboxURL as string, stop });
+      if (message.type === 'ready') resolve({ smtpURL: message.smtpURL as string, inboxURL: message.inboxURL as string, stop: stopOnce, problem: () => ended });
       else reject(new Error(message.error ?? 'The mail catcher did not start'));
     });
     child.once('exit', (code) => reject(new Error(`The mail catcher exited during start (code ${code}): ${errors}`)));

@@ -4,6 +4,7 @@ import {
   emailProblem,
   PROFILE_FIELD_TYPES,
   SCREEN_VIEW_CLASS,
+  type ProfileFieldName,
   USERS_CLASS,
   encodeColorText,
   isColorTextValue,
@@ -121,17 +122,12 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): C
       if (sent('email') || !original) doc.set('email', await accountEmail(user));
     }
     const changed = changedFields(doc);
-    for (const [field, type] of Object.entries(PROFILE_FIELD_TYPES)) {
+    for (const field of Object.keys(PROFILE_FIELD_TYPES) as ProfileFieldName[]) {
       if (!changed(field)) continue;
       const value = doc.get(field);
       if (value === undefined) continue;
-      if (type === 'String' && typeof value !== 'string') throw invalid(`${field} must be a text`);
-      if (field === 'is_colour_text') {
-        const inner = value && typeof value === 'object' ? (value as { v?: unknown }).v : undefined;
-        if (!isColorTextValue(inner) || Object.keys(value as object).length !== 1) {
-          throw invalid('is_colour_text must be stored as { v: false | true | "Off" | "Tile" | "Text" }');
-        }
-      }
+      const problem = profileValueProblem(field, value);
+      if (problem) throw invalid(problem);
     }
     const ownerId = (doc.get('user_id') as string | undefined) ?? doc.id;
     if (ownerId) {
@@ -237,6 +233,21 @@ export function registerCloudCode(Parse: ParseSDK, options: CloudCodeOptions): C
       return pending.length;
     },
   };
+}
+
+/**
+ * What is wrong with a value that a save gives a profile field (already
+ * decoded from JSON), or undefined when it may be stored.
+ */
+export function profileValueProblem(field: ProfileFieldName, value: unknown): string | undefined {
+  if (PROFILE_FIELD_TYPES[field] === 'String' && typeof value !== 'string') return `${field} must be a text`;
+  if (field === 'is_colour_text') {
+    const inner = value && typeof value === 'object' ? (value as { v?: unknown }).v : undefined;
+    if (!isColorTextValue(inner) || Object.keys(value as object).length !== 1) {
+      return 'is_colour_text must be stored as { v: false | true | "Off" | "Tile" | "Text" }';
+    }
+  }
+  return undefined;
 }
 
 /**

@@ -5,7 +5,9 @@ import path from 'node:path';
 // Every place where the server reaches past the public API of Parse Server or
 // of the mail catcher (maildev) is here: the storage adapter, the API's
 // session cache, the live-query server's clients, caches and subscriptions,
-// the database pool at shutdown, and the inbox's HTTP server. None of it is
+// what a profile save's short way takes (Parse's session lookup and app
+// config, its connection pool, its live-query controller), the database pool
+// at shutdown, and the inbox's HTTP server. None of it is
 // promised by those packages, so the start refuses other versions than the
 // ones this was written against (checkPackageVersions), and each part's shape
 // is checked again where it is first taken.
@@ -405,4 +407,115 @@ export function inboxServerOf(servers: unknown): http.Server {
   const inbox = (servers as { api?: { server?: { server?: http.Server } } } | undefined)?.api?.server?.server;
   if (!inbox) throw new Error('the web inbox has no HTTP server to guard');
   return inbox;
+}
+
+// ---------------------------------------------------------------- a profile save's short way
+
+/** What the short way of a profile save (profileSave.ts) takes from Parse, each part Parse's own. */
+export interface ProfileSaveInternals {
+  /**
+   * The account of a session token, by Parse's own lookup (`getAuthForSessionToken`,
+   * through its session cache, with one app config taken at the start);
+   * undefined when Parse refuses the token. Rejects when the lookup failed.
+   */
+  accountOf(sessionToken: string, installationId: string | undefined): Promise<string | undefined>;
+  /** One statement on Parse's own connection pool (pg-promise's formatting of $1 …). */
+  query(text: string, values: unknown[]): Promise<Record<string, unknown>[]>;
+  /**
+   * A saved object handed to the live-query server as Parse hands its own
+   * saves over (the live-query controller, its pub/sub and the class's
+   * permissions): `current` and `original` in Parse's full JSON.
+   */
+  publishSave(className: string, current: Record<string, unknown>, original: Record<string, unknown>): Promise<void>;
+  /** The headers Parse's app puts on every answer (its CORS headers), for a request from this Origin. */
+  answerHeaders(origin: string | undefined): Record<string, string>;
+  /** Whether the app's config names keys a client must send (clientKey, javascriptKey …): Parse checks them itself. */
+  readonly clientKeysConfigured: boolean;
+}
+
+interface ParseError {
+  code?: unknown;
+}
+
+interface AppConfig {
+  database?: { loadSchema(): Promise<{ getClassLevelPermissions(className: string): unknown }> };
+  liveQueryController?: {
+    onAfterSave(className: string, current: { _toFullJSON(): unknown }, original: { _toFullJSON(): unknown }, classLevelPermissions: unknown): void;
+  };
+  cacheController?: { user?: unknown };
+  allowHeaders?: string[];
+  allowOrigin?: string | string[];
+  loadKeys(): Promise<void>;
+  [key: string]: unknown;
+}
+
+/** Parse's code for a session token it does not know (or that expired). */
+const INVALID_SESSION_TOKEN = 209;
+const CLIENT_KEYS = ['clientKey', 'javascriptKey', 'dotNetKey', 'restAPIKey'];
+
+export async function profileSaveInternalsOf(parseServer: unknown, options: { appId: string; serverURL: string }): Promise<ProfileSaveInternals> {
+  /* eslint-disable @typescript-eslint/no-require-imports -- Parse's own modules, by their path in this version */
+  const Config = require('parse-server/lib/Config') as { get(appId: string, mount: string): AppConfig | undefined };
+  const Auth = require('parse-server/lib/Auth') as {
+    getAuthForSessionToken(input: { config: AppConfig; installationId?: string; sessionToken: string }): Promise<{ user?: { id?: string } }>;
+  };
+  const { DEFAULT_ALLOWED_HEADERS } = require('parse-server/lib/middlewares') as { DEFAULT_ALLOWED_HEADERS?: string };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  // Parse builds this for every request; its parts do not change once it runs.
+  const config = Config.get(options.appId, options.serverURL);
+  const client = (parseServer as ParseServerInternals).config?.databaseController?.adapter?._client as { any?(text: string, values: unknown[]): Promise<Record<string, unknown>[]> } | undefined;
+  const liveQueries = config?.liveQueryController;
+  if (
+    !config ||
+    typeof config.loadKeys !== 'function' ||
+    typeof config.database?.loadSchema !== 'function' ||
+    typeof liveQueries?.onAfterSave !== 'function' ||
+    config.cacheController?.user !== sessionCacheOf(parseServer) ||
+    typeof client?.any !== 'function' ||
+    typeof Auth.getAuthForSessionToken !== 'function' ||
+    typeof DEFAULT_ALLOWED_HEADERS !== 'string'
+  ) {
+    throw new Error('This Parse Server version serves requests differently; review profileSaveInternalsOf in server/parse/parseInternals.ts');
+  }
+  await config.loadKeys();
+  const database = config.database;
+  const permissions = new Map<string, Promise<unknown>>();
+  const permissionsOf = (className: string) => {
+    let known = permissions.get(className);
+    if (!known) {
+      // The schema is locked once the server runs: the class's permissions are read once.
+      known = database.loadSchema().then((schema) => schema.getClassLevelPermissions(className));
+      known.catch(() => permissions.delete(className));
+      permissions.set(className, known);
+    }
+    return known;
+  };
+  const allowHeaders = config.allowHeaders ? `${DEFAULT_ALLOWED_HEADERS}, ${config.allowHeaders.join(', ')}` : DEFAULT_ALLOWED_HEADERS;
+  const origins = typeof config.allowOrigin === 'string' ? [config.allowOrigin] : (config.allowOrigin ?? ['*']);
+  const query = client.any.bind(client);
+  return {
+    async accountOf(sessionToken, installationId) {
+      try {
+        const auth = await Auth.getAuthForSessionToken({ config, installationId, sessionToken });
+        return typeof auth.user?.id === 'string' ? auth.user.id : undefined;
+      } catch (error) {
+        if ((error as ParseError)?.code === INVALID_SESSION_TOKEN) return undefined;
+        throw error;
+      }
+    },
+    query: (text, values) => query(text, values),
+    async publishSave(className, current, original) {
+      const classLevelPermissions = await permissionsOf(className);
+      liveQueries.onAfterSave(className, { _toFullJSON: () => current }, { _toFullJSON: () => original }, classLevelPermissions);
+    },
+    answerHeaders(origin) {
+      return {
+        'Access-Control-Allow-Origin': origin && origins.includes(origin) ? origin : origins[0],
+        'Access-Control-Allow-Methods': 'GET,PUT,POST,DELETE,OPTIONS',
+        'Access-Control-Allow-Headers': allowHeaders,
+        'Access-Control-Expose-Headers': 'X-Parse-Job-Status-Id, X-Parse-Push-Status-Id',
+      };
+    },
+    clientKeysConfigured: CLIENT_KEYS.some((key) => config[key] !== undefined),
+  };
 }

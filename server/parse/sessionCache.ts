@@ -40,8 +40,11 @@ export function guardUserCache(cache: UserCache, bypass: () => boolean = () => f
   const get = cache.get.bind(cache);
   const put = cache.put.bind(cache);
   const del = cache.del.bind(cache);
-  /** Since when a token's lookup has been under way (its first miss not yet followed by a put). */
-  const missedAt = new Map<string, number>();
+  /**
+   * When each of a token's lookups under way began (misses not yet followed
+   * by a put), oldest first: several requests with one token can miss at once.
+   */
+  const missedAt = new Map<string, number[]>();
   /** When a token last became wrong: its session ended, or its account changed. */
   const staleAt = new Map<string, number>();
   const userChangedAt = new Map<string, number>();
@@ -62,20 +65,31 @@ export function guardUserCache(cache: UserCache, bypass: () => boolean = () => f
     const time = now();
     if (time - lastPrune < LOOKUP_LIMIT_MS) return;
     lastPrune = time;
-    for (const map of [missedAt, staleAt, userChangedAt]) {
+    for (const map of [staleAt, userChangedAt]) {
       for (const [key, at] of map) if (time - at > LOOKUP_LIMIT_MS) map.delete(key);
+    }
+    for (const [token, times] of missedAt) {
+      const recent = times.filter((at) => time - at <= LOOKUP_LIMIT_MS);
+      if (recent.length > 0) missedAt.set(token, recent);
+      else missedAt.delete(token);
     }
   };
 
   cache.get = async (token: string) => {
     prune();
     const value = bypass() ? null : await get(token);
-    if (!value && !missedAt.has(token)) missedAt.set(token, now());
+    if (!value) {
+      const times = missedAt.get(token);
+      if (times) times.push(now());
+      else missedAt.set(token, [now()]);
+    }
     return value;
   };
   cache.put = (token: string, value: unknown, ttl?: number) => {
-    const began = missedAt.get(token) ?? now();
-    missedAt.delete(token);
+    // The put belongs to one of the lookups under way: taken as the oldest, which is never too late.
+    const times = missedAt.get(token);
+    const began = times?.shift() ?? now();
+    if (times?.length === 0) missedAt.delete(token);
     const user = typeof (value as { objectId?: unknown })?.objectId === 'string' ? (value as { objectId: string }).objectId : undefined;
     const ended = staleAt.get(token);
     const changed = user === undefined ? undefined : userChangedAt.get(user);

@@ -31,5 +31,5 @@ export async function startMail(options: { dataDir: string; smtpURL?: string; in
     adapter.close();
     await catcher?.stop();
   };
-  return { ...part('mail', stop), smtpURL, inboxURL: catcher?.inboxURL, adapter };
+  return { ...part('mail', stop, () => catcher?.problem?.()), smtpURL, inboxURL: catcher?.inboxURL, adapter };
 }

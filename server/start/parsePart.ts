@@ -2,6 +2,7 @@ import type http from 'node:http';
 import type { RequestHandler } from 'express';
 import { initialProfile, registerCloudCode, type CloudCode } from '../parse/cloudCode';
 import { narrowLiveQueryFanOut } from '../parse/liveQueryFanOut';
+import { withShortProfileSaves } from '../parse/profileSave';
 import { gateLiveQueries } from '../parse/liveQueryGate';
 import { closeDatabasePool, shutdownLiveQuery } from '../parse/parseInternals';
 import { createLiveQueryPubSub } from '../parse/liveQueryPubSub';
@@ -123,12 +124,16 @@ export async function startParse(options: ParseOptions): Promise<ParsePart> {
   }
   shareSchemaController(parseServer);
   answerWriteChecksFromFirstRead(parseServer);
+  const parseApp = parseServer.app as RequestHandler & { disable(setting: string): void };
+  parseApp.disable('x-powered-by');
+  const app = await withShortProfileSaves(parseServer, parseApp, { appId, serverURL, onProfileSaved: options.onProfileSaved }).catch(async (error: Error) => {
+    await stopPool();
+    throw error;
+  });
   const sessionEnds = await startSessionEnds({ parseServer, appId, redisURL: options.redisURL, log, redisHealth: options.redisHealth }).catch(async (error: Error) => {
     await stopPool();
     throw error;
   });
-  const app = parseServer.app as RequestHandler & { disable(setting: string): void };
-  app.disable('x-powered-by');
   // Deletions that a fault cut short are finished, also for accounts whose owner never comes back.
   void cloudCode?.finishPendingDeletions().then(
     (count) => count > 0 && log(`Finished ${count} account deletion${count === 1 ? '' : 's'} that had stopped part-way.`),

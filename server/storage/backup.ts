@@ -63,6 +63,14 @@ class BackupFileExistsError extends Error {
   }
 }
 
+/** Refuses a target the backup could not be written to (or would replace without `overwrite`), before anything is started for it. */
+export async function checkBackupTarget(file: string, overwrite = false): Promise<void> {
+  const target = path.resolve(file);
+  const { partial, handle } = await openPartial(target, overwrite);
+  await handle.close();
+  await fs.rm(partial, { force: true });
+}
+
 /**
  * Opens the backup's temporary file beside the target before anything else, so
  * a target that cannot be written is refused at once, with no connection made.

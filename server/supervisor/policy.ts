@@ -20,6 +20,11 @@ export interface Ended {
   ranMs: number;
   /** Its earlier deaths in a row (each after a short run), before this one. */
   deathsInRow: number;
+  /**
+   * Whether the primary runs something the workers use: the embedded database
+   * (no DATABASE_URI) or the local mail catcher (no SMTP_URL).
+   */
+  primaryHoldsShared?: boolean;
 }
 
 export type Decision = { action: 'restart'; afterMs: number; deathsInRow: number } | { action: 'stop-all'; exitCode: number; why: string };
@@ -36,14 +41,18 @@ export function restartDelay(deathsInRow: number): number {
 
 /**
  * The one place that decides whether the whole start must stop. It must when
- * the primary ends (with it go the data folder's lock, and the embedded
- * database or the mail server the workers use: only a new start mends that),
- * and when a worker refuses to start for a reason a restart does not mend.
+ * the primary ends while it runs what the workers use (the embedded database,
+ * the mail catcher: only a new start mends that), and when a process refuses
+ * to start for a reason a restart does not mend. A primary on DATABASE_URI
+ * and SMTP_URL holds only its data folder: it starts again like a worker.
  * Otherwise the process that ended starts again, the sooner the longer it ran.
  */
 export function decide(ended: Ended): Decision {
   const how = ended.signal ? `signal ${ended.signal}` : `exit code ${ended.code}`;
-  if (ended.role === 'primary') {
+  if (ended.role === 'primary' && ended.code === EXIT_REFUSED) {
+    return { action: 'stop-all', exitCode: 1, why: `the primary server process refused to start (${how}), and starting it again would not change that` };
+  }
+  if (ended.role === 'primary' && ended.primaryHoldsShared !== false) {
     return {
       action: 'stop-all',
       exitCode: ended.code === 0 ? 1 : (ended.code ?? 1),

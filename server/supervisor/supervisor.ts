@@ -138,7 +138,14 @@ export async function runSupervisor(options: SupervisorOptions): Promise<number>
         if (member.role === 'primary' && code !== 0 && code !== null) exitCode = code;
         return;
       }
-      const decision = decide({ role: member.role, code, signal, ranMs: Date.now() - member.startedAt, deathsInRow: member.deathsInRow });
+      const decision = decide({
+        role: member.role,
+        code,
+        signal,
+        ranMs: Date.now() - member.startedAt,
+        deathsInRow: member.deathsInRow,
+        primaryHoldsShared: !settings.databaseURI || !settings.smtpURL,
+      });
       if (decision.action === 'stop-all') {
         void stopAll(`${command}: ${decision.why}; stopping the others.`, decision.exitCode);
         return;
@@ -261,6 +268,8 @@ export async function runSupervisor(options: SupervisorOptions): Promise<number>
   forkServer(primary);
   const ready = await untilReady(primary);
   if (!ready || stopping) return done;
+  // Started again, it joins the workers on their port: it listens only once it serves.
+  primary.env = { ...primary.env, PORT: String(ready.port), TESSARO_JOINING: '1' };
   if (metricsServer) say(`Metrics:  http://${displayHost(settings.metricsHost ?? '127.0.0.1')}:${metricsServer.port}/metrics`);
   say('Press Ctrl-C to stop.');
 
@@ -268,7 +277,12 @@ export async function runSupervisor(options: SupervisorOptions): Promise<number>
     say(`Starting ${count - 1} more server process${count > 2 ? 'es' : ''} on port ${ready.port}…`);
     for (let number = 2; number <= count && !stopping; number += 1) {
       const folder = path.join(start.dataDir, 'processes', String(number));
-      await copySecrets(start.dataDir, folder);
+      try {
+        await copySecrets(start.dataDir, folder);
+      } catch (error) {
+        void stopAll(`${command}: could not prepare the folder of server process ${number} (${(error as Error).message}); stopping the others.`, 1);
+        break;
+      }
       const worker: Member = {
         role: 'worker',
         number,

@@ -84,24 +84,24 @@ export default function App({ screens = appScreens, analytics, alertHost = true,
       <RootScopeProvider>
         <SignInRouterContext.Provider value={router}>
           <SafeAreaProvider>
-            {/* The menus' provider spans the window: it places a menu by its trigger's place on the page. */}
             {/* The page's main landmark holds every screen, and the menus they open. */}
             <View style={styles.root} role={landmark ? 'main' : undefined}>
-            <MenuProvider>
-              <LayoutColumn spread>
-                <NavigationContainer
-                  ref={rootNavigationRef}
-                  linking={linking}
-                  documentTitle={appDocumentTitle}
-                  onReady={onReady}
-                  onStateChange={onStateChange}
-                >
-                  {/* Made once per screen set (tests inject their own), not on every draw. */}
-                  {/* eslint-disable-next-line react-hooks/static-components */}
-                  <Navigator />
-                </NavigationContainer>
-              </LayoutColumn>
-            </MenuProvider>
+              {/* The menus' provider spans the window: it places a menu by its trigger's place on the page. */}
+              <MenuProvider>
+                <LayoutColumn spread>
+                  <NavigationContainer
+                    ref={rootNavigationRef}
+                    linking={linking}
+                    documentTitle={appDocumentTitle}
+                    onReady={onReady}
+                    onStateChange={onStateChange}
+                  >
+                    {/* Made once per screen set (tests inject their own), not on every draw. */}
+                    {/* eslint-disable-next-line react-hooks/static-components */}
+                    <Navigator />
+                  </NavigationContainer>
+                </LayoutColumn>
+              </MenuProvider>
             </View>
             {alertHost ? <AlertHost /> : null}
           </SafeAreaProvider>

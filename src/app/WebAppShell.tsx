@@ -1,4 +1,4 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import AlertHost from '../common/AlertHost';
@@ -22,7 +22,7 @@ export const SHELL_TEXTS = Object.freeze({
 const reloadPage = () => window.location.reload();
 
 /** Fetches the rest of the app: its chunk, then its root with the backend installed. */
-const loadRestOfApp = (): Promise<AppRoot> => import('./appWithBackend').then((m) => m.appWithBackend());
+const loadRestOfApp = (): Promise<AppRoot> => import('./restOfApp').then((m) => m.restOfApp());
 
 function pageStartsAtLogin(): boolean {
   const page = thisPage();
@@ -57,7 +57,8 @@ export default function WebAppShell({ load = loadRestOfApp, reload = reloadPage,
     const fetchApp = () =>
       load().then(
         (Loaded) => {
-          if (live) setApp(() => Loaded);
+          // Drawn beneath the first screen in slices that leave the page free for input, not in one long task.
+          if (live) startTransition(() => setApp(() => Loaded));
         },
         (error: unknown) => {
           debugLog('Loading the app failed:', error);

@@ -266,14 +266,28 @@ const makeStyles = ({ width, wide, wideWidth, s, m }: Sizes) => {
           alignItems: 'center',
         },
     sidePane: wide ? { width: sideWidth, justifyContent: 'space-between', paddingBottom: WIDE_KEYPAD_PAD } : { alignItems: 'center' },
-    keypadPane: wide ? { width: keypadWidth, justifyContent: 'center', paddingVertical: WIDE_KEYPAD_PAD } : {},
-    display: {
-      width: (wide ? sideWidth : width) - 40,
-      height: s(120),
-      alignSelf: wide ? 'center' : 'auto',
-      justifyContent: 'flex-end',
-      alignItems: 'flex-end',
-    },
+    // Beside the keys the display and the keys lie on the calculator's own
+    // ground, whatever the screen's appearance around them.
+    keypadPane: wide
+      ? { width: keypadWidth, justifyContent: 'center', paddingVertical: WIDE_KEYPAD_PAD, backgroundColor: themeColors.calculatorGround, borderTopLeftRadius: 24, borderBottomLeftRadius: 24 }
+      : {},
+    display: wide
+      ? {
+          width: sideWidth - 24,
+          height: s(120),
+          alignSelf: 'center',
+          justifyContent: 'flex-end',
+          alignItems: 'flex-end',
+          paddingHorizontal: 12,
+          borderRadius: 16,
+          backgroundColor: themeColors.calculatorGround,
+        }
+      : {
+          width: width - 40,
+          height: s(120),
+          justifyContent: 'flex-end',
+          alignItems: 'flex-end',
+        },
     copied: {
       color: themeColors.mutedOnDark,
       fontSize: 13,

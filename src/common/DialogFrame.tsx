@@ -4,7 +4,7 @@ import { Modal, StyleSheet, View, type TextStyle } from 'react-native';
 import AppButton from './AppButton';
 import AppText from './AppText';
 import { useSizes } from './scaling';
-import { spacing, useThemeColors } from './theme';
+import { spacing, useThemeColors, type ThemeColors } from './theme';
 
 export interface DialogButton {
   text: string;
@@ -19,6 +19,17 @@ export interface DialogLook {
   title: string;
   radius: number;
   caption: TextStyle;
+}
+
+/** The look of the app's plain dialogs (a form or a note, then two actions), from the appearance's colours. */
+export function plainDialogLook(colors: ThemeColors): DialogLook {
+  return {
+    panel: colors.dialogSurface,
+    rule: colors.dialogRule,
+    title: colors.dialogTitle,
+    radius: 14,
+    caption: { fontSize: 17, color: colors.dialogAction },
+  };
 }
 
 export interface DialogFrameProps {

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import AppText from '../common/AppText';
-import DialogFrame, { type DialogLook } from '../common/DialogFrame';
+import DialogFrame, { plainDialogLook } from '../common/DialogFrame';
 import { debugLog } from '../common/debugLog';
 import { spacing, useThemedStyles, type ThemeColors } from '../common/theme';
 
@@ -78,12 +78,5 @@ const makeStyles = (colors: ThemeColors) => {
     },
     note: { fontSize: 14, textAlign: 'center', color: colors.dialogText, marginVertical: spacing.xs },
   });
-  const look: DialogLook = {
-    panel: colors.dialogSurface,
-    rule: colors.dialogRule,
-    title: colors.dialogTitle,
-    radius: 14,
-    caption: { fontSize: 17, color: colors.dialogAction },
-  };
-  return { styles, look };
+  return { styles, look: plainDialogLook(colors) };
 };

@@ -60,7 +60,7 @@ export default function SharedThemeScreen({ navigation }: ScreenProps<'SharedThe
   }, [navigation, read]);
 
   return (
-    <View style={[styles.ground, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="shared-theme-screen" role="main">
+    <View style={[styles.ground, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="shared-theme-screen">
       <ScrollView contentContainerStyle={styles.content}>
         {read.ok ? (
           <>

@@ -1,12 +1,9 @@
-import type { LinkingOptions } from '@react-navigation/native';
-
 import { pendingThemeLink } from './pendingThemeLink';
-import type { RootStackParamList } from './routes';
 import { SCREEN_PAGES } from './screenPages';
 import type { SignInRouter } from './signInRouter';
-import type { AppDocumentTitle, CreateAppLinking } from './platformTypes';
+import type { AppDocumentTitle, AppLinking, CreateAppLinking } from './platformTypes';
 
-export type AppLinking = LinkingOptions<RootStackParamList>;
+export type { AppLinking } from './platformTypes';
 
 /** The app's own scheme (app.json "scheme"). */
 export const APP_SCHEME_PREFIX = 'tessaro://';

@@ -2,16 +2,14 @@ import {
   findFocusedRoute,
   getPathFromState as pathFromState,
   getStateFromPath as stateFromPath,
-  type LinkingOptions,
 } from '@react-navigation/native';
 
 import { pendingThemeLink } from './pendingThemeLink';
-import type { RootStackParamList } from './routes';
 import { pageTitle, SCREEN_PAGES } from './screenPages';
 import type { SignInRouter } from './signInRouter';
-import type { AppDocumentTitle, CreateAppLinking } from './platformTypes';
+import type { AppDocumentTitle, AppLinking, CreateAppLinking } from './platformTypes';
 
-export type AppLinking = LinkingOptions<RootStackParamList>;
+export type { AppLinking } from './platformTypes';
 
 const page = SCREEN_PAGES;
 

@@ -1,9 +1,12 @@
-import type { DocumentTitleOptions } from '@react-navigation/native';
+import type { DocumentTitleOptions, LinkingOptions } from '@react-navigation/native';
 
-import type { AppLinking } from './appLinking';
+import type { RootStackParamList } from './routes';
 import type { BrowserHistory, SignInRouter } from './signInRouter';
 
 // What the navigation's platform twins (`X.ts` on phones, `X.web.ts`) each implement.
+
+/** The addresses the app follows, for React Navigation. */
+export type AppLinking = LinkingOptions<RootStackParamList>;
 
 /** The page's history where there is one (the web); none on phones. */
 export type CreateBrowserHistory = (target?: Window) => BrowserHistory | undefined;

@@ -245,6 +245,21 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         expect(results.errors).toEqual([]);
       });
 
+      test("the account's other device hears each write with the whole document, what the write left unchanged included", async () => {
+        const { client, uid, email } = await signedUp('devices');
+        const other = await signedIn(email);
+        const results = watch(other, uid);
+        await results.next(() => true, 'a first result', true);
+
+        await client.profiles.mergeDocumentFields('users', uid, { is_colour_text: 'Tile' });
+        await results.next(holds('is_colour_text', 'Tile'), 'the new is_colour_text');
+        await client.profiles.mergeDocumentFields('users', uid, { button_config: '{"9":2}' });
+        const [after] = await results.next(holds('button_config', '{"9":2}'), 'the new button_config');
+
+        expect(after.data).toEqual(expect.objectContaining({ user_id: uid, email, button_config: '{"9":2}', is_colour_text: 'Tile' }));
+        expect(results.errors).toEqual([]);
+      });
+
       test('a removed document empties the result, and a merge creates it again', async () => {
         const { client, uid } = await signedUp('recreate');
         const results = watch(client, uid);

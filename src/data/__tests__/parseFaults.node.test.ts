@@ -8,6 +8,8 @@ import WebSocket, { WebSocketServer } from 'ws';
 import type { ProfileDocument } from '../backendTypes';
 import { createParseBackend, type ParseBackend, type ParseSDK } from '../parse/createParseBackend';
 import { startTestServer, type TestServer } from '../../../server/testing/startTestServer';
+import { startDebianPostgres, type PostgresCluster } from '../../../server/testing/debianPostgres';
+import { SESSION_CHECK_FAILED_MESSAGE } from '../../common/profileSchema';
 
 jest.setTimeout(60_000);
 
@@ -105,7 +107,7 @@ async function startProxy(target: TestServer): Promise<Proxy> {
         const message = JSON.parse(text) as { op?: string; requestId?: number };
         if (message.op === 'subscribe' && proxy.refuseSubscribes > 0) {
           proxy.refuseSubscribes -= 1;
-          device.send(JSON.stringify({ op: 'error', requestId: message.requestId, code: 1, error: 'The server could not check the session: try again.', reconnect: false }));
+          device.send(JSON.stringify({ op: 'error', requestId: message.requestId, code: 1, error: SESSION_CHECK_FAILED_MESSAGE, reconnect: false }));
           return;
         }
         if (message.op === 'subscribe') proxy.subscribed += 1;
@@ -147,12 +149,12 @@ afterAll(async () => {
 });
 
 /** Each client gets an SDK of its own: the SDK keeps one signed-in user per instance. */
-function newClient(serverURL: string): ParseBackend {
+function newClient(serverURL: string, appId = server.appId): ParseBackend {
   let sdk: ParseSDK | undefined;
   jest.isolateModules(() => {
     sdk = require('parse/node');
   });
-  const client = createParseBackend(sdk!, { serverURL, appId: server.appId, requestTimeLimitMs: 5000, liveQueryHandshakeTimeLimitMs: 1000 });
+  const client = createParseBackend(sdk!, { serverURL, appId, requestTimeLimitMs: 5000, liveQueryHandshakeTimeLimitMs: 1000 });
   clients.push(client);
   return client;
 }
@@ -233,5 +235,45 @@ describe('a save whose answer never comes back', () => {
     expect(await saved).toBe(outcome);
     const [document] = await other.profiles.fetchProfilesByUserId(uid);
     expect(document.data.button_config === value).toBe(outcome === 'done');
+  });
+});
+
+describe('a subscription made while the database is down', () => {
+  let postgres: PostgresCluster;
+  let onPostgres: TestServer;
+
+  beforeAll(async () => {
+    postgres = await startDebianPostgres();
+    onPostgres = await startTestServer({ databaseURI: await postgres.createDatabase('tessaro') });
+  });
+  afterAll(async () => {
+    await Promise.all(clients.splice(0).map((client) => client.close()));
+    await onPostgres?.stop();
+    await postgres?.stop();
+  });
+
+  test('is refused as a fault, made again once the database answers, and the device hears the next change', async () => {
+    const email = `database.down.${Date.now()}@example.org`;
+    const device = newClient(onPostgres.serverURL, onPostgres.appId);
+    await device.account.createAccount(email, 'secret-Passw0rd');
+    const uid = device.account.currentAccount()!.uid;
+    const other = newClient(onPostgres.serverURL, onPostgres.appId);
+    await other.account.signInWithPassword(email, 'secret-Passw0rd');
+
+    await postgres.halt();
+    const errors: string[] = [];
+    const delivered: ProfileDocument[][] = [];
+    let stop: () => void = () => undefined;
+    try {
+      stop = device.profiles.watchProfilesByUserId(uid, (documents) => delivered.push(documents), (error) => errors.push(error.message));
+      await until(() => errors.includes(SESSION_CHECK_FAILED_MESSAGE), 'the refusal for want of a database');
+    } finally {
+      await postgres.resume();
+    }
+    // Its result once the database answers, then a change that only the subscription brings.
+    await until(() => delivered.length > 0, 'the result once the database is back', 30_000);
+    await other.profiles.mergeDocumentFields('users', uid, { button_config: 'after-the-database-came-back' });
+    await until(() => holds(delivered, 'after-the-database-came-back'), 'the change', 30_000);
+    stop();
   });
 });

@@ -1,4 +1,4 @@
-import { SESSION_ENDED_MESSAGE } from '../../common/profileSchema';
+import { SESSION_CHECK_FAILED_MESSAGE, SESSION_ENDED_MESSAGE } from '../../common/profileSchema';
 import { startLiveResults } from '../startLiveResults';
 import { cancelPendingReconnect } from './sdkInternals';
 import { toBackendError } from './toBackendError';
@@ -37,8 +37,14 @@ export type SubscriptionRefusal = 'sessionEnded' | 'denied' | 'fault';
 
 const DENIED_TEXTS = [/^Permission denied\b/, /^Invalid session token\b/];
 
-/** A refusal's kind, from the text the server sends with it. */
+/**
+ * A refusal's kind, from the text the server sends with it. Ours says
+ * SESSION_CHECK_FAILED_MESSAGE when its database (or Redis) could not check
+ * the session; any other text that is not a refusal of access counts as a
+ * fault too.
+ */
 export function subscriptionRefusal(text: string): SubscriptionRefusal {
+  if (text === SESSION_CHECK_FAILED_MESSAGE) return 'fault';
   if (text === SESSION_ENDED_MESSAGE) return 'sessionEnded';
   if (DENIED_TEXTS.some((pattern) => pattern.test(text))) return 'denied';
   return 'fault';

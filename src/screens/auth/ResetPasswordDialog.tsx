@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import AppText from '../../common/AppText';
-import DialogFrame, { type DialogLook } from '../../common/DialogFrame';
+import DialogFrame, { plainDialogLook } from '../../common/DialogFrame';
 import { spacing, useThemedStyles, type ThemeColors } from '../../common/theme';
 import { EmailField } from './AuthField';
 
@@ -40,12 +40,5 @@ const makeStyles = (colors: ThemeColors) => {
     label: { fontSize: 14, textAlign: 'center', color: colors.dialogText, marginTop: spacing.xs },
     field: { marginHorizontal: spacing.m, marginBottom: spacing.l, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.dialogRule },
   });
-  const look: DialogLook = {
-    panel: colors.dialogSurface,
-    rule: colors.dialogRule,
-    title: colors.dialogTitle,
-    radius: 14,
-    caption: { fontSize: 17, color: colors.dialogAction },
-  };
-  return { styles, look };
+  return { styles, look: plainDialogLook(colors) };
 };

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
 import { useThemedStyles, type ThemeColors } from '../../common/theme';
@@ -18,20 +18,23 @@ export default function VerifyEmail({ navigation }: ScreenProps<'VerifyEmail'>) 
 
   return (
     <View style={styles.screen} testID="verify-screen">
-      <AppText style={styles.welcome} role="heading" aria-level={1}>
-        {WELCOME_TEXT}
-      </AppText>
-      <AppButton onPress={onResend} disabled={busy} testID="verify-resend">
-        <AppText style={styles.resend}>Resend the verification email</AppText>
-      </AppButton>
-      <AppButton
-        style={styles.continue}
-        onPress={() => void onContinue()}
-        disabled={busy}
-        testID="verify-continue"
-      >
-        <AppText style={styles.continueCaption}>Continue</AppText>
-      </AppButton>
+      {/* On a window too short for it (a phone on its side) the column scrolls, Continue included. */}
+      <ScrollView contentContainerStyle={styles.column} bounces={false}>
+        <AppText style={styles.welcome} role="heading" aria-level={1}>
+          {WELCOME_TEXT}
+        </AppText>
+        <AppButton onPress={onResend} disabled={busy} testID="verify-resend">
+          <AppText style={styles.resend}>Resend the verification email</AppText>
+        </AppButton>
+        <AppButton
+          style={styles.continue}
+          onPress={() => void onContinue()}
+          disabled={busy}
+          testID="verify-continue"
+        >
+          <AppText style={styles.continueCaption}>Continue</AppText>
+        </AppButton>
+      </ScrollView>
       <AppButton style={styles.logout} onPress={onLogout} disabled={busy} testID="verify-logout">
         <AppText style={styles.logoutCaption}>Logout</AppText>
       </AppButton>
@@ -44,9 +47,14 @@ const makeStyles = (colors: ThemeColors) => StyleSheet.create({
   screen: {
     flex: 1,
     backgroundColor: colors.screen,
+  },
+  column: {
+    flexGrow: 1,
     padding: 20,
+    paddingTop: 90,
     justifyContent: 'space-evenly',
     alignItems: 'center',
+    gap: 20,
   },
   logout: { position: 'absolute', top: 50, left: 20, zIndex: 1 },
   logoutCaption: { color: colors.link, fontSize: 25, fontWeight: '500' },

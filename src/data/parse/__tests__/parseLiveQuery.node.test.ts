@@ -5,7 +5,7 @@ import type { ParseSDK } from '../parseSession';
 import { limitLiveQueryHandshakes } from '../liveQueryHandshake';
 import { RECONNECT_FIRST_DELAY_MS, RECONNECT_MAX_DELAY_MS, reconnectDelay, subscriptionRefusal, watchLiveResults } from '../parseLiveQuery';
 import { backendMessages } from '../../backendMessages';
-import { SESSION_ENDED_MESSAGE } from '../../../common/profileSchema';
+import { SESSION_CHECK_FAILED_MESSAGE, SESSION_ENDED_MESSAGE } from '../../../common/profileSchema';
 
 type Handler = ((event: unknown) => void) | null;
 type Reply = Record<string, unknown> | 'silence';
@@ -188,7 +188,7 @@ describe('the kind of a refused subscription', () => {
     ['Permission denied', 'denied'],
     ['Permission denied, user needs to be authenticated.', 'denied'],
     ['Invalid session token', 'denied'],
-    ['The server could not check the session: try again.', 'fault'],
+    [SESSION_CHECK_FAILED_MESSAGE, 'fault'],
     ['Internal server error.', 'fault'],
   ])('"%s" is %s', (text, kind) => {
     expect(subscriptionRefusal(text)).toBe(kind);
