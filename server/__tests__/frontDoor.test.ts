@@ -63,7 +63,8 @@ function raw(method: string, rawPath: string, options: { body?: unknown; headers
 
 const master = () => ({ masterKey: server.masterKey });
 
-async function countOf(className: string, where: Record<string, unknown> = {}): Promise<number> {
+// With no condition PostgreSQL answers a count with its estimate of the table's size: always name one.
+async function countOf(className: string, where: Record<string, unknown> = { objectId: { $exists: true } }): Promise<number> {
   const query = new URLSearchParams({ where: JSON.stringify(where), count: '1', limit: '0' });
   const reply = await rest<{ count: number }>(server, 'GET', `/classes/${className}?${query}`, master());
   return reply.body.count;
@@ -136,6 +137,21 @@ describe('a batch', () => {
     const reply = await raw('POST', '/parse/batch', { body: { requests: [inner] }, headers: { 'X-Parse-Session-Token': ann.sessionToken } });
     expect(reply.status).toBe(400);
     expect(reply.body.error).toMatch(message);
+  });
+
+  // Parse runs such a batch on one database connection held open while each of
+  // its requests looks up sessions on another: a few dozen at once held every
+  // connection of the process, and no request of any account was answered again.
+  it.each([
+    ['of requests that all succeed', () => [`/parse/classes/users/${ann.uid}`, `/parse/classes/users/${ann.uid}`]],
+    ['with a request that fails', () => [`/parse/classes/users/${ann.uid}`, '/parse/classes/users/someoneElse']],
+  ])('is refused when it asks to be one transaction, %s, and changes nothing', async (_case, paths) => {
+    const requests = paths().map((path, i) => ({ method: 'PUT', path, body: { button_config: `[tx ${i}]` } }));
+    for (const transaction of [true, false, 'yes']) {
+      const reply = await raw('POST', '/parse/batch', { body: { transaction, requests }, headers: { 'X-Parse-Session-Token': ann.sessionToken } });
+      expect({ transaction, status: reply.status, error: reply.body.error }).toEqual({ transaction, status: 400, error: expect.stringMatching(/"transaction" is not a field/) });
+    }
+    expect((await rest(server, 'GET', `/classes/users/${ann.uid}`, master())).body.button_config).not.toMatch(/tx/);
   });
 
   it("still carries the profile's own reads and writes", async () => {

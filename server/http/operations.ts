@@ -90,7 +90,18 @@ export const OPERATIONS: readonly Operation[] = [
   },
   { name: 'recordScreenView', method: 'POST', path: '/functions/recordScreenView', caller: 'anyone', limit: '/functions/recordScreenView', handling: SERVE, purpose: 'analytics: one screen view' },
 
-  { name: 'batch', method: 'POST', path: '/batch', caller: 'anyone', handling: SERVE, purpose: 'several of the operations marked "in a batch" at once; each passes this table on its own' },
+  {
+    name: 'batch',
+    method: 'POST',
+    path: '/batch',
+    caller: 'anyone',
+    // Its requests, and no "transaction": Parse holds a database connection
+    // through such a batch while its requests wait for others, and a few dozen
+    // at once leave none for anybody.
+    fields: ['requests'],
+    handling: SERVE,
+    purpose: 'several of the operations marked "in a batch" at once; each passes this table on its own',
+  },
 
   { name: 'verifyEmailPage', method: 'GET', path: '/apps/:id/verify_email', caller: 'anyone', handling: SERVE, purpose: 'page behind the verification mail link' },
   { name: 'resendVerificationPage', method: 'POST', path: '/apps/:id/resend_verification_email', caller: 'anyone', handling: SERVE, purpose: 'form of that page: a new verification mail' },

@@ -81,3 +81,48 @@ export async function signUp(target: RestTarget, email: string, password = 'secr
 export async function logIn(target: RestTarget, email: string, password: string): Promise<RestReply<{ objectId?: string; sessionToken?: string; error?: string }>> {
   return rest(target, 'POST', '/login', { body: { username: email, password } });
 }
+
+/**
+ * One request with its path sent byte for byte, as an attacker writes it:
+ * fetch() and URL parsing would tidy "/./" and "/../" away before they leave.
+ * A connection of its own each time.
+ */
+export function rawRequest<T = Record<string, unknown>>(
+  target: RestTarget & { origin: string },
+  method: string,
+  rawPath: string,
+  options: { body?: unknown; headers?: Record<string, string>; from?: string } = {},
+): Promise<RestReply<T>> {
+  const url = new URL(target.origin);
+  const text = options.body === undefined ? undefined : JSON.stringify(options.body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method,
+        path: rawPath,
+        localAddress: options.from,
+        agent: false,
+        headers: { 'X-Parse-Application-Id': target.appId, ...(text ? { 'Content-Type': 'application/json' } : {}), ...options.headers },
+      },
+      (response) => {
+        let data = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (data += chunk));
+        response.on('end', () => {
+          let body: unknown;
+          try {
+            body = data ? JSON.parse(data) : {};
+          } catch {
+            body = { text: data };
+          }
+          resolve({ status: response.statusCode ?? 0, body: body as T });
+        });
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(text);
+  });
+}
