@@ -27,6 +27,7 @@ import {
 } from './chaosParts';
 import { buttonConfig, copiesAccounts, copyAccounts } from './loadClients';
 import { inBatches, quantile } from './stats';
+import { startMailCatcher, type MailCatcher } from '../mail/mailCatcher';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 600);
@@ -110,8 +111,10 @@ async function startParts(setup: Setup, root: string): Promise<RunParts> {
     TESSARO_METRICS_PORT: '',
   };
   const started: SupervisedPart[] = [];
+  let mail: MailCatcher | undefined;
   const stopStarted = async () => {
     for (const part of started.reverse()) await part.stop();
+    await mail?.stop();
     log.end();
   };
   let databaseURI: string | undefined;
@@ -132,6 +135,10 @@ async function startParts(setup: Setup, root: string): Promise<RunParts> {
       started.push(redis);
       env.DATABASE_URI = databaseURI = postgres.uri;
       env.REDIS_URL = redis.url;
+      // A mail server of its own, as a deployment of several processes has one
+      // (SMTP_URL): then no server process holds a part the others need.
+      mail = await startMailCatcher({ mailDirectory: path.join(root, 'mail') });
+      env.SMTP_URL = mail.smtpURL;
     }
     servers = startTessaroServers(REPO_ROOT, env, log);
     started.push(servers);
