@@ -94,7 +94,10 @@ describe.each([
     await socket.waitFor((m) => m.op === 'update' && m.object?.button_config === 'before');
 
     await end(ender(), owner, owner.sessionToken);
-    const ended = await socket.waitFor((m) => m.op === 'error');
+    // A deletion removes the profile before the sessions: across processes the
+    // row's own change may reach the socket first, refused ("Permission denied")
+    // by a process that already misses the account. The session's end follows.
+    const ended = await socket.waitFor((m) => m.op === 'error' && m.code === 209);
     expect(ended).toMatchObject({ requestId: 1, code: 209, error: SESSION_ENDED_MESSAGE });
     const heardBeforeEnd = socket.messages.indexOf(ended);
 
