@@ -1,7 +1,9 @@
 import { fork, spawn } from 'node:child_process';
 import { createWriteStream, promises as fs, type WriteStream } from 'node:fs';
 import path from 'node:path';
-import type { WebBuildReport } from './webBuildProcess';
+
+/** What the build's own process (webBuildProcess) tells the one that started it. */
+export type WebBuildReport = { type: 'built'; seconds: number; logFile?: string } | { type: 'failed'; error: string };
 
 /** What the web build is made from: when any of it is newer than the build, the build is made again. */
 const SOURCES = [

@@ -1,8 +1,6 @@
 // The web build's own process (see buildWeb): what it loads and reads goes
 // away with it, not into the server that asked for the build.
-import { buildWebInThisProcess, type WebBuildOptions } from './webBuild';
-
-export type WebBuildReport = { type: 'built'; seconds: number; logFile?: string } | { type: 'failed'; error: string };
+import { buildWebInThisProcess, type WebBuildOptions, type WebBuildReport } from './webBuild';
 
 interface WebBuildRequest extends Omit<WebBuildOptions, 'signal'> {
   repoRoot: string;
