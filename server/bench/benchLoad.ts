@@ -112,7 +112,7 @@ async function run(processes: number): Promise<{ result: Result; met: boolean }>
         `${loadText} for ${SECONDS} s after one save of every client through every process and ${WARM_UP_SECONDS} s of warm-up (signed-in users, own documents):`,
     );
     console.log(
-      `  ${savesPerSecond.toFixed(0)} saves/s   fan-out p50 ${ms(p50)}  p95 ${ms(p95)}  p99 ${ms(p99)}  max ${ms(Math.max(...tally.fanOut))}` +
+      `  ${savesPerSecond.toFixed(0)} saves/s   fan-out p50 ${ms(p50)}  p95 ${ms(p95)}  p99 ${ms(p99)}  max ${ms(tally.fanOut.reduce((a, b) => Math.max(a, b), 0))}` +
         `   errors ${tally.errors.length}   [goal 0 errors, p99 <= ${GOAL_P99_MS} ms: ${met ? 'met' : 'NOT met'}]`,
     );
     console.log(
