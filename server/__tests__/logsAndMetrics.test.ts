@@ -153,6 +153,8 @@ describe('the metrics address (TESSARO_METRICS_PORT)', () => {
     expect(during['tessaro_http_requests_total{code="4xx"}'] - before['tessaro_http_requests_total{code="4xx"}']).toBeGreaterThanOrEqual(1);
     expect(during.tessaro_http_errors_total).toBe(0);
     expect([before.tessaro_live_connections, during.tessaro_live_connections, after.tessaro_live_connections]).toEqual([0, 1, 0]);
+    // The live socket's connection is counted while open, and no longer once it closed.
+    expect(during.tessaro_http_connections - after.tessaro_http_connections).toBeGreaterThanOrEqual(1);
     expect(during.process_resident_memory_bytes).toBeGreaterThan(0);
     // Only the figures: the app is not served there.
     expect((await fetch((server.metricsURL as string).replace('/metrics', '/'))).status).toBe(404);
