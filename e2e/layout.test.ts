@@ -112,12 +112,27 @@ async function unreachable(page: Page, prefix: string, window: { width: number; 
   if (!scrolls) return outside(boxes, window);
   const missed: string[] = [];
   for (const id of Object.keys(boxes)) {
-    const control = page.locator(`[data-testid="${id}"]`).first();
-    await control.scrollIntoViewIfNeeded();
-    const box = (await control.boundingBox())!;
-    missed.push(...outside({ [id]: box }, window));
+    missed.push(...outside({ [id]: await boxScrolledTo(page, id) }, window));
   }
   return missed;
+}
+
+/**
+ * A control's box once scrolled into view. The first page's login screen is
+ * taken over by the app's own in one redraw: a control met just then is looked up again.
+ */
+async function boxScrolledTo(page: Page, id: string): Promise<Box> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      const control = page.locator(`[data-testid="${id}"]`).first();
+      await control.scrollIntoViewIfNeeded({ timeout: 10_000 });
+      const box = await control.boundingBox();
+      if (box) return box;
+      if (attempt >= 3) throw new Error(`${id} has no box on the screen`);
+    } catch (error) {
+      if (attempt >= 3 || !/not attached/.test((error as Error).message)) throw error;
+    }
+  }
 }
 
 describe.each(WINDOWS)('a %s window', (name, options, { scrolls }) => {
