@@ -8,6 +8,24 @@ jest.setTimeout(60_000);
 let phone: PhoneSession;
 phonePerTest((opened) => (phone = opened));
 
+/**
+ * Whether a user sees the text: laid out, and the topmost thing at its centre
+ * (a text laid out beneath another screen is not seen, whatever its box says).
+ */
+function seenByUser(text: string): Promise<boolean> {
+  return phone.page.evaluate((wanted) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent?.trim() !== wanted || !node.parentElement) continue;
+      const box = node.parentElement.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      if (top && node.parentElement.contains(top)) return true;
+    }
+    return false;
+  }, text);
+}
+
 describe('startup', () => {
   it('opens a fresh phone, signed out, at the login screen: the startup screen gives way at once', async () => {
     await phone.page.goto(appURL('/'));
@@ -17,7 +35,7 @@ describe('startup', () => {
       .catch((e) => {
         throw new Error(`${e.message}\npage errors: ${phone.pageErrors.join('\n')}`);
       });
-    expect(await phone.page.getByText('Loading...', { exact: true }).isVisible()).toBe(false);
+    expect(await seenByUser('Loading...')).toBe(false);
     expect(phone.pageErrors).toEqual([]);
   });
 });
