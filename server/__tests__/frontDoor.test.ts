@@ -1,7 +1,6 @@
-import http from 'node:http';
 import { FOREIGN_KEY_MESSAGE, NOT_PLAIN_PATH_MESSAGE } from '../http/frontDoor';
 import { OPERATIONS } from '../http/operations';
-import { rest, signUp, type Account } from '../testing/rest';
+import { rawRequest, rest, signUp, type Account } from '../testing/rest';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
 
 jest.setTimeout(120_000);
@@ -26,40 +25,9 @@ interface RawReply {
   body: { code?: number; error?: string; [key: string]: unknown };
 }
 
-function raw(method: string, rawPath: string, options: { body?: unknown; headers?: Record<string, string>; from?: string } = {}): Promise<RawReply> {
-  const url = new URL(server.origin);
-  const text = options.body === undefined ? undefined : JSON.stringify(options.body);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        method,
-        path: rawPath,
-        localAddress: options.from,
-        // A connection of its own each time: a kept-open one may be closed by the server just as it is reused.
-        agent: false,
-        headers: { 'X-Parse-Application-Id': server.appId, ...(text ? { 'Content-Type': 'application/json' } : {}), ...options.headers },
-      },
-      (response) => {
-        let data = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (data += chunk));
-        response.on('end', () => {
-          let body: RawReply['body'];
-          try {
-            body = data ? (JSON.parse(data) as RawReply['body']) : {};
-          } catch {
-            body = { text: data };
-          }
-          resolve({ status: response.statusCode ?? 0, body });
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(text);
-  });
-}
+// A connection of its own each time (a kept-open one may be closed by the server just as it is reused).
+const raw = (method: string, rawPath: string, options: { body?: unknown; headers?: Record<string, string>; from?: string } = {}) =>
+  rawRequest<RawReply['body']>(server, method, rawPath, options);
 
 const master = () => ({ masterKey: server.masterKey });
 
