@@ -13,7 +13,7 @@ import { defaultBtnsProfile } from '../src/data/btnRecord';
 import { encodeThemeLink, parseThemeLink } from '../src/customise/themeLink';
 import { READY_MADE_THEMES, THEME_KEY_VALUES, type KeyColors, type Theme } from '../src/customise/themes';
 import { byTestId, drawnColors, globalTarget, PASSWORD, uniqueEmail, verifiedAccount, waitForHome } from './faultsHelpers';
-import { appURL, sessionsPerTest, type PhoneSession } from './harness/browser';
+import { appURL, sessionsPerTest, type PhoneSession, type WindowOptions } from './harness/browser';
 
 jest.setTimeout(180_000);
 
@@ -33,14 +33,23 @@ const open = sessionsPerTest();
 
 beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
 
-/** A new verified account signed in on a 1280×800 desktop window, on its home screen. */
-async function signedInDesktop(prefix: string): Promise<PhoneSession> {
+const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false };
+
+/** A new verified account signed in on a phone (or the given window), on its home screen. */
+async function signedInWindow(prefix: string, options: WindowOptions = {}): Promise<PhoneSession> {
   const email = uniqueEmail(prefix);
   await verifiedAccount(globalTarget(), email);
-  const desk = await open({ viewport: { width: 1280, height: 800 }, isMobile: false });
-  await signIn(desk, email);
-  await waitForHome(desk);
-  return desk;
+  const session = await open(options);
+  await signIn(session, email);
+  await waitForHome(session);
+  return session;
+}
+
+/** From the home screen into the editor, with the themes row in the wheel's place. */
+async function openThemesRow(page: Page): Promise<void> {
+  await byTestId(page, 'home-edit').click();
+  await byTestId(page, 'edit-key-=').waitFor();
+  await byTestId(page, 'edit-themes').click();
 }
 
 async function signIn(phone: PhoneSession, email: string, path = '/') {
@@ -81,16 +90,10 @@ async function resultLineDrawing(page: Page) {
 
 describe('ready-made themes', () => {
   it('puts a theme on all twenty keys, takes it off with Undo, and Done saves it for the home screen and a reload', async () => {
-    const email = uniqueEmail('themes');
-    await verifiedAccount(globalTarget(), email);
-    const phone = await open();
+    const phone = await signedInWindow('themes');
     const { page } = phone;
-    await signIn(phone, email);
-    await waitForHome(phone);
 
-    await byTestId(page, 'home-edit').click();
-    await byTestId(page, 'edit-key-=').waitFor();
-    await byTestId(page, 'edit-themes').click();
+    await openThemesRow(page);
     await byTestId(page, 'themes-panel').waitFor();
     for (const t of READY_MADE_THEMES) expect(await byTestId(page, `theme-${t.id}`).getAttribute('aria-label')).toBe(`${t.name}: ${t.description}`);
     await settle(page);
@@ -139,11 +142,9 @@ describe('ready-made themes', () => {
   });
 
   it('shows the row on a desktop window', async () => {
-    const desk = await signedInDesktop('themes-desk');
+    const desk = await signedInWindow('themes-desk', DESKTOP);
     const { page } = desk;
-    await byTestId(page, 'home-edit').click();
-    await byTestId(page, 'edit-key-=').waitFor();
-    await byTestId(page, 'edit-themes').click();
+    await openThemesRow(page);
     await byTestId(page, 'theme-okabeIto').click();
     await waitForEditorColors(page, expectedColors(theme('okabeIto').colors));
     // Every preview and the keys inside the window.
@@ -186,15 +187,9 @@ describe('the row of themes on a short or sideways window', () => {
     ['small phone sideways', { width: 568, height: 320 }],
     ['phone with browser bars', { width: 390, height: 664 }],
   ])('%s: every theme, Undo and "Share theme" can be reached and tapped', async (name, viewport) => {
-    const email = uniqueEmail('themes-small');
-    await verifiedAccount(globalTarget(), email);
-    const phone = await open({ viewport });
+    const phone = await signedInWindow('themes-small', { viewport });
     const { page } = phone;
-    await signIn(phone, email);
-    await waitForHome(phone);
-    await byTestId(page, 'home-edit').click();
-    await byTestId(page, 'edit-key-=').waitFor();
-    await byTestId(page, 'edit-themes').click();
+    await openThemesRow(page);
     await byTestId(page, 'theme-sand').click();
     await waitForEditorColors(page, expectedColors(theme('sand').colors));
     for (const id of [...READY_MADE_THEMES.map((t) => `theme-${t.id}`), 'themes-undo', 'themes-share']) {
@@ -268,7 +263,7 @@ describe('a theme shared by link', () => {
   });
 
   it('opened signed in on a desktop: Undo gives the own keys back; a damaged link and one that is no theme say so and change nothing', async () => {
-    const desk = await signedInDesktop('share-desk');
+    const desk = await signedInWindow('share-desk', DESKTOP);
     const { page } = desk;
     const link = appURL(`/theme#${encodeThemeLink(theme('okabeIto').colors)}`);
 
